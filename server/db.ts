@@ -1,0 +1,140 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/*
+ * Schema changes are appended, never edited: each entry moves the database from version i to i + 1
+ * (tracked in PRAGMA user_version), inside one transaction.
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE companies (
+    id INTEGER PRIMARY KEY,
+    slug TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL
+  );
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
+    username TEXT NOT NULL,
+    name TEXT NOT NULL,
+    company_role TEXT NOT NULL CHECK (company_role IN ('superadmin', 'admin', 'editor', 'viewer')),
+    password_hash TEXT NOT NULL,
+    UNIQUE (company_id, username)
+  );
+  CREATE TABLE tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    issued_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    refreshable_until INTEGER NOT NULL
+  );
+  CREATE INDEX tokens_refreshable_until ON tokens(refreshable_until);
+  CREATE TABLE assets (
+    id TEXT PRIMARY KEY,
+    numeric_id INTEGER NOT NULL DEFAULT 0 CHECK (numeric_id IN (0, 1)),
+    company_id INTEGER NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
+    pin TEXT NOT NULL UNIQUE CHECK (length(pin) = 6),
+    id_short TEXT NOT NULL,
+    name TEXT NOT NULL,
+    description TEXT,
+    manufacturer TEXT,
+    model TEXT,
+    serial_number TEXT,
+    location TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE mqtt_mappings (
+    id TEXT PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
+    asset_id TEXT NOT NULL REFERENCES assets(id) ON DELETE CASCADE,
+    property_path TEXT NOT NULL,
+    unit TEXT NOT NULL DEFAULT '',
+    base_value REAL NOT NULL,
+    base_time INTEGER NOT NULL
+  );
+  CREATE TABLE maintenance_plans (
+    asset_id TEXT PRIMARY KEY REFERENCES assets(id) ON DELETE CASCADE,
+    trigger_type TEXT NOT NULL CHECK (trigger_type IN ('mqtt_hours', 'fixed_date', 'day_count')),
+    description TEXT,
+    warn_threshold_hours REAL,
+    warn_threshold_days INTEGER,
+    target_value REAL,
+    unit TEXT,
+    fixed_date TEXT,
+    day_count INTEGER,
+    mqtt_mapping_id TEXT REFERENCES mqtt_mappings(id) ON DELETE SET NULL,
+    last_service_at TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE maintenance_logs (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    asset_id TEXT NOT NULL REFERENCES assets(id) ON DELETE CASCADE,
+    completed_at TEXT NOT NULL,
+    notes TEXT,
+    completed_by_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    completed_by TEXT NOT NULL,
+    completed_by_name TEXT NOT NULL,
+    next_trigger_type TEXT NOT NULL,
+    next_day_count INTEGER,
+    next_fixed_date TEXT,
+    next_mqtt_mapping_id TEXT,
+    next_mqtt_target_value REAL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX maintenance_logs_asset ON maintenance_logs(asset_id, completed_at);
+  `,
+];
+
+export const DB_FILE_NAME = 'karvelo.sqlite';
+
+export interface OpenedDb {
+  db: Db;
+  /** Closes the database and removes it when it was a temporary one. */
+  close: () => void;
+}
+
+/** Opens (and migrates) the database in `dataDir`, or a fresh temporary one when `dataDir` is null. */
+export function openDatabase(dataDir: string | null, options: { reset?: boolean } = {}): OpenedDb {
+  let dir: string;
+  let temporary = false;
+  if (dataDir === null) {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvelo-'));
+    temporary = true;
+  } else {
+    dir = dataDir;
+    fs.mkdirSync(dir, { recursive: true });
+  }
+  const file = path.join(dir, DB_FILE_NAME);
+  if (options.reset === true) {
+    for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
+  }
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 2000');
+  migrate(db);
+  return {
+    db,
+    close: () => {
+      if (db.open) db.close();
+      if (temporary) fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function migrate(db: Db): void {
+  const current = Number(db.pragma('user_version', { simple: true }));
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    const sql = MIGRATIONS[version];
+    if (sql === undefined) break;
+    db.transaction(() => {
+      db.exec(sql);
+      db.pragma(`user_version = ${String(version + 1)}`);
+    })();
+  }
+}

@@ -1,0 +1,50 @@
+import { Preferences } from '@capacitor/preferences';
+import { StoreError } from './apiErrors';
+
+/** The device's persistent store of texts and booleans. */
+export interface KeyValueStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  /** A stored value other than "true"/"false" counts as absent. */
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+const READ_FAILED = 'Gespeicherte Daten konnten nicht gelesen werden.';
+const WRITE_FAILED = 'Daten konnten auf dem Geraet nicht gespeichert werden.';
+
+async function guarded<T>(message: string, action: () => Promise<T>): Promise<T> {
+  try {
+    return await action();
+  } catch (error) {
+    throw new StoreError(message, { cause: error });
+  }
+}
+
+/** Platform preferences on the device; prefixed local storage in the browser. */
+export class PreferencesStore implements KeyValueStore {
+  async getString(key: string): Promise<string | null> {
+    const { value } = await guarded(READ_FAILED, () => Preferences.get({ key }));
+    return value;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    await guarded(WRITE_FAILED, () => Preferences.set({ key, value }));
+  }
+
+  async getBool(key: string): Promise<boolean | null> {
+    const text = await this.getString(key);
+    if (text === 'true') return true;
+    if (text === 'false') return false;
+    return null;
+  }
+
+  async setBool(key: string, value: boolean): Promise<void> {
+    await this.setString(key, value ? 'true' : 'false');
+  }
+
+  async remove(key: string): Promise<void> {
+    await guarded(WRITE_FAILED, () => Preferences.remove({ key }));
+  }
+}

@@ -1,0 +1,179 @@
+import { App as CapacitorApp } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { IonNav } from '@ionic/react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+
+export type PageFactory = () => ReactElement;
+
+/** A handle to a stack element that lives outside React. */
+export interface NavigatorHandle {
+  element: HTMLIonNavElement | null;
+}
+
+export interface PageStackController {
+  /** Pushes a page; resolves once that page has left the stack, however it left. */
+  push(page: PageFactory): Promise<void>;
+  /** Closes the top page. */
+  pop(): Promise<void>;
+  /** Pushes the new page, then removes the one that was on top. */
+  replaceTop(page: PageFactory): Promise<void>;
+}
+
+const PageStackContext = createContext<PageStackController | null>(null);
+
+export function usePageStack(): PageStackController {
+  const controller = useContext(PageStackContext);
+  if (!controller) throw new Error('usePageStack is used outside a PageStack.');
+  return controller;
+}
+
+function PageLifetime({ onGone, children }: { onGone: () => void; children: ReactElement }) {
+  useEffect(() => onGone, [onGone]);
+  return children;
+}
+
+function tracked(page: PageFactory): { factory: PageFactory; gone: Promise<void> } {
+  let resolveGone: () => void = () => undefined;
+  const gone = new Promise<void>((resolve) => {
+    resolveGone = resolve;
+  });
+  const factory = () => <PageLifetime onGone={resolveGone}>{page()}</PageLifetime>;
+  return { factory, gone };
+}
+
+const GUARD_STATE = { karveloPageGuard: true };
+
+/** Pops of the browser history that the app caused itself; shared, since there is one history. */
+let ownPopsPending = 0;
+
+function isGuardState(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && 'karveloPageGuard' in state;
+}
+
+/**
+ * Keeps the system's back in step with the stack. While pages are pushed, one extra browser history
+ * entry stands above the app's own; the browser's back consumes it and closes the top page instead of
+ * leaving the app. Android's back key in the native shell does the same through the app plugin.
+ */
+/** The stack element, once mounted, and what pages may do with it. */
+class StackHandle implements PageStackController {
+  element: HTMLIonNavElement | null = null;
+
+  constructor(private readonly globalHandle: NavigatorHandle | undefined) {}
+
+  /** The stack element's ref callback. */
+  readonly attach = (element: HTMLIonNavElement | null): void => {
+    this.element = element;
+    if (this.globalHandle) this.globalHandle.element = element;
+  };
+
+  async push(page: PageFactory): Promise<void> {
+    if (!this.element) return;
+    const { factory, gone } = tracked(page);
+    await this.element.push(factory);
+    await gone;
+  }
+
+  async pop(): Promise<void> {
+    await this.element?.pop();
+  }
+
+  async replaceTop(page: PageFactory): Promise<void> {
+    const element = this.element;
+    if (!element) return;
+    const topIndex = (await element.getLength()) - 1;
+    await element.push(page);
+    await element.removeIndex(topIndex);
+  }
+
+  async reconcileHistory(): Promise<void> {
+    if (!this.element) return;
+    const depth = await this.element.getLength();
+    const guarded = isGuardState(window.history.state);
+    if (depth > 1 && !guarded) {
+      window.history.pushState(GUARD_STATE, '');
+    } else if (depth <= 1 && guarded) {
+      ownPopsPending++;
+      window.history.back();
+    }
+  }
+
+  async systemBack(): Promise<void> {
+    const element = this.element;
+    if (element && (await element.canGoBack())) await element.pop();
+    else if (Capacitor.isNativePlatform()) await CapacitorApp.minimizeApp();
+  }
+}
+
+/**
+ * Keeps the system's back in step with the stack. While pages are pushed, one extra browser history
+ * entry stands above the app's own; the browser's back consumes it and closes the top page instead of
+ * leaving the app. Android's back key in the native shell does the same through the app plugin.
+ */
+function useSystemBack(stack: StackHandle): void {
+  useEffect(() => {
+    const onPopState = () => {
+      if (ownPopsPending > 0) {
+        ownPopsPending--;
+        return;
+      }
+      void stack.systemBack();
+    };
+    window.addEventListener('popstate', onPopState);
+    let removeNative: (() => void) | null = null;
+    let unmounted = false;
+    if (Capacitor.isNativePlatform()) {
+      void CapacitorApp.addListener('backButton', () => {
+        void stack.systemBack();
+      }).then((handle) => {
+        if (unmounted) void handle.remove();
+        else removeNative = () => void handle.remove();
+      });
+    }
+    return () => {
+      unmounted = true;
+      window.removeEventListener('popstate', onPopState);
+      removeNative?.();
+      // A stack that goes away (sign-in, sign-out) takes its guard entry with it.
+      if (isGuardState(window.history.state)) {
+        ownPopsPending++;
+        window.history.back();
+      }
+    };
+  }, [stack]);
+}
+
+export function PageStack({ root, globalHandle }: { root: PageFactory; globalHandle?: NavigatorHandle }) {
+  // ion-nav resets itself whenever its root changes: the first page is fixed when the stack is built.
+  const [rootPage] = useState(() => root);
+  const [stack] = useState(() => new StackHandle(globalHandle));
+  useSystemBack(stack);
+
+  // The handle is handed to the ref callback, so the linter takes it for a ref; its element is only
+  // read in handlers and effects, never while drawing.
+  /* eslint-disable react-hooks/refs */
+  return (
+    <PageStackContext.Provider value={stack}>
+      <IonNav
+        ref={stack.attach}
+        root={rootPage}
+        onIonNavDidChange={() => {
+          void stack.reconcileHistory();
+        }}
+      />
+    </PageStackContext.Provider>
+  );
+  /* eslint-enable react-hooks/refs */
+}
+
+/** For an action after an await: whether the page that started it is still shown. */
+export function useStillShown(): () => boolean {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useMemo(() => () => shown.current, []);
+}
