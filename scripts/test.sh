@@ -4,6 +4,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 npx tsc -p tsconfig.app.json --noEmit
 npx tsc -p tsconfig.node.json --noEmit
+npx tsc -p tsconfig.test.json --noEmit
 npx eslint .
 npx vitest run
 npx playwright test -c e2e/playwright.config.ts

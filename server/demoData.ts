@@ -82,7 +82,7 @@ export const DEMO_USERS: readonly DemoUser[] = [
   { companySlug: OTHER_COMPANY_SLUG, username: 'admin', name: 'Olaf Nordmann', role: 'admin' },
 ];
 
-function repeatLogs(count: number, everyDays: number, firstDaysAgo: number, by: string): DemoLog[] {
+function repeatLogs(count: number, everyDays: number, firstDaysAgo: number): DemoLog[] {
   const notes = [
     'Laseroptik gereinigt, Fokus justiert',
     'Schneidduese getauscht',
@@ -249,7 +249,7 @@ export const DEMO_ASSETS: readonly DemoAsset[] = [
     location: 'Halle 2, Platz 9',
     mappings: [],
     plan: { trigger: 'day_count', description: 'Quartalswartung Optik', dayCount: 90 },
-    history: repeatLogs(7, 90, 10, 'techniker'),
+    history: repeatLogs(7, 90, 10),
     expectedLevel: 'ok',
   },
   {

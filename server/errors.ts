@@ -1,0 +1,108 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifySchemaValidationError } from 'fastify';
+
+export const BODY_LIMIT_BYTES = 64 * 1024;
+
+export const Messages = {
+  unauthorized: 'Nicht angemeldet oder Sitzung abgelaufen',
+  badCredentials: 'Ungueltige Zugangsdaten',
+  forbidden: 'Keine Berechtigung zum Protokollieren',
+  unknownPin: 'Ungueltiger PIN',
+  unknownAsset: 'Asset nicht gefunden',
+  noPlan: 'Kein Wartungsplan vorhanden',
+  notFound: 'Nicht gefunden',
+  badJson: 'Ungueltiges JSON im Anfragekoerper',
+  tooLarge: `Anfrage zu gross (hoechstens ${String(BODY_LIMIT_BYTES / 1024)} KiB)`,
+  unsupportedMediaType: 'Nicht unterstuetzter Content-Type (erwartet application/json)',
+  badRequest: 'Ungueltige Anfrage',
+  internal: 'Interner Serverfehler',
+} as const;
+
+export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
+}
+
+/** An error a handler throws to answer with its status and message. */
+export class HttpError extends Error {
+  readonly statusCode: number;
+  constructor(statusCode: number, message: string) {
+    super(message);
+    this.statusCode = statusCode;
+  }
+}
+
+const TYPE_NAMES: Record<string, string> = {
+  string: 'Text',
+  integer: 'ganze Zahl',
+  number: 'Zahl',
+  object: 'JSON-Objekt',
+  boolean: 'Wahrheitswert',
+  array: 'Liste',
+};
+
+function param(error: FastifySchemaValidationError, name: string): string {
+  const value = error.params[name];
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/** One German sentence for the first schema violation. */
+export function validationMessage(errors: readonly FastifySchemaValidationError[], context: string | undefined): string {
+  const first = errors[0];
+  if (first === undefined) return Messages.badRequest;
+  const where = context === 'querystring' ? 'Parameter ' : context === 'params' ? 'Pfadteil ' : '';
+  const field = first.instancePath.replace(/^\//, '').replaceAll('/', '.');
+  const subject = field === '' ? (context === 'body' ? 'Der Anfragekoerper' : 'Die Anfrage') : `${where}"${field}"`;
+  let detail: string;
+  switch (first.keyword) {
+    case 'required':
+      detail = `${where}"${param(first, 'missingProperty')}" fehlt`;
+      break;
+    case 'additionalProperties':
+      detail = `${where}"${param(first, 'additionalProperty')}" ist nicht erlaubt`;
+      break;
+    case 'type': {
+      const type = param(first, 'type');
+      detail = `${subject} muss vom Typ ${TYPE_NAMES[type] ?? type} sein`;
+      break;
+    }
+    case 'enum':
+      detail = `${subject} hat einen unbekannten Wert`;
+      break;
+    case 'pattern':
+    case 'format':
+      detail = `${subject} hat ein ungueltiges Format`;
+      break;
+    case 'minLength':
+    case 'maxLength':
+      detail = `${subject} hat eine ungueltige Laenge`;
+      break;
+    case 'minimum':
+    case 'maximum':
+    case 'exclusiveMinimum':
+    case 'exclusiveMaximum':
+      detail = `${subject} liegt ausserhalb des erlaubten Bereichs`;
+      break;
+    default:
+      detail = `${subject} ist ungueltig`;
+  }
+  return `${Messages.badRequest}: ${detail}`;
+}
+
+/*
+ * Every failure leaves as {error: "..."}. Texts of 4xx errors raised by the framework are replaced by our own,
+ * and 5xx never carries details, so that nothing internal reaches a client.
+ */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (error.validation !== undefined) {
+      return sendError(reply, 400, validationMessage(error.validation, error.validationContext));
+    }
+    if (error instanceof HttpError) return sendError(reply, error.statusCode, error.message);
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status === 413) return sendError(reply, 413, Messages.tooLarge);
+    if (status === 415) return sendError(reply, 415, Messages.unsupportedMediaType);
+    if (error.code === 'KARVELO_BAD_JSON') return sendError(reply, 400, Messages.badJson);
+    if (status >= 500) return sendError(reply, 500, Messages.internal);
+    return sendError(reply, status, status === 404 ? Messages.notFound : Messages.badRequest);
+  });
+  app.setNotFoundHandler((_request, reply) => sendError(reply, 404, Messages.notFound));
+}

@@ -1,0 +1,48 @@
+import { buildApp } from './app';
+import { ConfigError, readConfig } from './config';
+import { DEMO_COMPANY_SLUG, DEMO_USERS } from './demoData';
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = readConfig(process.env, process.argv.slice(2));
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      process.stderr.write(`karvelo server: ${err.message}\n`);
+      process.exit(2);
+    }
+    throw err;
+  }
+  const server = buildApp(config);
+  const url = await server.listen();
+
+  const logins = DEMO_USERS.filter((u) => u.companySlug === DEMO_COMPANY_SLUG)
+    .map((u) => `    ${u.username.padEnd(10)} ${u.role}`)
+    .join('\n');
+  process.stdout.write(
+    [
+      `Karvelo reference server listening on ${url}${config.testMode ? '  (TEST MODE: test controls on, counters still)' : ''}`,
+      `  database: ${config.dataDir ?? 'temporary'}`,
+      `  company slug: ${DEMO_COMPANY_SLUG}`,
+      `  demo logins (password "${config.demoPassword}"):`,
+      logins,
+      `  QR stickers: ${url}/stickers`,
+      `  allowed app origins: ${config.corsOrigins.join(', ') || '(none)'}`,
+      '',
+    ].join('\n'),
+  );
+
+  const stop = (): void => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`karvelo server failed to start: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,273 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryCredentialStore, MemoryKeyValueStore } from '../../e2e/support/memoryStores';
+import { reply, ScriptedServer, type ScriptedReply } from '../../e2e/support/scriptedServer';
+import { ApiService, MAX_REPEATS_AFTER_REFRESH, normaliseServerUrl, StoreKeys } from './apiService';
+
+const server = new ScriptedServer();
+let baseUrl = '';
+
+beforeAll(async () => {
+  baseUrl = await server.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+});
+
+function makeService(timeLimitMs = 2_000) {
+  const store = new MemoryKeyValueStore();
+  const credentialStore = new MemoryCredentialStore();
+  const api = new ApiService({ store, credentialStore, timeLimitMs });
+  return { api, store, credentialStore };
+}
+
+/** A service that holds a session on the scripted server. */
+function signedIn(token = 'old-token') {
+  const made = makeService();
+  made.api.serverUrl = baseUrl;
+  made.api.token = token;
+  made.api.companyRole = 'editor';
+  return made;
+}
+
+async function failure(promise: Promise<unknown>): Promise<Error> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof Error) return error;
+    throw new Error(`rejected with a non-error: ${String(error)}`);
+  }
+  throw new Error('expected the call to fail');
+}
+
+const LOGIN = '/api/auth/login/dorsa-sim';
+
+describe('login', () => {
+  it.each([
+    ['401', { status: 401, body: '{}' }, 'Ungueltige Zugangsdaten'],
+    ['500', { status: 500, body: 'oops', contentType: 'text/plain' }, 'Login fehlgeschlagen (500)'],
+    ['403', { status: 403, body: '{}' }, 'Login fehlgeschlagen (403)'],
+    ['200 without token', reply.json({ user: { company_role: 'editor' } }), 'Kein Token in der Server-Antwort'],
+    ['200 with empty token', reply.json({ token: '' }), 'Kein Token in der Server-Antwort'],
+    ['200 with null token', reply.json({ token: null }), 'Kein Token in der Server-Antwort'],
+    ['200 that is an array', reply.json([{ token: 'x' }]), 'Kein Token in der Server-Antwort'],
+    ['200 that is not JSON', { status: 200, body: '<html>', contentType: 'text/html' }, 'Die Antwort des Servers ist kein gueltiges JSON.'],
+    ['200 with an empty body', { status: 200, body: '' }, 'Die Antwort des Servers ist kein gueltiges JSON.'],
+    ['200 with a numeric token', reply.json({ token: 42 }), 'Unerwartete Antwort des Servers.'],
+  ] satisfies [string, ScriptedReply, string][])('fails on %s with its message and stores nothing', async (_, scripted, message) => {
+    server.script('POST', LOGIN, scripted);
+    const { api, store, credentialStore } = makeService();
+    expect((await failure(api.login(baseUrl, 'dorsa-sim', 'techniker', 'pw'))).message).toBe(message);
+    expect(store.entries.size).toBe(0);
+    expect(credentialStore.entries.size).toBe(0);
+    expect(server.requestsTo('/api/auth/refresh')).toHaveLength(0);
+  });
+
+  it('signs in, sends only the content type and the trimmed user name, and stores the session', async () => {
+    server.script('POST', LOGIN, reply.json({ token: 'tok-1', user: { company_role: 'editor', name: 'T' } }));
+    const { api, store, credentialStore } = makeService();
+    api.token = 'stale';
+    await expect(api.login(`  ${baseUrl}/ `, ' dorsa-sim ', ' techniker ', ' pass word ')).resolves.toBe(true);
+
+    const [request] = server.requestsTo(LOGIN);
+    expect(request?.headers['authorization']).toBeUndefined();
+    expect(request?.headers['content-type']).toBe('application/json');
+    expect(request?.body).toBe('{"username":"techniker","password":" pass word "}');
+    expect(api.token).toBe('tok-1');
+    expect(api.companyRole).toBe('editor');
+    expect(credentialStore.entries.get(StoreKeys.authToken)).toBe('tok-1');
+    expect(Object.fromEntries(store.entries)).toEqual({
+      server_url: baseUrl,
+      company_slug: 'dorsa-sim',
+      username: 'techniker',
+      company_role: 'editor',
+    });
+    expect([...store.entries.values()].join()).not.toContain('pass word');
+  });
+
+  it.each([
+    ['no user', { token: 't' }],
+    ['a user that is a string', { token: 't', user: 'editor' }],
+    ['a user without a role', { token: 't', user: { name: 'x' } }],
+  ])('gives the role "viewer" for a reply with %s', async (_, body) => {
+    server.script('POST', LOGIN, reply.json(body));
+    const { api } = makeService();
+    await api.login(baseUrl, 'dorsa-sim', 'u', 'p');
+    expect(api.companyRole).toBe('viewer');
+  });
+
+  it('keeps the new address, slug and user name in memory after a failed sign-in', async () => {
+    server.script('POST', '/api/auth/login/other', { status: 401, body: '{}' });
+    const { api } = makeService();
+    await failure(api.login(baseUrl + '/', ' other ', ' leser ', 'x'));
+    expect([api.serverUrl, api.companySlug, api.username]).toEqual([baseUrl, 'other', 'leser']);
+  });
+
+  it.each([
+    ['dorsa-sim', '/api/auth/login/dorsa-sim'],
+    ['a/b', '/api/auth/login/a%2Fb'],
+    ['a b?c#d', '/api/auth/login/a%20b%3Fc%23d'],
+    ['müller', '/api/auth/login/m%C3%BCller'],
+  ])('sends the slug %j as one path segment', async (slug, path) => {
+    server.script('POST', path, reply.json({ token: 't' }));
+    const { api } = makeService();
+    await api.login(baseUrl, slug, 'u', 'p');
+    expect(server.requests.map((request) => request.url)).toEqual([path]);
+  });
+
+  it('refuses a slug that would climb out of its path', async () => {
+    const { api } = makeService();
+    expect((await failure(api.login(baseUrl, '..', 'u', 'p'))).message).toBe('Ungueltiger Unternehmens-Slug');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('reports an unreachable server in German and an invalid address', async () => {
+    const { api } = makeService();
+    const refused = await failure(api.login('http://127.0.0.1:1', 'dorsa-sim', 'u', 'p'));
+    expect(refused.message).toBe('Keine Verbindung zum Server. Bitte Serveradresse und Netzwerkverbindung pruefen.');
+    const invalid = await failure(api.login('http://[::1', 'dorsa-sim', 'u', 'p'));
+    expect(invalid.message).toBe('Ungueltige Serveradresse.');
+  });
+
+  it.each([
+    ['a reply that starts late', { ...reply.json({ token: 't' }), delayMs: 600 }],
+    ['a body that stops coming', { ...reply.json({ token: 'a-long-enough-token' }), trickleMs: 600 }],
+  ])('gives up on %s after the time limit', async (_, scripted) => {
+    server.script('POST', LOGIN, scripted);
+    const { api } = makeService(200);
+    const started = Date.now();
+    const error = await failure(api.login(baseUrl, 'dorsa-sim', 'u', 'p'));
+    expect(error.message).toBe('Server nicht erreichbar. Bitte Netzwerkverbindung pruefen.');
+    expect(Date.now() - started).toBeLessThan(550);
+  });
+
+  it('passes a connection reset on as a transport failure', async () => {
+    server.script('POST', LOGIN, { failure: 'reset' });
+    const { api } = makeService();
+    expect((await failure(api.login(baseUrl, 'dorsa-sim', 'u', 'p'))).name).toBe('TransportError');
+  });
+});
+
+describe('normaliseServerUrl', () => {
+  it.each([
+    ['twin.example.com/', 'https://twin.example.com'],
+    ['twin.example.com//', 'https://twin.example.com/'],
+    ['  https://twin.example.com  ', 'https://twin.example.com'],
+    ['http://10.0.0.5:8787/', 'http://10.0.0.5:8787'],
+    ['HTTP://twin', 'https://HTTP://twin'],
+  ])('%j becomes %j', (typed, expected) => {
+    expect(normaliseServerUrl(typed)).toBe(expected);
+  });
+});
+
+describe('reply charsets', () => {
+  // "ä€" in the bytes of each charset; the token comes back through the JSON decoder.
+  it.each([
+    ['application/json', '7b22746f6b656e223a22c3a4e282ac227d', 'ä€'],
+    ['application/json; charset=utf-8', '7b22746f6b656e223a22c3a4e282ac227d', 'ä€'],
+    ['application/json; charset="UTF-8"', '7b22746f6b656e223a22c3a4e282ac227d', 'ä€'],
+    ['application/json; charset=ISO-8859-1', '7b22746f6b656e223a22e480227d', 'ä\u0080'],
+    ['application/json; charset=iso-8859-15', '7b22746f6b656e223a22e4a4227d', 'ä€'],
+    ['application/json; charset=x-unknown', '7b22746f6b656e223a22e480227d', 'ä\u0080'],
+    ['text/plain', '7b22746f6b656e223a22c3a4227d', 'Ã¤'],
+    [null, '7b22746f6b656e223a22e4227d', 'ä'],
+  ])('decodes %j', async (contentType, bodyHex, token) => {
+    server.script('POST', LOGIN, { status: 200, contentType, bodyHex });
+    const { api } = makeService();
+    await api.login(baseUrl, 'dorsa-sim', 'u', 'p');
+    expect(api.token).toBe(token);
+  });
+});
+
+describe('the 401 path', () => {
+  const PIN = '/api/mobile/verify-pin';
+  const REFRESH = '/api/auth/refresh';
+  const ASSET = { id: 7, name: 'Presse' };
+
+  it('refreshes, repeats the call with the new token and returns the second reply', async () => {
+    server.script('POST', PIN, { status: 401, body: '{}' }, reply.json(ASSET));
+    server.script('POST', REFRESH, reply.json({ token: 'new-token' }));
+    const { api, credentialStore } = signedIn();
+    await expect(api.verifyPin('123456')).resolves.toEqual(ASSET);
+
+    const calls = server.requestsTo(PIN);
+    expect(calls.map((call) => call.headers['authorization'])).toEqual(['Bearer old-token', 'Bearer new-token']);
+    expect(calls.map((call) => call.body)).toEqual(['{"pin":"123456"}', '{"pin":"123456"}']);
+    expect(server.requestsTo(REFRESH)[0]?.headers['authorization']).toBe('Bearer old-token');
+    expect(server.requestsTo(REFRESH)[0]?.body).toBe('');
+    expect(credentialStore.entries.get(StoreKeys.authToken)).toBe('new-token');
+  });
+
+  it.each([
+    ['answers 401', { status: 401, body: '{}' }],
+    ['answers 500', { status: 500, body: '{}' }],
+    ['is not JSON', { status: 200, body: 'nope', contentType: 'text/plain' }],
+    ['carries a numeric token', reply.json({ token: 5 })],
+    ['times out', { ...reply.json({ token: 'late' }), delayMs: 2_500 }],
+  ] satisfies [string, ScriptedReply][])('fails with the session message and starts the hook when the refresh %s', async (_, refresh) => {
+    server.script('POST', PIN, { status: 401, body: '{}' });
+    server.script('POST', REFRESH, refresh);
+    const { api } = signedIn();
+    const hook = vi.fn(() => Promise.resolve());
+    api.onAuthError = hook;
+    expect((await failure(api.verifyPin('123456'))).message).toBe('Sitzung abgelaufen — bitte neu anmelden');
+    await vi.waitFor(() => {
+      expect(hook).toHaveBeenCalledTimes(1);
+    });
+    expect(server.requestsTo(PIN)).toHaveLength(1);
+  }, 10_000);
+
+  it('sends no refresh while no token is held', async () => {
+    server.script('POST', PIN, { status: 401, body: '{}' });
+    const { api } = signedIn();
+    api.token = null;
+    await expect(api.refreshToken()).resolves.toBe(false);
+    expect((await failure(api.verifyPin('123456'))).message).toBe('Sitzung abgelaufen — bitte neu anmelden');
+    expect(server.requestsTo(REFRESH)).toHaveLength(0);
+    expect(server.requestsTo(PIN)[0]?.headers['authorization']).toBeUndefined();
+  });
+
+  it('counts a refresh without a token as success: no token is held, the stored one stays', async () => {
+    server.script('POST', PIN, { status: 401, body: '{}' }, reply.json(ASSET));
+    server.script('POST', REFRESH, reply.json({}));
+    const { api, credentialStore } = signedIn();
+    await credentialStore.write(StoreKeys.authToken, 'old-token');
+    await expect(api.verifyPin('123456')).resolves.toEqual(ASSET);
+    expect(api.token).toBeNull();
+    expect(credentialStore.entries.get(StoreKeys.authToken)).toBe('old-token');
+    expect(server.requestsTo(PIN)[1]?.headers['authorization']).toBeUndefined();
+  });
+
+  it('stops repeating a call that keeps meeting 401 while every refresh succeeds', async () => {
+    server.script('POST', PIN, { status: 401, body: '{}' });
+    server.script('POST', REFRESH, reply.json({ token: 'fresh' }));
+    const { api } = signedIn();
+    const hook = vi.fn(() => Promise.resolve());
+    api.onAuthError = hook;
+    expect((await failure(api.verifyPin('123456'))).message).toBe('Sitzung abgelaufen — bitte neu anmelden');
+    expect(server.requestsTo(PIN)).toHaveLength(1 + MAX_REPEATS_AFTER_REFRESH);
+    expect(server.requestsTo(REFRESH)).toHaveLength(MAX_REPEATS_AFTER_REFRESH);
+    await vi.waitFor(() => {
+      expect(hook).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('lets two calls that meet 401 together refresh each on their own', async () => {
+    server.script('GET', '/api/assets/7/maintenance', { status: 401, body: '{}' }, reply.json({ plan: null }));
+    server.script('GET', '/api/assets/7/maintenance/logs', { status: 401, body: '{}' }, reply.json([]));
+    server.script('POST', REFRESH, reply.json({ token: 'fresh' }));
+    const { api } = signedIn();
+    await Promise.all([api.getMaintenance('7'), api.getMaintenanceLogs('7')]);
+    expect(server.requestsTo(REFRESH)).toHaveLength(2);
+  });
+
+  it('never refreshes on a 401 at sign-in', async () => {
+    server.script('POST', LOGIN, { status: 401, body: '{}' });
+    const { api } = signedIn();
+    const hook = vi.fn();
+    api.onAuthError = hook;
+    await failure(api.login(baseUrl, 'dorsa-sim', 'u', 'p'));
+    expect(server.requestsTo(REFRESH)).toHaveLength(0);
+    expect(hook).not.toHaveBeenCalled();
+  });
+});
