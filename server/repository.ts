@@ -88,6 +88,18 @@ export interface NewLog {
     | { type: 'mqtt_hours'; mappingId: string; targetValue: number; unit: string };
 }
 
+interface PlanUpsert {
+  asset_id: string;
+  trigger_type: TriggerKind;
+  target_value: number | null;
+  unit: string | null;
+  day_count: number | null;
+  fixed_date: string | null;
+  mqtt_mapping_id: string | null;
+  last_service_at: string;
+  now: string;
+}
+
 export class Repository {
   private readonly db: Db;
   private readonly counters: CounterClock;
@@ -201,17 +213,28 @@ export class Repository {
       );
       // Margins and description belong to the plan and stay; the trigger fields of the other kinds are cleared.
       this.db
-        .prepare<[string, string, number | null, string | null, number | null, string | null, string | null, string, string]>(
+        .prepare<[PlanUpsert]>(
           `INSERT INTO maintenance_plans (asset_id, trigger_type, target_value, unit, day_count, fixed_date,
               mqtt_mapping_id, last_service_at, created_at, updated_at)
-           VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?7, ?8, ?9, ?9)
+           VALUES (@asset_id, @trigger_type, @target_value, @unit, @day_count, @fixed_date, @mqtt_mapping_id,
+              @last_service_at, @now, @now)
            ON CONFLICT (asset_id) DO UPDATE SET
              trigger_type = excluded.trigger_type, target_value = excluded.target_value, unit = excluded.unit,
              day_count = excluded.day_count, fixed_date = excluded.fixed_date,
              mqtt_mapping_id = excluded.mqtt_mapping_id, last_service_at = excluded.last_service_at,
              updated_at = excluded.updated_at`,
         )
-        .run(entry.asset.id, t.type, target, unit, dayCount, fixedDate, mappingId, entry.completedAt, nowIso);
+        .run({
+          asset_id: entry.asset.id,
+          trigger_type: t.type,
+          target_value: target,
+          unit,
+          day_count: dayCount,
+          fixed_date: fixedDate,
+          mqtt_mapping_id: mappingId,
+          last_service_at: entry.completedAt,
+          now: nowIso,
+        });
       const row = this.db.prepare<[number], LogRow>(`SELECT ${LOG_COLUMNS} FROM maintenance_logs WHERE id = ?`).get(id);
       if (row === undefined) throw new Error('inserted log not found');
       return { ...row, asset_id: entry.asset.jsonId };

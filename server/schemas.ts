@@ -4,7 +4,6 @@
 export const errorReply = {
   type: 'object',
   properties: { error: { type: 'string' } },
-  required: ['error'],
 } as const;
 
 const nullableString = { type: ['string', 'null'] } as const;
@@ -26,7 +25,6 @@ export const userReply = {
     company_role: { type: 'string' },
     company_slug: { type: 'string' },
   },
-  required: ['id', 'username', 'name', 'company_role'],
 } as const;
 
 export const tokenReply = {
@@ -36,13 +34,11 @@ export const tokenReply = {
     token_type: { type: 'string' },
     expires_in: { type: 'integer' },
   },
-  required: ['token'],
 } as const;
 
 export const loginReply = {
   type: 'object',
   properties: { ...tokenReply.properties, user: userReply },
-  required: ['token', 'user'],
 } as const;
 
 export const assetReply = {
@@ -58,7 +54,6 @@ export const assetReply = {
     location: nullableString,
     createdAt: { type: 'string' },
   },
-  required: ['id', 'idShort', 'name'],
 } as const;
 
 const triggerType = { type: 'string', enum: ['mqtt_hours', 'fixed_date', 'day_count'] } as const;
@@ -80,7 +75,6 @@ export const planReply = {
     created_at: { type: 'string' },
     updated_at: { type: 'string' },
   },
-  required: ['trigger_type'],
 } as const;
 
 export const statusReply = {
@@ -95,13 +89,11 @@ export const statusReply = {
     days_remaining: { type: 'integer' },
     due_date: { type: 'string' },
   },
-  required: ['level', 'due', 'trigger_type'],
 } as const;
 
 export const maintenanceReply = {
   type: 'object',
   properties: { plan: planReply, status: statusReply },
-  required: ['plan', 'status'],
 } as const;
 
 export const logEntryReply = {
@@ -120,7 +112,6 @@ export const logEntryReply = {
     next_mqtt_target_value: nullableNumber,
     created_at: { type: 'string' },
   },
-  required: ['id', 'completed_at', 'completed_by', 'completed_by_name', 'next_trigger_type'],
 } as const;
 
 export const variableReply = {
@@ -133,7 +124,6 @@ export const variableReply = {
     unit: { type: 'string' },
     current_value: { type: 'number' },
   },
-  required: ['id', 'asset_id', 'asset_name', 'property_path', 'unit'],
 } as const;
 
 export const MAX_DAY_COUNT = 36_500;

@@ -72,8 +72,13 @@ export function KarveloApp({ apiService }: { apiService?: ApiService }) {
   );
 }
 
-export function startApp(container: HTMLElement): void {
+/** iOS look on every platform. */
+export function setupKarveloUi(): void {
   setupIonicReact({ mode: 'ios' });
+}
+
+export function startApp(container: HTMLElement): void {
+  setupKarveloUi();
   createRoot(container).render(<KarveloApp />);
 }
 

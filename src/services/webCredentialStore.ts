@@ -45,10 +45,20 @@ export class WebCryptoCredentialStore implements CredentialStore {
   private database: Promise<IDBDatabase> | null = null;
 
   private db(): Promise<IDBDatabase> {
-    this.database ??= openDatabase().catch((error: unknown) => {
-      this.database = null;
-      throw error;
-    });
+    this.database ??= openDatabase().then(
+      (db) => {
+        // Another tab upgrading or deleting the database must not wait on this connection.
+        db.onversionchange = () => {
+          db.close();
+          this.database = null;
+        };
+        return db;
+      },
+      (error: unknown) => {
+        this.database = null;
+        throw error;
+      },
+    );
     return this.database;
   }
 

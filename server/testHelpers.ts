@@ -1,0 +1,91 @@
+import { buildApp, type KarveloServer } from './app';
+import type { ServerConfig } from './config';
+
+export const TEST_PASSWORD = 'test-pass';
+/** A fixed start time, so that seeded dates and statuses are the same on every run. */
+export const T0 = Date.parse('2025-06-15T10:00:00.000Z');
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** The body decoded as JSON; undefined when it is not JSON. */
+  json: unknown;
+}
+
+export interface RequestOptions {
+  token?: string;
+  /** A value is sent as JSON; a string is sent as it is. */
+  body?: unknown;
+  rawBody?: string;
+  headers?: Record<string, string>;
+}
+
+export interface TestServer {
+  base: string;
+  server: KarveloServer;
+  clock: { now: number };
+  request: (method: string, path: string, options?: RequestOptions) => Promise<Reply>;
+  login: (username?: string, slug?: string) => Promise<string>;
+  close: () => Promise<void>;
+}
+
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const clock = { now: T0 };
+  const config: ServerConfig = {
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: null,
+    demoPassword: TEST_PASSWORD,
+    tokenTtlS: 3600,
+    refreshGraceS: 600,
+    testMode: true,
+    reset: false,
+    corsOrigins: ['http://localhost:8788'],
+    counterSpeed: 10,
+    clock: () => clock.now,
+    ...overrides,
+  };
+  const server = buildApp(config);
+  const base = await server.listen();
+
+  const request = async (method: string, path: string, options: RequestOptions = {}): Promise<Reply> => {
+    const headers: Record<string, string> = { ...options.headers };
+    if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+    let body: string | undefined;
+    if (options.rawBody !== undefined) body = options.rawBody;
+    else if (options.body !== undefined) body = JSON.stringify(options.body);
+    if (body !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
+      headers['content-type'] = 'application/json';
+    }
+    const res = await fetch(base + path, { method, headers, ...(body === undefined ? {} : { body }) });
+    const text = await res.text();
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+    return { status: res.status, headers: res.headers, text, json };
+  };
+
+  const login = async (username = 'techniker', slug = 'dorsa-sim'): Promise<string> => {
+    const reply = await request('POST', `/api/auth/login/${slug}`, { body: { username, password: TEST_PASSWORD } });
+    const token = (reply.json as { token?: unknown } | undefined)?.token;
+    if (reply.status !== 200 || typeof token !== 'string') throw new Error(`login of ${username} failed: ${String(reply.status)}`);
+    return token;
+  };
+
+  return { base, server, clock, request, login, close: () => server.close() };
+}
+
+/** Narrows a JSON reply for property access in assertions. */
+export function obj(value: unknown): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error(`not an object: ${JSON.stringify(value)}`);
+  return value as Record<string, unknown>;
+}
+
+export function arr(value: unknown): Record<string, unknown>[] {
+  if (!Array.isArray(value)) throw new Error(`not an array: ${JSON.stringify(value)}`);
+  return value.map(obj);
+}
