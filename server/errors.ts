@@ -76,10 +76,14 @@ export function validationMessage(errors: readonly FastifySchemaValidationError[
       detail = `${subject} hat eine ungueltige Laenge`;
       break;
     case 'minimum':
-    case 'maximum':
+      detail = `${subject} muss mindestens ${param(first, 'limit')} sein`;
+      break;
     case 'exclusiveMinimum':
+      detail = `${subject} muss groesser als ${param(first, 'limit')} sein`;
+      break;
+    case 'maximum':
     case 'exclusiveMaximum':
-      detail = `${subject} liegt ausserhalb des erlaubten Bereichs`;
+      detail = `${subject} ist zu gross (hoechstens ${param(first, 'limit')})`;
       break;
     default:
       detail = `${subject} ist ungueltig`;
