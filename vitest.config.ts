@@ -24,6 +24,20 @@ export default defineConfig({
       },
       {
         plugins: [react()],
+        optimizeDeps: {
+          include: [
+            '@aparajita/capacitor-secure-storage',
+            '@capacitor/app',
+            '@capacitor/core',
+            '@capacitor/preferences',
+            '@ionic/react',
+            'ionicons/icons',
+            'lossless-json',
+            'react',
+            'react-dom/client',
+          ],
+          exclude: ['vitest-browser-react'],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],

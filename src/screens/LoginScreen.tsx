@@ -72,7 +72,13 @@ export function LoginScreen() {
   return (
     <IonPage>
       <IonContent>
-        <div className="login-column">
+        <form
+          className="login-column"
+          onSubmit={(event) => {
+            event.preventDefault();
+            submit();
+          }}
+        >
           <IonIcon icon={build} className="login-logo" aria-hidden="true" />
           <h1 className="login-title">Karvelo</h1>
           <p className="login-subtitle">Wartung fuer Digital Twin Assets</p>
@@ -166,10 +172,22 @@ export function LoginScreen() {
             </p>
           ) : null}
 
-          <IonButton className="login-button" expand="block" disabled={auth.isLoading} onClick={submit}>
-            {auth.isLoading ? <IonSpinner name="crescent" color="light" aria-label="Anmeldung laeuft" /> : 'Anmelden'}
+          <IonButton
+            className="login-button"
+            expand="block"
+            disabled={auth.isLoading}
+            onClick={submit}
+          >
+            {auth.isLoading ? (
+              <>
+                <IonSpinner name="crescent" color="light" aria-hidden="true" />
+                <span className="karvelo-visually-hidden">Anmeldung laeuft</span>
+              </>
+            ) : (
+              'Anmelden'
+            )}
           </IonButton>
-        </div>
+        </form>
       </IonContent>
     </IonPage>
   );

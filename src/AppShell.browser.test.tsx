@@ -1,0 +1,132 @@
+import { IonButton, IonContent, IonPage, IonApp } from '@ionic/react';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { cleanup, render } from 'vitest-browser-react';
+import { page } from 'vitest/browser';
+import { clearDeviceStores, renderApp, STORE_PREFIX, storeSession } from '../e2e/support/browserApp';
+import { ScriptedClient } from '../e2e/support/scriptedClient';
+import { setupKarveloUi } from './main';
+import { PageStack, usePageStack } from './ui/pageStack';
+
+const serverUrl = inject('scriptedServerUrl');
+const scripted = new ScriptedClient(serverUrl);
+
+beforeEach(async () => {
+  await clearDeviceStores();
+  await scripted.reset();
+});
+afterEach(async () => {
+  await cleanup();
+});
+
+describe('AppShell', () => {
+  it('opens a stored session on the asset list without a request and without the login screen', async () => {
+    await storeSession({ token: 'stored', serverUrl });
+    const seen: string[] = [];
+    const observer = new MutationObserver(() => {
+      if (document.body.textContent.includes('Anmelden') && !document.body.textContent.includes('Meine Assets')) seen.push('login');
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    await renderApp();
+    await expect.element(page.getByText('Meine Assets')).toBeVisible();
+    observer.disconnect();
+    expect(seen).toEqual([]);
+    expect(await scripted.requests()).toHaveLength(0);
+  });
+
+  it.each([
+    [true, ['https://twin.example.com', 'dorsa-sim', 'techniker']],
+    [false, ['https://twin.example.com', '', '']],
+  ])('signs out after the question (remember %j) and offers a fresh login screen', async (remember, expected) => {
+    await storeSession({ token: 'stored', serverUrl: 'https://twin.example.com' });
+    localStorage.setItem(STORE_PREFIX + 'remember_credentials', String(remember));
+    await renderApp();
+    await page.getByRole('button', { name: 'Abmelden' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect.element(dialog.getByText('Moechtest du dich wirklich abmelden?')).toBeVisible();
+    await dialog.getByRole('button', { name: 'Abmelden' }).click();
+
+    await expect.element(page.getByRole('textbox', { name: 'Server' })).toHaveValue(expected[0]);
+    await expect.element(page.getByRole('textbox', { name: 'Unternehmen (Slug)' })).toHaveValue(expected[1]);
+    await expect.element(page.getByRole('textbox', { name: 'Benutzername' })).toHaveValue(expected[2]);
+    expect(localStorage.getItem(STORE_PREFIX + 'company_role')).toBeNull();
+  });
+
+  it('keeps the session when the question is answered "Abbrechen"', async () => {
+    await storeSession({ token: 'stored', serverUrl });
+    await renderApp();
+    await page.getByRole('button', { name: 'Abmelden' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Abbrechen' }).click();
+    await expect.element(page.getByRole('alertdialog')).not.toBeInTheDocument();
+    await expect.element(page.getByText('Meine Assets')).toBeVisible();
+    expect(localStorage.getItem(STORE_PREFIX + 'company_role')).toBe('editor');
+  });
+
+  it('shows the login screen with a message when the stored session cannot be read', async () => {
+    const blocked = Object.getOwnPropertyDescriptor(Storage.prototype, 'getItem');
+    Storage.prototype.getItem = () => {
+      throw new DOMException('denied', 'SecurityError');
+    };
+    try {
+      await renderApp();
+      await expect.element(page.getByRole('alert')).toHaveTextContent(
+        'Gespeicherte Anmeldung konnte nicht gelesen werden. Bitte neu anmelden.',
+      );
+    } finally {
+      if (blocked) Object.defineProperty(Storage.prototype, 'getItem', blocked);
+    }
+    await expect.element(page.getByRole('button', { name: 'Anmelden' })).toBeEnabled();
+  });
+});
+
+function TestPage({ depth }: { depth: number }) {
+  const stack = usePageStack();
+  return (
+    <IonPage>
+      <IonContent>
+        <p>Seite {depth}</p>
+        <IonButton onClick={() => void stack.push(() => <TestPage depth={depth + 1} />)}>Weiter</IonButton>
+        <IonButton onClick={() => void stack.pop()}>Schliessen</IonButton>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+describe('PageStack and the system back', () => {
+  it("closes the top page on the browser's back and never leaves the app from a pushed page", async () => {
+    setupKarveloUi();
+    history.replaceState({ outside: true }, '');
+    await render(
+      <IonApp>
+        <PageStack root={() => <TestPage depth={1} />} />
+      </IonApp>,
+    );
+    await page.getByRole('button', { name: 'Weiter' }).click();
+    await expect.element(page.getByText('Seite 2')).toBeVisible();
+    await page.getByText('Seite 2').element().closest('.ion-page')?.querySelector('ion-button')?.click();
+    await expect.element(page.getByText('Seite 3')).toBeVisible();
+
+    history.back();
+    await expect.element(page.getByText('Seite 3')).not.toBeInTheDocument();
+    history.back();
+    await expect.element(page.getByText('Seite 2')).not.toBeInTheDocument();
+    await expect.element(page.getByText('Seite 1')).toBeVisible();
+    // Back at the first page the extra history entry is gone again: the app's own entry is current.
+    await expect.poll(() => (history.state as { outside?: boolean } | null)?.outside).toBe(true);
+  });
+
+  it('drops the extra history entry when a page closes itself', async () => {
+    setupKarveloUi();
+    history.replaceState({ outside: true }, '');
+    await render(
+      <IonApp>
+        <PageStack root={() => <TestPage depth={1} />} />
+      </IonApp>,
+    );
+    await page.getByRole('button', { name: 'Weiter' }).click();
+    await expect.poll(() => (history.state as { karveloPageGuard?: boolean } | null)?.karveloPageGuard).toBe(true);
+    const second = page.getByText('Seite 2').element().closest('.ion-page');
+    (second?.querySelectorAll('ion-button')[1] as HTMLElement | undefined)?.click();
+    await expect.element(page.getByText('Seite 2')).not.toBeInTheDocument();
+    await expect.poll(() => (history.state as { outside?: boolean } | null)?.outside).toBe(true);
+  });
+});
