@@ -1,0 +1,47 @@
+import { defineConfig } from '@playwright/test';
+import { chromiumPath } from '../scripts/chromiumPath.ts';
+
+export const SERVER_PORT = 8797;
+export const APP_PORT = 8798;
+export const SERVER_URL = `http://127.0.0.1:${SERVER_PORT}`;
+export const DEMO_PASSWORD = 'e2e-demo-passwort';
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: '**/*.e2e.ts',
+  fullyParallel: false,
+  workers: 1,
+  timeout: 60_000,
+  reporter: process.env['CI'] ? 'line' : 'list',
+  use: {
+    baseURL: `http://127.0.0.1:${APP_PORT}`,
+    viewport: { width: 390, height: 844 },
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    },
+  },
+  webServer: [
+    {
+      command: 'npm run server',
+      url: `${SERVER_URL}/stickers`,
+      cwd: '..',
+      reuseExistingServer: false,
+      env: {
+        PORT: String(SERVER_PORT),
+        KARVELO_TEST_MODE: '1',
+        KARVELO_DEMO_PASSWORD: DEMO_PASSWORD,
+        KARVELO_TOKEN_TTL_S: '3600',
+        KARVELO_CORS_ORIGINS: `http://127.0.0.1:${APP_PORT},http://localhost:${APP_PORT}`,
+      },
+    },
+    {
+      command: `npx vite build --outDir dist-e2e --emptyOutDir && npx vite preview --outDir dist-e2e --host 127.0.0.1 --port ${APP_PORT} --strictPort --bypass-lock`,
+      url: `http://127.0.0.1:${APP_PORT}/`,
+      cwd: '..',
+      reuseExistingServer: false,
+      timeout: 120_000,
+      env: { VITE_DEFAULT_SERVER_URL: SERVER_URL },
+    },
+  ],
+});
