@@ -85,7 +85,7 @@ describe('maintenance plan and status', () => {
   it('gives counter values with the plan of a counter trigger', async () => {
     const reply = await t.request('GET', `/api/assets/asset-kompressor-k3/maintenance`, { token });
     expect(reply.json).toEqual({
-      plan: expect.objectContaining({
+      plan: (expect.objectContaining({
         trigger_type: 'mqtt_hours',
         target_value: 900,
         warn_threshold_hours: 100,
@@ -93,7 +93,7 @@ describe('maintenance plan and status', () => {
         mqtt_mapping_id: 'map-k3-runtime',
         fixed_date: null,
         day_count: null,
-      }),
+      }) as unknown),
       status: { level: 'warn', due: false, trigger_type: 'mqtt_hours', current: 812.56, target: 900, remaining: 87.44 },
     });
   });

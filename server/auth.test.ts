@@ -15,7 +15,7 @@ describe('sign-in', () => {
     const body = obj(reply.json);
     expect(typeof body.token).toBe('string');
     expect(String(body.token).length).toBeGreaterThanOrEqual(32);
-    expect(body.user).toEqual({ id: expect.any(Number), username: 'leser', name: 'Lena Leser', company_role: 'viewer', company_slug: 'dorsa-sim' });
+    expect(body.user).toEqual({ id: expect.any(Number) as unknown, username: 'leser', name: 'Lena Leser', company_role: 'viewer', company_slug: 'dorsa-sim' });
   });
 
   it.each([

@@ -118,7 +118,7 @@ describe('a recorded service', () => {
   it('is appended to the history with the signed-in user and becomes the newest entry', async () => {
     const reply = await t.request('POST', LOG, { token, body: { ...good, notes: 'Dichtung getauscht' } });
     expect(reply.status).toBe(201);
-    expect(obj(reply.json)).toMatchObject({ id: expect.any(Number), asset_id: 'asset-p-11', notes: 'Dichtung getauscht' });
+    expect(obj(reply.json)).toMatchObject({ id: expect.any(Number) as unknown, asset_id: 'asset-p-11', notes: 'Dichtung getauscht' });
     const history = await logs('asset-p-11');
     expect(history).toHaveLength(4);
     expect(history[0]).toMatchObject({

@@ -78,7 +78,7 @@ describe('fault', () => {
     await fault({ path: K3, status: 503 });
     const faulted = await t.request('GET', K3, { token });
     expect(faulted.status).toBe(503);
-    expect(faulted.json).toEqual({ error: expect.any(String) });
+    expect(faulted.json).toEqual({ error: expect.any(String) as unknown });
     expect((await t.request('GET', K3, { token })).status).toBe(200);
   });
 
@@ -175,7 +175,7 @@ describe('recorded requests', () => {
         path,
         query: '',
         hasAuthorization: true,
-        headers: expect.objectContaining({ 'content-type': 'application/json' }),
+        headers: expect.objectContaining({ 'content-type': 'application/json' }) as unknown,
         rawBody: raw,
         status: 201,
       },

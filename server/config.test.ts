@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, readConfig } from './config';
+
+describe('settings from the environment', () => {
+  it('has defaults for a demo on loopback', () => {
+    const c = readConfig({}, []);
+    expect(c).toMatchObject({
+      host: '127.0.0.1',
+      port: 8787,
+      demoPassword: 'karvelo-demo',
+      tokenTtlS: 3600,
+      testMode: false,
+      reset: false,
+      corsOrigins: ['http://localhost:8788', 'http://127.0.0.1:8788'],
+    });
+    expect(c.dataDir).toMatch(/\.data$/);
+  });
+
+  it('reads every setting', () => {
+    const c = readConfig(
+      {
+        PORT: '9000',
+        KARVELO_HOST: '::1',
+        KARVELO_DATA_DIR: '/tmp/karvelo-x',
+        KARVELO_DEMO_PASSWORD: 'geheim',
+        KARVELO_TOKEN_TTL_S: '5',
+        KARVELO_REFRESH_GRACE_S: '30',
+        KARVELO_TEST_MODE: '1',
+        KARVELO_CORS_ORIGINS: 'http://a.example, http://b.example/',
+        KARVELO_COUNTER_SPEED: '2.5',
+        KARVELO_RESET: '1',
+      },
+      [],
+    );
+    expect(c).toMatchObject({
+      port: 9000,
+      host: '::1',
+      dataDir: '/tmp/karvelo-x',
+      demoPassword: 'geheim',
+      tokenTtlS: 5,
+      refreshGraceS: 30,
+      testMode: true,
+      corsOrigins: ['http://a.example', 'http://b.example'],
+      counterSpeed: 2.5,
+      reset: true,
+    });
+  });
+
+  it('uses a temporary database in test mode unless a folder is set', () => {
+    expect(readConfig({ KARVELO_TEST_MODE: '1' }, []).dataDir).toBeNull();
+  });
+
+  it('takes --reset from the command line', () => {
+    expect(readConfig({}, ['--reset']).reset).toBe(true);
+  });
+
+  it.each([
+    { name: 'test mode on a public address', env: { KARVELO_TEST_MODE: '1', KARVELO_HOST: '0.0.0.0' } },
+    { name: 'test mode on a LAN address', env: { KARVELO_TEST_MODE: '1', KARVELO_HOST: '192.168.1.20' } },
+    { name: 'a port that is no number', env: { PORT: 'acht' } },
+    { name: 'a port out of range', env: { PORT: '70000' } },
+    { name: 'a token lifetime of 0', env: { KARVELO_TOKEN_TTL_S: '0' } },
+    { name: 'a negative counter speed', env: { KARVELO_COUNTER_SPEED: '-1' } },
+    { name: 'an empty demo password', env: { KARVELO_DEMO_PASSWORD: '' } },
+  ])('refuses $name', ({ env }) => {
+    expect(() => readConfig(env, [])).toThrow(ConfigError);
+  });
+
+  it('allows demo mode on any address', () => {
+    expect(readConfig({ KARVELO_HOST: '0.0.0.0' }, []).host).toBe('0.0.0.0');
+  });
+});
