@@ -271,3 +271,145 @@ describe('the 401 path', () => {
     expect(hook).not.toHaveBeenCalled();
   });
 });
+
+describe('asset and maintenance calls', () => {
+  it.each([
+    [404, 'Ungueltiger PIN'],
+    [403, 'PIN-Pruefung fehlgeschlagen (403)'],
+    [500, 'PIN-Pruefung fehlgeschlagen (500)'],
+  ])('verifyPin answered %i fails with %j', async (status, message) => {
+    server.script('POST', '/api/mobile/verify-pin', { status, body: '{}' });
+    const { api } = signedIn();
+    expect((await failure(api.verifyPin('123456'))).message).toBe(message);
+  });
+
+  it('verifyPin sends the PIN as text and wants an object back', async () => {
+    server.script('POST', '/api/mobile/verify-pin', reply.json(['not', 'an', 'object']));
+    const { api } = signedIn();
+    expect((await failure(api.verifyPin('012345'))).message).toBe('Unerwartete Antwort des Servers.');
+    expect(server.requestsTo('/api/mobile/verify-pin')[0]?.body).toBe('{"pin":"012345"}');
+  });
+
+  it.each([
+    ['a 404', { status: 404, body: '{"detail":"no plan"}' }, { plan: null, status: null }],
+    ['plan and status null', reply.json({ plan: null, status: null }), { plan: null, status: null }],
+  ] satisfies [string, ScriptedReply, unknown][])('getMaintenance gives no plan for %s', async (_, scripted, expected) => {
+    server.script('GET', '/api/assets/42/maintenance', scripted);
+    const { api } = signedIn();
+    await expect(api.getMaintenance('42')).resolves.toEqual(expected);
+  });
+
+  it('getMaintenance reports other statuses and replies that are no object', async () => {
+    server.script('GET', '/api/assets/42/maintenance', { status: 503, body: '' }, reply.json([1]));
+    const { api } = signedIn();
+    expect((await failure(api.getMaintenance('42'))).message).toBe('Wartungsdaten konnten nicht geladen werden (503)');
+    expect((await failure(api.getMaintenance('42'))).message).toBe('Unerwartete Antwort des Servers.');
+  });
+
+  it.each([
+    ['a 404', { status: 404, body: '' }, []],
+    ['an empty array', reply.json([]), []],
+    ['an object without "logs"', reply.json({ items: [1] }), []],
+    ['an object with "logs"', reply.json({ logs: [{ notes: 'x' }] }), [{ notes: 'x' }]],
+    ['a string', reply.json('logs'), []],
+  ] satisfies [string, ScriptedReply, unknown][])('getMaintenanceLogs reads %s', async (_, scripted, expected) => {
+    server.script('GET', '/api/assets/a/maintenance/logs', scripted);
+    const { api } = signedIn();
+    await expect(api.getMaintenanceLogs('a')).resolves.toEqual(expected);
+  });
+
+  it('getMaintenanceLogs fails on a "logs" that is no array and on other statuses', async () => {
+    server.script('GET', '/api/assets/a/maintenance/logs', reply.json({ logs: {} }), { status: 500, body: '' });
+    const { api } = signedIn();
+    expect((await failure(api.getMaintenanceLogs('a'))).message).toBe('Unerwartete Antwort des Servers.');
+    expect((await failure(api.getMaintenanceLogs('a'))).message).toBe('Verlauf konnte nicht geladen werden (500)');
+  });
+
+  it.each([
+    ['a/b', '/api/assets/a%2Fb/maintenance'],
+    ['x y?#', '/api/assets/x%20y%3F%23/maintenance'],
+    ['ß', '/api/assets/%C3%9F/maintenance'],
+    ['asset-cnc-02', '/api/assets/asset-cnc-02/maintenance'],
+  ])('sends the asset id %j as one path segment', async (id, url) => {
+    server.script('GET', url.split('?')[0] ?? url, reply.json({}));
+    const { api } = signedIn();
+    await api.getMaintenance(id);
+    expect(server.requests.map((request) => request.url)).toEqual([url]);
+  });
+
+  it.each([
+    [null, '/api/mqtt/variables'],
+    ['7', '/api/mqtt/variables?asset_id=7'],
+    ['a b', '/api/mqtt/variables?asset_id=a%20b'],
+    // The URL parser itself writes the apostrophe of a query as %27 on the wire.
+    ["a&b=c/ü-_.!~*'()", '/api/mqtt/variables?asset_id=a%26b%3Dc%2F%C3%BC-_.!~*%27()'],
+  ])('getMqttVariables for %j asks %j', async (id, url) => {
+    server.script('GET', '/api/mqtt/variables', reply.json({ variables: [{ id: 1 }] }));
+    const { api } = signedIn();
+    await expect(api.getMqttVariables(id)).resolves.toEqual([{ id: 1 }]);
+    expect(server.requests.map((request) => request.url)).toEqual([url]);
+  });
+
+  it('getMqttVariables fails on a 404, unlike the history', async () => {
+    server.script('GET', '/api/mqtt/variables', { status: 404, body: '' });
+    const { api } = signedIn();
+    expect((await failure(api.getMqttVariables(null))).message).toBe('MQTT-Variablen konnten nicht geladen werden (404)');
+  });
+
+  const LOG = '/api/assets/7/maintenance/log';
+  const completedAt = new Date(Date.UTC(2025, 2, 4, 7, 5, 9, 120));
+
+  it.each([
+    [
+      'the MQTT trigger, with a whole target written as a float',
+      ['mqtt_hours', 'Filter getauscht', null, null, 'map-1', 500],
+      '{"completed_at":"2025-03-04T07:05:09.120Z","notes":"Filter getauscht","next_trigger_type":"mqtt_hours","next_mqtt_mapping_id":"map-1","next_mqtt_target_value":500.0}',
+    ],
+    [
+      'a fractional target',
+      ['mqtt_hours', '', null, null, 'm', 12.5],
+      '{"completed_at":"2025-03-04T07:05:09.120Z","next_trigger_type":"mqtt_hours","next_mqtt_mapping_id":"m","next_mqtt_target_value":12.5}',
+    ],
+    [
+      'the day count without notes',
+      ['day_count', '', 30, null, null, null],
+      '{"completed_at":"2025-03-04T07:05:09.120Z","next_trigger_type":"day_count","next_day_count":30}',
+    ],
+    [
+      'a fixed date in the year 999, from local calendar fields',
+      ['fixed_date', 'a "quote"', null, new Date(999, 0, 5, 23, 30), null, null],
+      '{"completed_at":"2025-03-04T07:05:09.120Z","notes":"a \\"quote\\"","next_trigger_type":"fixed_date","next_fixed_date":"0999-01-05"}',
+    ],
+  ] as const)('logMaintenance sends exactly the body for %s', async (_, args, body) => {
+    server.script('POST', LOG, { status: 201, body: '{}' });
+    const { api } = signedIn();
+    const [type, notes, days, date, mappingId, target] = args;
+    await api.logMaintenance('7', completedAt, type, notes, days, date, mappingId, target);
+    expect(server.requestsTo(LOG)[0]?.body).toBe(body);
+  });
+
+  it.each([
+    [200, null],
+    [201, null],
+    [204, null],
+    [403, 'Keine Berechtigung zum Protokollieren'],
+    [400, 'Protokoll fehlgeschlagen (400)'],
+    [500, 'Protokoll fehlgeschlagen (500)'],
+  ])('logMaintenance answered %i', async (status, message) => {
+    server.script('POST', LOG, { status, body: status === 204 ? '' : '{}' });
+    const { api } = signedIn();
+    const call = api.logMaintenance('7', completedAt, 'day_count', '', 3, null, null, null);
+    if (message === null) await expect(call).resolves.toBeUndefined();
+    else expect((await failure(call)).message).toBe(message);
+  });
+
+  it('sends the same body again when the log call is repeated after a refresh', async () => {
+    server.script('POST', LOG, { status: 401, body: '{}' }, { status: 201, body: '{}' });
+    server.script('POST', '/api/auth/refresh', reply.json({ token: 'fresh' }));
+    const { api } = signedIn();
+    await api.logMaintenance('7', completedAt, 'day_count', 'n', 3, null, null, null);
+    const [first, second] = server.requestsTo(LOG);
+    expect(second?.body).toBe(first?.body);
+    expect(second?.headers['authorization']).toBe('Bearer fresh');
+  });
+});

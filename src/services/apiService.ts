@@ -101,6 +101,11 @@ export class ApiService {
     this.fetchImpl = options.fetch;
   }
 
+  /** The device's key-value store, shared with the state holders that keep data of their own. */
+  get keyValueStore(): KeyValueStore {
+    return this.store;
+  }
+
   get _baseUrl(): string {
     return this.serverUrl ?? '';
   }

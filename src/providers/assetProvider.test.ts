@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryCredentialStore, MemoryKeyValueStore } from '../../e2e/support/memoryStores';
+import { reply, ScriptedServer } from '../../e2e/support/scriptedServer';
+import { ApiService } from '../services/apiService';
+import { StoreError } from '../services/apiErrors';
+import { stringifyJson } from '../services/json';
+import { AssetProvider, SCANNED_ASSETS_KEY } from './assetProvider';
+
+const server = new ScriptedServer();
+let baseUrl = '';
+beforeAll(async () => {
+  baseUrl = await server.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+});
+
+const PIN = '/api/mobile/verify-pin';
+
+function setup(stored?: string) {
+  const store = new MemoryKeyValueStore();
+  if (stored !== undefined) store.entries.set(SCANNED_ASSETS_KEY, stored);
+  const api = new ApiService({ store, credentialStore: new MemoryCredentialStore(), timeLimitMs: 1_000 });
+  api.serverUrl = baseUrl;
+  api.token = 't';
+  const assets = new AssetProvider(api);
+  const notified = vi.fn();
+  assets.subscribe(notified);
+  return { store, api, assets, notified };
+}
+
+const ids = (assets: AssetProvider) => assets.scannedAssets.map((record) => record['id']);
+
+describe('loading the stored list', () => {
+  it('leaves the list empty without a notification when nothing is stored', async () => {
+    const { assets, notified } = setup();
+    await assets.loadSavedAssets();
+    expect(assets.scannedAssets).toEqual([]);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('notifies once for a stored empty list', async () => {
+    const { assets, notified } = setup('[]');
+    await assets.loadSavedAssets();
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['{"id":1}', 'null', '42', 'kein json', '[{"id":1},3]', '[[]]', ''])(
+    'drops the unreadable stored text %j silently and leaves it in the store',
+    async (text) => {
+      const { assets, notified, store } = setup(text);
+      await assets.loadSavedAssets();
+      expect(assets.scannedAssets).toEqual([]);
+      expect(notified).not.toHaveBeenCalled();
+      expect(store.entries.get(SCANNED_ASSETS_KEY)).toBe(text);
+    },
+  );
+
+  it('restores records whole, extra keys and ids beyond 2^53 included', async () => {
+    const text = '[{"id":12345678901234567890,"name":"Presse","extra":{"a":[1,2]}},{"id":"b"}]';
+    const { assets, store } = setup(text);
+    await assets.loadSavedAssets();
+    expect(assets.scannedAssets).toHaveLength(2);
+    await assets.removeAsset('b');
+    expect(store.entries.get(SCANNED_ASSETS_KEY)).toBe('[{"id":12345678901234567890,"name":"Presse","extra":{"a":[1,2]}}]');
+  });
+});
+
+describe('verifyAndAddAsset', () => {
+  it('puts a verified asset at the front once, replacing the old record by the fresh one', async () => {
+    const { assets, store } = setup('[{"id":"a"},{"id":"42","name":"alt"},{"id":"c"}]');
+    await assets.loadSavedAssets();
+    server.script('POST', PIN, reply.json({ id: 42, name: 'neu' }));
+    const record = await assets.verifyAndAddAsset('123456');
+    expect(record).toEqual({ id: 42, name: 'neu' });
+    expect(ids(assets)).toEqual([42, 'a', 'c']);
+    expect(store.entries.get(SCANNED_ASSETS_KEY)).toBe('[{"id":42,"name":"neu"},{"id":"a"},{"id":"c"}]');
+  });
+
+  it('always adds a record without an id, and removal never takes id-less entries', async () => {
+    const { assets } = setup('[{"name":"ohne"},{"id":null,"name":"null"},{"id":"x"}]');
+    await assets.loadSavedAssets();
+    server.script('POST', PIN, reply.json({ name: 'auch ohne' }));
+    await assets.verifyAndAddAsset('123456');
+    expect(assets.scannedAssets.map((record) => record['name'])).toEqual(['auch ohne', 'ohne', 'null', undefined]);
+    await assets.removeAsset('');
+    expect(assets.scannedAssets).toHaveLength(4);
+  });
+
+  it('notifies at the start and the end, and keeps the failure text until the next try', async () => {
+    const { assets, notified, store } = setup();
+    server.script('POST', PIN, { status: 404, body: '{}' }, reply.json({ id: 'ok' }));
+    const loading: boolean[] = [];
+    assets.subscribe(() => loading.push(assets.isLoading));
+
+    await expect(assets.verifyAndAddAsset('000000')).resolves.toBeNull();
+    expect(assets.errorMessage).toBe('Ungueltiger PIN');
+    expect(assets.scannedAssets).toEqual([]);
+    expect(store.entries.has(SCANNED_ASSETS_KEY)).toBe(false);
+
+    const second = assets.verifyAndAddAsset('123456');
+    expect(assets.errorMessage).toBeNull();
+    await second;
+    expect(loading).toEqual([true, false, true, false]);
+    expect(notified).toHaveBeenCalledTimes(4);
+  });
+
+  it('reports a failed store write while the record already heads the list in memory', async () => {
+    const { assets, store } = setup();
+    server.script('POST', PIN, reply.json({ id: 'neu' }));
+    vi.spyOn(store, 'setString').mockRejectedValueOnce(new StoreError('Daten konnten auf dem Geraet nicht gespeichert werden.'));
+    await expect(assets.verifyAndAddAsset('123456')).resolves.toBeNull();
+    expect(assets.errorMessage).toBe('Daten konnten auf dem Geraet nicht gespeichert werden.');
+    expect(ids(assets)).toEqual(['neu']);
+  });
+});
+
+describe('removing and clearing', () => {
+  it('writes and notifies even when nothing matched', async () => {
+    const { assets, notified, store } = setup('[{"id":"a"}]');
+    await assets.loadSavedAssets();
+    notified.mockClear();
+    store.entries.delete(SCANNED_ASSETS_KEY);
+    await assets.removeAsset('zzz');
+    expect(store.entries.get(SCANNED_ASSETS_KEY)).toBe('[{"id":"a"}]');
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('removes every entry with the same id text, keeping the others in order', async () => {
+    const { assets } = setup(stringifyJson([{ id: 7 }, { id: 'b' }, { id: '7' }, { id: 'c' }]));
+    await assets.loadSavedAssets();
+    await assets.removeAsset('7');
+    expect(ids(assets)).toEqual(['b', 'c']);
+  });
+
+  it('clears the list and removes the stored key', async () => {
+    const { assets, store, notified } = setup('[{"id":"a"}]');
+    await assets.loadSavedAssets();
+    await assets.clearAll();
+    expect(assets.scannedAssets).toEqual([]);
+    expect(store.entries.has(SCANNED_ASSETS_KEY)).toBe(false);
+    expect(notified).toHaveBeenCalledTimes(2);
+  });
+
+  it('hands out copies that cannot change the list and do not follow it', async () => {
+    const { assets } = setup('[{"id":"a"}]');
+    await assets.loadSavedAssets();
+    const snapshot = assets.scannedAssets;
+    expect(() => {
+      (snapshot as unknown[]).push({ id: 'x' });
+    }).toThrow(TypeError);
+    await assets.clearAll();
+    expect(snapshot).toHaveLength(1);
+  });
+});
