@@ -21,15 +21,6 @@ export function sendError(reply: FastifyReply, status: number, message: string):
   return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
 }
 
-/** An error a handler throws to answer with its status and message. */
-export class HttpError extends Error {
-  readonly statusCode: number;
-  constructor(statusCode: number, message: string) {
-    super(message);
-    this.statusCode = statusCode;
-  }
-}
-
 const TYPE_NAMES: Record<string, string> = {
   string: 'Text',
   integer: 'ganze Zahl',
@@ -100,7 +91,6 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error.validation !== undefined) {
       return sendError(reply, 400, validationMessage(error.validation, error.validationContext));
     }
-    if (error instanceof HttpError) return sendError(reply, error.statusCode, error.message);
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status === 413) return sendError(reply, 413, Messages.tooLarge);
     if (status === 415) return sendError(reply, 415, Messages.unsupportedMediaType);

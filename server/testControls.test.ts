@@ -133,6 +133,8 @@ describe('fault', () => {
       headers: { origin: 'http://localhost:8788', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
     });
     expect(preflight.status).toBe(204);
+    // Nor to an OPTIONS request that is no preflight.
+    expect((await t.request('OPTIONS', K3)).status).toBe(404);
     expect((await t.request('GET', K3, { token })).status).toBe(500);
   });
 
