@@ -12,8 +12,8 @@ beforeEach(async () => {
 
 const K3 = '/api/assets/asset-kompressor-k3/maintenance';
 
-async function fault(spec: Record<string, unknown>): Promise<void> {
-  const reply = await t.request('POST', '/__test/fault', { body: spec });
+async function fault(options: Record<string, unknown>): Promise<void> {
+  const reply = await t.request('POST', '/__test/fault', { body: options });
   expect(reply.status).toBe(204);
 }
 

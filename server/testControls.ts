@@ -30,7 +30,7 @@ export interface Fault {
   delayMs: number;
 }
 
-export interface FaultSpec {
+export interface FaultOptions {
   path: string;
   method?: string;
   count?: number;
@@ -76,15 +76,15 @@ export class TestControlState {
   private faults: Fault[] = [];
   private recorded: RecordedRequest[] = [];
 
-  addFault(spec: FaultSpec): void {
+  addFault(options: FaultOptions): void {
     this.faults.push({
-      path: spec.path,
-      method: spec.method?.toUpperCase() ?? null,
-      remaining: spec.count ?? 1,
-      status: spec.status ?? null,
-      body: spec.body ?? null,
-      contentType: spec.contentType ?? null,
-      delayMs: spec.delayMs ?? 0,
+      path: options.path,
+      method: options.method?.toUpperCase() ?? null,
+      remaining: options.count ?? 1,
+      status: options.status ?? null,
+      body: options.body ?? null,
+      contentType: options.contentType ?? null,
+      delayMs: options.delayMs ?? 0,
     });
   }
 
@@ -234,7 +234,7 @@ export function registerTestRoutes(app: FastifyInstance, state: TestControlState
     },
   );
 
-  app.post<{ Body: FaultSpec }>(
+  app.post<{ Body: FaultOptions }>(
     p('/fault'),
     {
       onRequest: loopbackOnly,
