@@ -1,0 +1,336 @@
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LosslessNumber, type JsonObject, type JsonValue } from '../services/json';
+import {
+  _assetShortId,
+  _assetTitle,
+  _fmt,
+  _formatLogDate,
+  _logEntryTexts,
+  _statusColor,
+  _statusDetail,
+  _statusLevel,
+  _statusTitle,
+  _triggerType,
+  StatusColors,
+  type StatusLevel,
+} from './maintenanceStatus';
+
+type Row<T> = [string, JsonObject | null, JsonObject, T];
+
+const counter = { trigger_type: 'mqtt_hours', target: 100 };
+
+describe('_statusLevel', () => {
+  it.each([
+    ['no status', null, {}, 'ok'],
+    ['no status, even with an alarming plan', null, { warn_threshold_days: 1000 }, 'ok'],
+    ['the server says warn, due true', { level: 'warn', due: true }, {}, 'warn'],
+    ['the server says ok', { level: 'ok', days_remaining: -5 }, {}, 'ok'],
+    ['the server says overdue', { level: 'overdue', days_remaining: 300 }, {}, 'overdue'],
+    ['an unknown capitalisation "OK", due true', { level: 'OK', due: true }, {}, 'overdue'],
+    ['due as the text "true" and nothing else', { due: 'true' }, {}, 'ok'],
+    ['due 1', { due: 1, days_remaining: 30 }, {}, 'ok'],
+    ['counter 15 of 100 left', { ...counter, remaining: 15 }, {}, 'warn'],
+    ['counter 20 of 100 left (equal to the margin)', { ...counter, remaining: 20 }, {}, 'warn'],
+    ['counter 20.5 of 100 left', { ...counter, remaining: 20.5 }, {}, 'ok'],
+    ['counter exceeded by 3', { ...counter, remaining: -3 }, {}, 'warn'],
+    ['counter 15 left with a margin of 10', { ...counter, remaining: 15 }, { warn_threshold_hours: 10 }, 'ok'],
+    ['counter target 0 falls through to the days', { trigger_type: 'mqtt_hours', target: 0, remaining: 5, days_remaining: 3 }, {}, 'warn'],
+    ['counter without its own trigger type', { remaining: 1, target: 100 }, { trigger_type: 'mqtt_hours' }, 'ok'],
+    ['counter without a target', { trigger_type: 'mqtt_hours', remaining: 1 }, { target_value: 100 }, 'ok'],
+    ['day count with 7 days left', { trigger_type: 'day_count', days_remaining: 7 }, {}, 'ok'],
+    ['6 days left', { days_remaining: 6 }, {}, 'warn'],
+    ['0 days left', { days_remaining: 0 }, {}, 'warn'],
+    ['1 day overdue', { days_remaining: -1 }, {}, 'overdue'],
+    ['-0.5 days (truncated to 0)', { days_remaining: -0.5 }, {}, 'warn'],
+    ['10 days left with a margin of 14', { days_remaining: 10 }, { warn_threshold_days: 14 }, 'warn'],
+    ['10 days left with a margin of 14.9', { days_remaining: 10 }, { warn_threshold_days: 14.9 }, 'warn'],
+    ['14 days left with a margin of 14.9 (truncated to 14)', { days_remaining: 14 }, { warn_threshold_days: 14.9 }, 'ok'],
+    ['6.9 days left (truncated to 6)', { days_remaining: 6.9 }, {}, 'warn'],
+    ['no days at all', { trigger_type: 'fixed_date' }, {}, 'ok'],
+    // Values of the wrong JSON type count as absent.
+    ['a numeric level', { level: 3, days_remaining: -2 }, {}, 'overdue'],
+    ['remaining as text', { trigger_type: 'mqtt_hours', target: 100, remaining: '5', days_remaining: 30 }, {}, 'ok'],
+    ['days as text', { days_remaining: '-3' }, {}, 'ok'],
+    ['a margin as text', { days_remaining: 10 }, { warn_threshold_days: '14' }, 'ok'],
+    ['null values', { level: null, due: null, days_remaining: null }, { warn_threshold_days: null }, 'ok'],
+    ['a lossless huge target', { trigger_type: 'mqtt_hours', target: new LosslessNumber('1e400'), remaining: 5 }, {}, 'ok'],
+  ] satisfies Row<StatusLevel>[])('%s: status %j, plan %j gives %j', (_, status, plan, level) => {
+    expect(_statusLevel(status ?? undefined, plan)).toBe(level);
+  });
+
+  it('reads a status or plan that is no object as absent', () => {
+    expect(_statusLevel('overdue', {})).toBe('ok');
+    expect(_statusLevel([{ level: 'overdue' }], {})).toBe('ok');
+    expect(_statusLevel({ days_remaining: 10 }, [14])).toBe('ok');
+  });
+});
+
+describe('_statusTitle and _statusColor', () => {
+  it.each([
+    [{ level: 'overdue' }, 'Ueberfaellig', StatusColors.overdue],
+    [{ level: 'warn' }, 'Bald faellig', StatusColors.warn],
+    [{ level: 'ok' }, 'OK', StatusColors.ok],
+    [null, 'OK', StatusColors.ok],
+    [{ due: true }, 'Ueberfaellig', StatusColors.overdue],
+  ] satisfies [JsonObject | null, string, string][])('%j gives %j', (status, title, color) => {
+    expect(_statusTitle(status ?? undefined, {})).toBe(title);
+    expect(_statusColor(status ?? undefined, {})).toBe(color);
+  });
+
+  it('uses the theme colours', () => {
+    expect(StatusColors).toEqual({ overdue: 'var(--karvelo-error)', warn: 'var(--karvelo-warning)', ok: 'var(--karvelo-ok)' });
+  });
+});
+
+describe('_fmt', () => {
+  it.each([
+    [12.25, '12.3'],
+    [0.35, '0.3'],
+    [0.25, '0.3'],
+    [5.0, '5'],
+    [5, '5'],
+    [0, '0'],
+    [-0, '0'],
+    [-12.25, '-12.3'],
+    [812.56, '812.6'],
+    [87.44, '87.4'],
+    [4.96, '5.0'],
+    [1e21, '1000000000000000000000'],
+    [1234567.891, '1234567.9'],
+    [new LosslessNumber('123456789012345678901'), '123456789012345678901'],
+    [new LosslessNumber('1e400'), '1e400'],
+    ['viel', 'viel'],
+    [true, 'true'],
+    [[1, 2], '[1,2]'],
+  ] satisfies [JsonValue, string][])('%j shows as %j', (value, text) => {
+    expect(_fmt(value)).toBe(text);
+  });
+});
+
+describe('_statusDetail', () => {
+  type DetailRow = [string, JsonObject | null, JsonObject, string | null, string];
+  const mqtt = 'mqtt_hours';
+  it.each([
+    ['no status', null, { trigger_type: 'fixed_date', fixed_date: '2025-03-31' }, 'fixed_date', ''],
+    ['counter, all pieces', { current: 812.56, remaining: 87.44 }, { target_value: 900, unit: 'h' }, mqtt, 'Aktuell 812.6 h — Ziel 900 h — Noch 87.4 h'],
+    ['counter exceeded', { remaining: -12 }, { unit: 'h' }, mqtt, 'Ueberschritten um 12 h'],
+    ['counter exceeded by a fraction', { remaining: -12.25 }, { unit: 'h' }, mqtt, 'Ueberschritten um 12.3 h'],
+    ['counter, only remaining, no unit', { remaining: 4 }, {}, mqtt, 'Noch 4'],
+    ['counter, current 7.0', { current: 7.0 }, {}, mqtt, 'Aktuell 7'],
+    ['counter, nothing to show', { level: 'ok' }, { unit: 'h' }, mqtt, ''],
+    ['counter, target from the status', { target: 100, remaining: 0 }, { unit: 'h' }, mqtt, 'Ziel 100 h — Noch 0 h'],
+    ['counter, the plan target wins', { target: 100 }, { target_value: 90, unit: 'h' }, mqtt, 'Ziel 90 h'],
+    ['counter, current as text is shown', { current: 'n/a' }, { unit: 'h' }, mqtt, 'Aktuell n/a h'],
+    ['counter, remaining as text counts as absent', { remaining: '5' }, { unit: 'h' }, mqtt, ''],
+    ['counter, a numeric unit', { remaining: 3 }, { unit: 2 }, mqtt, 'Noch 3 2'],
+    ['fixed date, d 5', { days_remaining: 5 }, { fixed_date: '2025-03-31' }, 'fixed_date', 'Faellig am 2025-03-31 — Noch 5 Tage'],
+    ['fixed date, d 5 without a date', { days_remaining: 5 }, {}, 'fixed_date', 'Faellig am  — Noch 5 Tage'],
+    ['fixed date, d 1', { days_remaining: 1 }, { fixed_date: '2025-03-31' }, 'fixed_date', 'Faellig am 2025-03-31 — Noch 1 Tage'],
+    ['fixed date, d 0', { days_remaining: 0 }, { fixed_date: '2025-03-31' }, 'fixed_date', 'Heute faellig'],
+    ['fixed date, d -0.5', { days_remaining: -0.5 }, { fixed_date: '2025-03-31' }, 'fixed_date', 'Heute faellig'],
+    ['fixed date, d -3', { days_remaining: -3 }, { fixed_date: '2025-03-31' }, 'fixed_date', 'Ueberfaellig seit 3 Tagen'],
+    ['fixed date, d -1', { days_remaining: -1 }, {}, 'fixed_date', 'Ueberfaellig seit 1 Tagen'],
+    ['fixed date, no d', { level: 'ok' }, { fixed_date: '2025-06-30T12:00:00Z' }, 'fixed_date', 'Faellig am 2025-06-30T12:00:00Z'],
+    ['fixed date, no d, no date', {}, {}, 'fixed_date', ''],
+    ['fixed date, d 2.7', { days_remaining: 2.7 }, { fixed_date: '2025-03-31' }, 'fixed_date', 'Faellig am 2025-03-31 — Noch 2 Tage'],
+    ['day count, no d', {}, { day_count: 30 }, 'day_count', ''],
+    ['day count, d -4', { days_remaining: -4 }, { day_count: 30 }, 'day_count', 'Ueberfaellig seit 4 Tagen'],
+    ['day count, d 12, no n', { days_remaining: 12 }, {}, 'day_count', 'Noch 12 Tage'],
+    ['day count, d 12, n 30', { days_remaining: 12 }, { day_count: 30 }, 'day_count', 'Noch 12 von 30 Tagen'],
+    ['day count, d 0, no n', { days_remaining: 0 }, {}, 'day_count', 'Noch 0 Tage'],
+    ['day count, d 0, n 30', { days_remaining: 0 }, { day_count: 30 }, 'day_count', 'Noch 0 von 30 Tagen'],
+    ['day count, n as text', { days_remaining: 3 }, { day_count: '90' }, 'day_count', 'Noch 3 von 90 Tagen'],
+    ['another trigger type', { days_remaining: 3 }, { fixed_date: '2025-03-31' }, 'weekly', ''],
+    ['no trigger type', { days_remaining: 3 }, {}, null, ''],
+  ] satisfies DetailRow[])('%s: %j', (_, status, plan, trigger, detail) => {
+    expect(_statusDetail(status ?? undefined, plan, trigger)).toBe(detail);
+  });
+});
+
+describe('_triggerType', () => {
+  it.each([
+    [{ trigger_type: 'day_count' }, { trigger_type: 'mqtt_hours' }, 'day_count'],
+    [{ trigger_type: null }, { trigger_type: 'mqtt_hours' }, 'mqtt_hours'],
+    [null, { trigger_type: 'fixed_date' }, 'fixed_date'],
+    [{}, {}, null],
+  ] satisfies [JsonObject | null, JsonObject, string | null][])('status %j, plan %j: %j', (status, plan, trigger) => {
+    expect(_triggerType(status ?? undefined, plan)).toBe(trigger);
+  });
+});
+
+describe('page texts', () => {
+  it.each([
+    [{ name: 'Kompressor K3', idShort: 'K3' }, 'Kompressor K3', 'K3'],
+    [{ idShort: '' }, 'Asset', ''],
+    [{ name: null, idShort: null }, 'Asset', ''],
+    [{ name: 42, idShort: 7 }, '42', '7'],
+    [null, 'Asset', ''],
+  ] satisfies [JsonObject | null, string, string][])('asset %j: title %j, short id %j', (asset, title, shortId) => {
+    expect(_assetTitle(asset ?? undefined)).toBe(title);
+    expect(_assetShortId(asset ?? undefined)).toBe(shortId);
+  });
+
+  it.each([
+    [{ completed_by_name: 'Tom', completed_by: 'techniker', notes: 'Oel' }, 'Tom', 'Oel'],
+    [{ completed_by: 'techniker' }, 'techniker', ''],
+    [{ completed_by_name: null, completed_by: 'admin' }, 'admin', ''],
+    [{}, '', ''],
+    ['kein Eintrag', '', ''],
+  ] satisfies [JsonValue, string, string][])('log entry %j: by %j, notes %j', (entry, by, notes) => {
+    expect(_logEntryTexts(entry)).toMatchObject({ by, notes });
+  });
+});
+
+/*
+ * Node applies an assignment to process.env.TZ at once. Each block checks that its zone really is in
+ * force before trusting the expectations.
+ */
+function inTimeZone(zone: string, januaryOffsetMinutes: number, body: () => void) {
+  describe(`in ${zone}`, () => {
+    const before = process.env['TZ'];
+    beforeAll(() => {
+      process.env['TZ'] = zone;
+    });
+    afterAll(() => {
+      if (before === undefined) delete process.env['TZ'];
+      else process.env['TZ'] = before;
+    });
+    it('has the zone in force', () => {
+      expect(new Date(2024, 0, 15).getTimezoneOffset()).toBe(-januaryOffsetMinutes);
+    });
+    body();
+  });
+}
+
+describe('_formatLogDate', () => {
+  type ZoneRow = [string, string, string, string];
+  const zoned = [
+    ['2024-03-05T07:04:09Z', '05.03.2024, 08:04', '05.03.2024, 12:34', '05.03.2024, 02:04'],
+    ['2024-07-01T23:30:00+02:00', '01.07.2024, 23:30', '02.07.2024, 03:00', '01.07.2024, 17:30'],
+    ['2024-12-31 23:59:59.999-05:00', '01.01.2025, 05:59', '01.01.2025, 10:29', '31.12.2024, 23:59'],
+    ['2024-03-05T07:04:09+0530', '05.03.2024, 02:34', '05.03.2024, 07:04', '04.03.2024, 20:34'],
+    ['2024-03-05T07:04+05', '05.03.2024, 03:04', '05.03.2024, 07:34', '04.03.2024, 21:04'],
+    ['2024-03-31T01:30:00.123456Z', '31.03.2024, 03:30', '31.03.2024, 07:00', '30.03.2024, 21:30'],
+  ] satisfies ZoneRow[];
+
+  const everywhere = [
+    ['', ''],
+    ['2024-03-05T07:04', '05.03.2024, 07:04'],
+    ['2024-03-05 07:04:59.9', '05.03.2024, 07:04'],
+    ['2024-03-05', '05.03.2024, 00:00'],
+    ['2024-02-29T12:00', '29.02.2024, 12:00'],
+    ['0999-01-02T03:04', '02.01.999, 03:04'],
+    ['gestern', 'gestern'],
+    ['2024-13-01T00:00Z', '2024-13-01T00:00Z'],
+    ['2023-02-29', '2023-02-29'],
+    ['2024-03-05T24:00', '2024-03-05T24:00'],
+    ['2024-03-05T07:04:60', '2024-03-05T07:04:60'],
+    ['2024-03-05T7:04', '2024-03-05T7:04'],
+    ['2024-03-05Z', '2024-03-05Z'],
+    ['2024-03-05T07:04Z trailing', '2024-03-05T07:04Z trailing'],
+    [' 2024-03-05', ' 2024-03-05'],
+    ['05.03.2024', '05.03.2024'],
+  ] satisfies [string, string][];
+
+  const zones = [
+    ['Europe/Berlin', 60, 1],
+    ['Asia/Kolkata', 330, 2],
+    ['America/New_York', -300, 3],
+  ] as const;
+
+  for (const [zone, offset, column] of zones) {
+    inTimeZone(zone, offset, () => {
+      it.each(zoned.map((row) => [row[0], row[column]]))('converts %j to %j', (text, shown) => {
+        expect(_formatLogDate(text)).toBe(shown);
+      });
+      it.each(everywhere)('shows %j as %j', (text, shown) => {
+        expect(_formatLogDate(text)).toBe(shown);
+      });
+      it('shows any moment written in UTC in local time', () => {
+        fc.assert(
+          fc.property(fc.date({ min: new Date('1971-01-01T00:00:00Z'), max: new Date('2200-01-01T00:00:00Z'), noInvalidDate: true }), (moment) => {
+            const two = (n: number) => String(n).padStart(2, '0');
+            const local = `${two(moment.getDate())}.${two(moment.getMonth() + 1)}.${moment.getFullYear()}, ${two(moment.getHours())}:${two(moment.getMinutes())}`;
+            expect(_formatLogDate(moment.toISOString())).toBe(local);
+          }),
+        );
+      });
+    });
+  }
+});
+
+describe('any record shape', () => {
+  const keys = [
+    'level', 'due', 'trigger_type', 'remaining', 'target', 'current', 'days_remaining', 'warn_threshold_hours',
+    'warn_threshold_days', 'target_value', 'unit', 'fixed_date', 'day_count', 'description', 'name', 'idShort',
+    'completed_at', 'completed_by_name', 'completed_by', 'notes', 'constructor', '__proto__',
+  ];
+  const lossless = fc.constantFrom('1e400', '-1e400', '123456789012345678901', '0.1000000000000000000001').map((text) => new LosslessNumber(text));
+  const { value } = fc.letrec<{ value: JsonValue }>((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small' },
+      fc.constant(null),
+      fc.boolean(),
+      fc.double(),
+      fc.integer(),
+      fc.string(),
+      fc.constantFrom('ok', 'warn', 'overdue', 'mqtt_hours', 'fixed_date', 'day_count', '2024-03-05T07:04:09Z'),
+      lossless,
+      fc.array(tie('value'), { maxLength: 3 }),
+      fc.dictionary(fc.constantFrom(...keys), tie('value'), { maxKeys: 8 }),
+    ),
+  }));
+  // double() includes NaN and infinities, which JSON cannot carry: they stand in for values the reader never meets.
+  const record = fc.oneof(fc.dictionary(fc.constantFrom(...keys), value, { maxKeys: 12 }), value);
+  const trigger = fc.oneof(fc.constantFrom('mqtt_hours', 'fixed_date', 'day_count'), fc.string(), fc.constant(null));
+
+  it('evaluates any status and plan without throwing', () => {
+    fc.assert(
+      fc.property(record, record, trigger, (status, plan, triggerType) => {
+        expect(['ok', 'warn', 'overdue']).toContain(_statusLevel(status, plan));
+        expect(typeof _statusTitle(status, plan)).toBe('string');
+        expect(Object.values(StatusColors)).toContain(_statusColor(status, plan));
+        expect(typeof _statusDetail(status, plan, triggerType)).toBe('string');
+        expect(typeof _statusDetail(status, plan, _triggerType(status, plan))).toBe('string');
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('reads any asset, log entry and counter value without throwing', () => {
+    fc.assert(
+      fc.property(record, value, (entry, counterValue) => {
+        expect(typeof _assetTitle(entry)).toBe('string');
+        expect(typeof _assetShortId(entry)).toBe('string');
+        const texts = _logEntryTexts(entry);
+        expect([typeof texts.date, typeof texts.by, typeof texts.notes]).toEqual(['string', 'string', 'string']);
+        expect(typeof _fmt(counterValue)).toBe('string');
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('formats any text as a date without throwing, keeping what it cannot read', () => {
+    const isoLike = fc
+      .tuple(
+        fc.integer({ min: 0, max: 9999 }),
+        fc.integer({ min: 0, max: 99 }),
+        fc.integer({ min: 0, max: 99 }),
+        fc.integer({ min: 0, max: 99 }),
+        fc.integer({ min: 0, max: 99 }),
+        fc.constantFrom('', 'Z', '+00:00', '-23:59', '+99:99', '+1400', '-12'),
+      )
+      .map(([y, mo, d, h, mi, zone]) => {
+        const two = (n: number) => String(n).padStart(2, '0');
+        return `${String(y).padStart(4, '0')}-${two(mo)}-${two(d)}T${two(h)}:${two(mi)}${zone}`;
+      });
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), isoLike), (text) => {
+        const shown = _formatLogDate(text);
+        expect(shown === text || /^\d{2}\.\d{2}\.-?\d+, \d{2}:\d{2}$/.test(shown)).toBe(true);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
