@@ -1,0 +1,376 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryCredentialStore, MemoryKeyValueStore } from '../../e2e/support/memoryStores';
+import { reply, ScriptedServer, type ScriptedReply } from '../../e2e/support/scriptedServer';
+import { ApiService } from '../services/apiService';
+import { LosslessNumber, parseJson, type JsonObject, type JsonValue } from '../services/json';
+import { MaintenanceProvider } from './maintenanceProvider';
+
+const server = new ScriptedServer();
+let baseUrl = '';
+beforeAll(async () => {
+  baseUrl = await server.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+});
+
+const paths = (id: string) => ({
+  data: `/api/assets/${id}/maintenance`,
+  logs: `/api/assets/${id}/maintenance/logs`,
+  log: `/api/assets/${id}/maintenance/log`,
+});
+
+const PLAN = { trigger_type: 'day_count', day_count: 30, description: 'Pruefen' };
+const STATUS = { level: 'warn', days_remaining: 3 };
+const LOGS = [{ completed_at: '2024-03-05T07:04:09Z', notes: 'Oel', completed_by_name: 'Tom' }];
+
+function setup(api = new ApiService({ store: new MemoryKeyValueStore(), credentialStore: new MemoryCredentialStore(), timeLimitMs: 2_000 })) {
+  api.serverUrl = baseUrl;
+  api.token = 'tok';
+  api.companyRole = 'editor';
+  const holder = new MaintenanceProvider(api);
+  /** isLoading and errorMessage as seen by each notification. */
+  const seen: [boolean, string | null][] = [];
+  holder.subscribe(() => seen.push([holder.isLoading, holder.errorMessage]));
+  return { api, holder, seen };
+}
+
+/** Scripts both reads of one asset. */
+function scriptAsset(id: string, data: ScriptedReply, logs: ScriptedReply = reply.json(LOGS)) {
+  server.script('GET', paths(id).data, data);
+  server.script('GET', paths(id).logs, logs);
+}
+
+const failing = (status: number): ScriptedReply => ({ status, body: '{}' });
+const slow = (scripted: ScriptedReply, delayMs: number): ScriptedReply => ({ ...scripted, delayMs });
+
+async function loaded(id: string) {
+  scriptAsset(id, reply.json({ plan: PLAN, status: STATUS }));
+  const made = setup();
+  made.holder.setAsset({ id, name: 'Pumpe' });
+  await made.holder.loadMaintenance();
+  made.seen.length = 0;
+  server.reset();
+  return made;
+}
+
+describe('MaintenanceProvider', () => {
+  it('starts without an asset, data, load or message', () => {
+    const { holder } = setup();
+    expect([holder.currentAsset, holder.maintenanceData, holder.plan, holder.status, holder.isLoading, holder.errorMessage]).toEqual([
+      null, null, null, null, false, null,
+    ]);
+    expect(holder.logs).toEqual([]);
+  });
+
+  it.each([
+    ['no asset', null],
+    ['an asset without "id"', { name: 'x' }],
+    ['an asset whose "id" is null', { id: null }],
+    ['an asset whose "id" is empty', { id: '' }],
+  ] satisfies [string, JsonObject | null][])('loads nothing and tells nobody for %s', async (_, asset) => {
+    const { holder, seen } = setup();
+    if (asset) holder.setAsset(asset);
+    seen.length = 0;
+    await holder.loadMaintenance();
+    await expect(holder.logService(new Date(), 30, null, null, null, 'day_count', '')).resolves.toBe(false);
+    expect(server.requests).toHaveLength(0);
+    expect(seen).toEqual([]);
+    expect([holder.isLoading, holder.errorMessage]).toEqual([false, null]);
+  });
+
+  it.each([
+    ['a numeric id', 42, '42'],
+    ['an id beyond 2^53', new LosslessNumber('12345678901234567890'), '12345678901234567890'],
+    ['an id with a slash', 'a/b', 'a%2Fb'],
+  ] satisfies [string, JsonValue, string][])('loads %s under its text form', async (_, id, segment) => {
+    scriptAsset(segment, reply.json({ plan: PLAN, status: STATUS, extra: 1 }), reply.json({ logs: LOGS }));
+    const { holder, seen } = setup();
+    const asset = { id, name: 'Pumpe' };
+    holder.setAsset(asset);
+    expect(holder.currentAsset).toBe(asset);
+    seen.length = 0;
+    await holder.loadMaintenance();
+    expect(server.requests.map((request) => request.url).sort()).toEqual([paths(segment).data, paths(segment).logs]);
+    expect(holder.maintenanceData).toEqual({ plan: PLAN, status: STATUS, extra: 1 });
+    expect([holder.plan, holder.status]).toEqual([PLAN, STATUS]);
+    expect(holder.logs).toEqual(LOGS);
+    expect(seen).toEqual([[true, null], [false, null]]);
+  });
+
+  it('sends both requests before either answers', async () => {
+    scriptAsset('p-1', slow(reply.json({ plan: PLAN }), 400), slow(reply.json(LOGS), 400));
+    const { holder } = setup();
+    holder.setAsset({ id: 'p-1' });
+    const load = holder.loadMaintenance();
+    await vi.waitFor(() => {
+      expect(server.requests).toHaveLength(2);
+    });
+    expect(holder.isLoading).toBe(true);
+    await load;
+    expect(holder.isLoading).toBe(false);
+  });
+
+  it.each([
+    ['404 on both', failing(404), failing(404)],
+    ['"plan" and "status" null', reply.json({ plan: null, status: null }), reply.json([])],
+    ['an object without "logs"', reply.json({}), reply.json({ entries: LOGS })],
+  ] satisfies [string, ScriptedReply, ScriptedReply][])('has no plan, no status and no history for %s, without a message', async (_, data, logs) => {
+    scriptAsset('bs-1', data, logs);
+    const { holder } = setup();
+    holder.setAsset({ id: 'bs-1' });
+    await holder.loadMaintenance();
+    expect([holder.plan, holder.status, holder.errorMessage, holder.isLoading]).toEqual([null, null, null, false]);
+    expect(holder.logs).toEqual([]);
+  });
+
+  it('reads a "plan" that is no object as no plan', async () => {
+    scriptAsset('odd', reply.json({ plan: 'monatlich', status: [1] }));
+    const { holder } = setup();
+    holder.setAsset({ id: 'odd' });
+    await holder.loadMaintenance();
+    expect([holder.plan, holder.status, holder.errorMessage]).toEqual([null, null, null]);
+  });
+
+  it.each([
+    ['the plan request answers 500', failing(500), reply.json([]), 'Wartungsdaten konnten nicht geladen werden (500)'],
+    ['the history request answers 503', reply.json({ plan: PLAN }), failing(503), 'Verlauf konnte nicht geladen werden (503)'],
+    ['the plan reply is an array', reply.json([PLAN]), reply.json([]), 'Unerwartete Antwort des Servers.'],
+    ['"logs" is no array', reply.json({ plan: PLAN }), reply.json({ logs: 'keine' }), 'Unerwartete Antwort des Servers.'],
+    ['the connection drops', { failure: 'reset' }, reply.json([]), 'Keine Verbindung zum Server. Bitte Serveradresse und Netzwerkverbindung pruefen.'],
+  ] satisfies [string, ScriptedReply, ScriptedReply, string][])('keeps the last data when %s on a refresh', async (_, data, logs, message) => {
+    const { holder, seen } = await loaded('p-2');
+    scriptAsset('p-2', data, logs);
+    await holder.loadMaintenance();
+    expect(holder.errorMessage).toBe(message);
+    expect([holder.plan, holder.status]).toEqual([PLAN, STATUS]);
+    expect(holder.logs).toEqual(LOGS);
+    expect(seen).toEqual([[true, null], [false, message]]);
+  });
+
+  it('clears the message when the next load starts and keeps none after it succeeds', async () => {
+    const { holder, seen } = await loaded('p-3');
+    scriptAsset('p-3', failing(500));
+    await holder.loadMaintenance();
+    scriptAsset('p-3', reply.json({ plan: PLAN }), reply.json([]));
+    await holder.loadMaintenance();
+    expect(seen.map(([, message]) => message)).toEqual([null, 'Wartungsdaten konnten nicht geladen werden (500)', null, null]);
+    expect(holder.logs).toEqual([]);
+  });
+
+  it('gives out the history as a frozen copy that a later load does not change', async () => {
+    const { holder } = await loaded('p-4');
+    const first = holder.logs;
+    expect(holder.logs).not.toBe(first);
+    expect(() => {
+      (first as JsonValue[]).push('neu');
+    }).toThrow(TypeError);
+    expect(holder.logs).toEqual(LOGS);
+
+    scriptAsset('p-4', reply.json({ plan: PLAN }), reply.json([{ notes: 'anderes' }]));
+    await holder.loadMaintenance();
+    expect(first).toEqual(LOGS);
+    expect(holder.logs).toEqual([{ notes: 'anderes' }]);
+  });
+
+  describe('the error text', () => {
+    /** A backend client whose history call fails with a given description. */
+    class FailingHistory extends ApiService {
+      failure: unknown = null;
+      override getMaintenanceLogs(assetId: string): Promise<JsonValue[]> {
+        if (this.failure === null) return super.getMaintenanceLogs(assetId);
+        // A rejection with something other than an Error is one of the cases the holder has to read.
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
+        return Promise.reject(this.failure);
+      }
+    }
+
+    it.each([
+      [new Error('Exception: Verlauf kaputt'), 'Verlauf kaputt'],
+      [new Error('Verlauf kaputt'), 'Verlauf kaputt'],
+      [new Error('Fehler: Exception: A Exception: B'), 'Fehler: A Exception: B'],
+      ['Exception: kein Error-Objekt', 'kein Error-Objekt'],
+    ] satisfies [unknown, string][])('keeps %j as %j', async (failure, message) => {
+      scriptAsset('p-5', reply.json({ plan: PLAN }));
+      const api = new FailingHistory({ store: new MemoryKeyValueStore(), credentialStore: new MemoryCredentialStore() });
+      api.failure = failure;
+      const { holder } = setup(api);
+      holder.setAsset({ id: 'p-5' });
+      await holder.loadMaintenance();
+      expect(holder.errorMessage).toBe(message);
+      expect(holder.isLoading).toBe(false);
+    });
+  });
+
+  it('ends an expired session with the session message', async () => {
+    const { holder, api } = await loaded('p-6');
+    const ended = vi.fn();
+    api.onAuthError = ended;
+    server.script('GET', paths('p-6').data, failing(401));
+    server.script('GET', paths('p-6').logs, failing(401));
+    server.script('POST', '/api/auth/refresh', failing(401));
+    await holder.loadMaintenance();
+    expect(holder.errorMessage).toBe('Sitzung abgelaufen — bitte neu anmelden');
+    await vi.waitFor(() => {
+      expect(ended).toHaveBeenCalled();
+    });
+  });
+
+  describe('setAsset and clearAsset', () => {
+    it.each([
+      ['setAsset', (holder: MaintenanceProvider) => { holder.setAsset({ id: 'other' }); }, { id: 'other' }],
+      ['clearAsset', (holder: MaintenanceProvider) => { holder.clearAsset(); }, null],
+    ] as const)('%s drops data and message and notifies once', async (_, change, asset) => {
+      const { holder, seen } = await loaded('p-7');
+      scriptAsset('p-7', failing(500));
+      await holder.loadMaintenance();
+      seen.length = 0;
+      change(holder);
+      expect(holder.currentAsset).toEqual(asset);
+      expect([holder.maintenanceData, holder.plan, holder.status, holder.errorMessage, holder.isLoading]).toEqual([null, null, null, null, false]);
+      expect(holder.logs).toEqual([]);
+      expect(seen).toHaveLength(1);
+    });
+
+    it('keeps loading after setAsset until the earlier load is done, and drops its late reply', async () => {
+      scriptAsset('alt', slow(reply.json({ plan: PLAN, status: STATUS }), 300), slow(reply.json(LOGS), 300));
+      const { holder, seen } = setup();
+      holder.setAsset({ id: 'alt' });
+      const load = holder.loadMaintenance();
+      seen.length = 0;
+      holder.setAsset({ id: 'neu' });
+      expect([holder.isLoading, holder.maintenanceData, holder.errorMessage]).toEqual([true, null, null]);
+      await load;
+      expect([holder.isLoading, holder.maintenanceData, holder.plan]).toEqual([false, null, null]);
+      expect(holder.logs).toEqual([]);
+      expect(holder.currentAsset).toEqual({ id: 'neu' });
+      expect(seen).toEqual([[true, null], [false, null]]);
+    });
+
+    it('drops a late failure of the previous asset too', async () => {
+      scriptAsset('alt', slow(failing(500), 300));
+      const { holder } = setup();
+      holder.setAsset({ id: 'alt' });
+      const load = holder.loadMaintenance();
+      holder.clearAsset();
+      await load;
+      expect([holder.errorMessage, holder.isLoading]).toEqual([null, false]);
+    });
+
+    it("shows the new asset's data when the previous asset's reply comes last", async () => {
+      scriptAsset('alt', slow(reply.json({ plan: { description: 'alt' } }), 500), slow(reply.json([{ notes: 'alt' }]), 500));
+      scriptAsset('neu', reply.json({ plan: PLAN, status: STATUS }));
+      const { holder, seen } = setup();
+      holder.setAsset({ id: 'alt' });
+      const late = holder.loadMaintenance();
+      holder.setAsset({ id: 'neu' });
+      seen.length = 0;
+      await holder.loadMaintenance();
+      expect(holder.isLoading).toBe(false);
+      await late;
+      expect([holder.plan, holder.status, holder.isLoading]).toEqual([PLAN, STATUS, false]);
+      expect(holder.logs).toEqual(LOGS);
+      expect(seen).toEqual([[true, null], [false, null]]);
+    });
+  });
+
+  it('stays loading while a second load of the same asset runs, and the last reply wins', async () => {
+    const { holder, seen } = await loaded('p-8');
+    server.script('GET', paths('p-8').data, slow(reply.json({ plan: { description: 'erste' } }), 100), slow(reply.json({ plan: { description: 'zweite' } }), 500));
+    server.script('GET', paths('p-8').logs, reply.json([]));
+    const first = holder.loadMaintenance();
+    const second = holder.loadMaintenance();
+    await first;
+    expect(holder.isLoading).toBe(true);
+    expect(holder.plan).toEqual({ description: 'erste' });
+    await second;
+    expect(holder.isLoading).toBe(false);
+    expect(holder.plan).toEqual({ description: 'zweite' });
+    expect(seen.map(([loading]) => loading)).toEqual([true, true, true, false]);
+  });
+
+  describe('logService', () => {
+    const completedAt = new Date('2025-03-04T07:05:09.120Z');
+
+    it('logs, reloads and gives true, telling three times', async () => {
+      const { holder, seen } = await loaded('p-9');
+      server.script('POST', paths('p-9').log, { status: 201, body: '' });
+      scriptAsset('p-9', reply.json({ plan: PLAN, status: { level: 'ok' } }), reply.json([{ notes: 'neu' }, ...LOGS]));
+      await expect(holder.logService(completedAt, 30, null, null, null, 'day_count', 'Filter')).resolves.toBe(true);
+
+      const [request] = server.requestsTo(paths('p-9').log);
+      expect(parseJson(request?.body ?? '')).toEqual({ completed_at: '2025-03-04T07:05:09.120Z', notes: 'Filter', next_trigger_type: 'day_count', next_day_count: 30 });
+      expect(server.requests.map((r) => r.path)).toContain(paths('p-9').logs);
+      expect(holder.status).toEqual({ level: 'ok' });
+      expect(holder.logs).toHaveLength(2);
+      expect(seen).toEqual([[true, null], [true, null], [false, null]]);
+    });
+
+    it('passes the MQTT trigger through', async () => {
+      const { holder } = await loaded('p-10');
+      server.script('POST', paths('p-10').log, { status: 204 });
+      scriptAsset('p-10', reply.json({ plan: PLAN }));
+      await holder.logService(completedAt, null, null, 'map-1', 500, 'mqtt_hours', '');
+      const [request] = server.requestsTo(paths('p-10').log);
+      expect(request?.body).toBe('{"completed_at":"2025-03-04T07:05:09.120Z","next_trigger_type":"mqtt_hours","next_mqtt_mapping_id":"map-1","next_mqtt_target_value":500.0}');
+    });
+
+    it('gives true with the reload message when only the reload fails', async () => {
+      const { holder, seen } = await loaded('p-11');
+      server.script('POST', paths('p-11').log, reply.json({}));
+      scriptAsset('p-11', failing(502));
+      await expect(holder.logService(completedAt, 30, null, null, null, 'day_count', '')).resolves.toBe(true);
+      expect(holder.errorMessage).toBe('Wartungsdaten konnten nicht geladen werden (502)');
+      expect([holder.plan, holder.isLoading]).toEqual([PLAN, false]);
+      expect(seen).toHaveLength(3);
+    });
+
+    it.each([
+      [403, 'Keine Berechtigung zum Protokollieren'],
+      [500, 'Protokoll fehlgeschlagen (500)'],
+    ])('gives false on %i with its message, telling twice and reloading nothing', async (status, message) => {
+      const { holder, seen } = await loaded('p-12');
+      server.script('POST', paths('p-12').log, failing(status));
+      await expect(holder.logService(completedAt, 30, null, null, null, 'day_count', '')).resolves.toBe(false);
+      expect(seen).toEqual([[true, null], [false, message]]);
+      expect(server.requests.map((r) => r.method)).toEqual(['POST']);
+      expect(holder.plan).toEqual(PLAN);
+    });
+
+    it('logs for the asset it was called for and reloads nothing into the next one', async () => {
+      const { holder } = await loaded('p-13');
+      server.script('POST', paths('p-13').log, slow(reply.json({}), 300));
+      const logging = holder.logService(completedAt, 30, null, null, null, 'day_count', '');
+      holder.setAsset({ id: 'p-14' });
+      await expect(logging).resolves.toBe(true);
+      expect(server.requests.map((r) => r.path)).toEqual([paths('p-13').log]);
+      expect([holder.isLoading, holder.plan, holder.errorMessage]).toEqual([false, null, null]);
+    });
+  });
+
+  describe('fetchMqttVariables', () => {
+    it.each([
+      ['the open asset', { id: 'a b' }, '/api/mqtt/variables?asset_id=a%20b'],
+      ['an asset without id', { name: 'x' }, '/api/mqtt/variables'],
+      ['no asset', null, '/api/mqtt/variables'],
+    ] satisfies [string, JsonObject | null, string][])('asks for the variables of %s', async (_, asset, url) => {
+      server.script('GET', '/api/mqtt/variables', reply.json({ variables: [{ id: 'map-1' }] }));
+      const { holder, seen } = setup();
+      if (asset) holder.setAsset(asset);
+      seen.length = 0;
+      await expect(holder.fetchMqttVariables()).resolves.toEqual([{ id: 'map-1' }]);
+      expect(server.requests.map((r) => r.url)).toEqual([url]);
+      expect(seen).toEqual([]);
+    });
+
+    it('passes failures on without a message or notification', async () => {
+      server.script('GET', '/api/mqtt/variables', failing(404));
+      const { holder, seen } = setup();
+      holder.setAsset({ id: 'x' });
+      seen.length = 0;
+      await expect(holder.fetchMqttVariables()).rejects.toThrow('MQTT-Variablen konnten nicht geladen werden (404)');
+      expect([holder.errorMessage, holder.isLoading, seen.length]).toEqual([null, false, 0]);
+    });
+  });
+});
