@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath } from './scripts/chromiumPath.ts';
+import { FAKE_CAMERA_TEXT, fakeCameraArgs, requestLogCommands } from './e2e/support/fakeCamera.ts';
 
 export default defineConfig({
   plugins: [react()],
@@ -47,6 +48,30 @@ export default defineConfig({
             headless: true,
             provider: playwright({ launchOptions: { executablePath: chromiumPath() } }),
             instances: [{ browser: 'chromium' }],
+          },
+        },
+      },
+      {
+        plugins: [react()],
+        optimizeDeps: {
+          include: ['@ionic/react', 'ionicons/icons', 'react', 'react-dom/client', 'barcode-detector/ponyfill'],
+          exclude: ['vitest-browser-react'],
+        },
+        test: {
+          name: 'camera',
+          include: ['src/ui/scanner/**/*.camera.test.{ts,tsx}'],
+          provide: { fakeCameraText: FAKE_CAMERA_TEXT },
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: playwright({
+              launchOptions: {
+                executablePath: chromiumPath(),
+                args: fakeCameraArgs({ text: FAKE_CAMERA_TEXT }),
+              },
+            }),
+            instances: [{ browser: 'chromium' }],
+            commands: requestLogCommands,
           },
         },
       },
