@@ -2,6 +2,14 @@
 # Every check of the project, in order of speed: types, lint, unit/server/browser tests, end-to-end.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+    apt-get update -q && DEBIAN_FRONTEND=noninteractive apt-get install -y -q chromium fonts-dejavu-core
+  else
+    echo "The tests need Chromium: install Debian's chromium package or set CHROMIUM_PATH." >&2
+    exit 1
+  fi
+fi
 npx tsc -p tsconfig.app.json --noEmit
 npx tsc -p tsconfig.node.json --noEmit
 npx tsc -p tsconfig.test.json --noEmit

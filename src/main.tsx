@@ -1,7 +1,9 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AssetProvider } from './providers/assetProvider';
 import { AuthProvider } from './providers/authProvider';
+import { MaintenanceProvider } from './providers/maintenanceProvider';
 import { ObjectScopeProvider, useScope, useWatch } from './providers/scope';
 import { AssetListScreen } from './screens/AssetListScreen';
 import { LoginScreen } from './screens/LoginScreen';
@@ -29,10 +31,17 @@ export function AppShell() {
   useEffect(() => {
     const _init = async () => {
       const auth = scope.lookup(AuthProvider);
+      const assets = scope.lookup(AssetProvider);
+      const maintenance = scope.lookup(MaintenanceProvider);
       // Installed before the session is restored, so every later logout and expiry runs it.
-      auth.onSessionEnded = () => Promise.resolve();
+      auth.onSessionEnded = async () => {
+        await assets.clearAll();
+        maintenance.clearAsset();
+      };
       try {
         await auth.checkAuth();
+        if (!stillShown()) return;
+        await assets.loadSavedAssets();
       } catch {
         if (!stillShown()) return;
         auth.reportStartupFailure();
@@ -74,7 +83,8 @@ export function KarveloApp({ apiService }: { apiService?: ApiService }) {
 
 /** iOS look on every platform. */
 export function setupKarveloUi(): void {
-  setupIonicReact({ mode: 'ios' });
+  // Overlay texts are always plain text, never HTML, whatever a record contains.
+  setupIonicReact({ mode: 'ios', innerHTMLTemplatesEnabled: false });
 }
 
 export function startApp(container: HTMLElement): void {

@@ -80,7 +80,7 @@ describe('session keys in the device stores', () => {
     const api = freshService();
     await api.login(inject('scriptedServerUrl'), 'dorsa-sim', 'techniker', 'my-password-0815');
 
-    const plain = JSON.stringify({ ...localStorage }) + (await indexedDbDump());
+    const plain = JSON.stringify(Object.fromEntries(Object.entries(localStorage))) + (await indexedDbDump());
     expect(plain).not.toContain('secret-token-4711');
     expect(plain).not.toContain('my-password-0815');
     expect(localStorage.getItem(PREFIX + 'auth_token')).toBeNull();
@@ -103,7 +103,7 @@ describe('session keys in the device stores', () => {
     await api.clearCredentials();
 
     const stored = Object.fromEntries(
-      Object.entries({ ...localStorage })
+      Object.entries(localStorage)
         .filter(([key]) => key !== PREFIX + 'remember_credentials')
         .map(([key, value]) => [key.slice(PREFIX.length), value]),
     );
