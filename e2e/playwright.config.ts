@@ -1,10 +1,32 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromiumPath.ts';
+import { ensureQrVideo } from '../scripts/makeFakeCameraVideo.ts';
 
 export const SERVER_PORT = 8797;
 export const APP_PORT = 8798;
 export const SERVER_URL = `http://127.0.0.1:${SERVER_PORT}`;
 export const DEMO_PASSWORD = 'e2e-demo-passwort';
+/** The sticker of "CNC-Fraesmaschine Halle 2" in the demo data, and a PIN the server does not know. */
+export const STICKER_PIN = '418203';
+export const UNKNOWN_PIN = '999999';
+
+const BROWSER_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+
+/** Chromium with a fake camera that plays a QR sticker of `pin`; without `grant`, camera access is refused. */
+function fakeCamera(pin: string, grant = true) {
+  const video = ensureQrVideo({ text: pin, blankFramesBefore: 8 });
+  return {
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        ...BROWSER_ARGS,
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+        ...(grant ? ['--use-fake-ui-for-media-stream'] : []),
+      ],
+    },
+  };
+}
 
 export default defineConfig({
   testDir: '.',
@@ -16,11 +38,14 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${APP_PORT}`,
     viewport: { width: 390, height: 844 },
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
-    },
+    launchOptions: { executablePath: chromiumPath(), args: BROWSER_ARGS },
   },
+  projects: [
+    { name: 'app', testIgnore: '**/scanner.e2e.ts' },
+    { name: 'camera-sticker', testMatch: '**/scanner.e2e.ts', grep: /@sticker/, use: fakeCamera(STICKER_PIN) },
+    { name: 'camera-unknown-pin', testMatch: '**/scanner.e2e.ts', grep: /@unknown-pin/, use: fakeCamera(UNKNOWN_PIN) },
+    { name: 'camera-denied', testMatch: '**/scanner.e2e.ts', grep: /@denied/, use: fakeCamera(STICKER_PIN, false) },
+  ],
   webServer: [
     {
       command: 'npm run server',

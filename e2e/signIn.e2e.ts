@@ -1,18 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, SERVER_URL } from './playwright.config.ts';
+import { signIn, signOut } from './support/session.ts';
 import { twinServer } from './support/twinServer.ts';
-
-async function signIn(page: Page, user: string, password = DEMO_PASSWORD) {
-  await page.getByRole('textbox', { name: 'Unternehmen (Slug)' }).fill('dorsa-sim');
-  await page.getByRole('textbox', { name: 'Benutzername' }).fill(user);
-  await page.getByLabel('Passwort').fill(password);
-  await page.getByRole('button', { name: 'Anmelden' }).click();
-}
-
-async function signOut(page: Page) {
-  await page.getByRole('button', { name: 'Abmelden' }).click();
-  await page.getByRole('alertdialog').getByRole('button', { name: 'Abmelden' }).click();
-}
 
 function serverRequests(page: Page): string[] {
   const seen: string[] = [];

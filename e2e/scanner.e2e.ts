@@ -1,0 +1,55 @@
+import { expect, test } from '@playwright/test';
+import { STICKER_PIN, UNKNOWN_PIN } from './playwright.config.ts';
+import { signInToList } from './support/session.ts';
+import { twinServer } from './support/twinServer.ts';
+
+async function verifyPinRequests(): Promise<{ rawBody: string }[]> {
+  const response = await fetch(`${twinServer.url}/__test/requests?path=/api/mobile/verify-pin&method=POST`);
+  return (await response.json()) as { rawBody: string }[];
+}
+
+test.beforeEach(async () => {
+  await twinServer.reset();
+});
+
+test('a scanned sticker adds its asset at the top of the list and opens its page @sticker', async ({ page }) => {
+  await signInToList(page);
+  await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();
+  await expect(page.getByText('QR-Code auf dem Asset scannen')).toBeVisible();
+
+  await expect(page.getByText('CNC-Fraesmaschine Halle 2')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('QR-Code scannen')).toHaveCount(0);
+  expect((await verifyPinRequests()).map((request) => request.rawBody)).toEqual([`{"pin":"${STICKER_PIN}"}`]);
+
+  await page.getByRole('button', { name: 'Zurueck' }).click();
+  await expect(page.getByRole('button', { name: /^CNC-Fraesmaschine Halle 2/ })).toBeVisible();
+});
+
+test('a refused sticker shows "Ungueltiger PIN" and the next detection tries again @unknown-pin', async ({ page }) => {
+  await signInToList(page);
+  await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByText('Ungueltiger PIN')).toBeVisible({ timeout: 15_000 });
+  // While the dialog is open the sticker stays in view, yet no second check starts.
+  await page.waitForTimeout(700);
+  expect(await verifyPinRequests()).toHaveLength(1);
+
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect.poll(async () => (await verifyPinRequests()).length, { timeout: 15_000 }).toBe(2);
+  await expect(dialog.getByText('Ungueltiger PIN')).toBeVisible();
+  const requests = await verifyPinRequests();
+  expect(requests.map((request) => request.rawBody)).toEqual([`{"pin":"${UNKNOWN_PIN}"}`, `{"pin":"${UNKNOWN_PIN}"}`]);
+});
+
+test('without camera permission the scanner shows its own error and PIN mode still works @denied', async ({ page }) => {
+  await signInToList(page);
+  await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();
+  await expect(page.getByText('Camera permission denied.')).toBeVisible({ timeout: 15_000 });
+
+  await page.getByRole('button', { name: 'PIN-Eingabe' }).click();
+  await page.getByLabel('PIN', { exact: true }).pressSequentially(STICKER_PIN);
+  await expect(page.getByText('CNC-Fraesmaschine Halle 2')).toBeVisible();
+  await expect(page.getByText('PIN eingeben', { exact: true })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Zurueck' }).click();
+  await expect(page.getByRole('button', { name: /^CNC-Fraesmaschine Halle 2/ })).toBeVisible();
+});
