@@ -1,0 +1,299 @@
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { cleanup } from 'vitest-browser-react';
+import { cdp, page } from 'vitest/browser';
+import { jsonReply, LIST_STAND_IN_TEXT, maintenancePaths, renderMaintenanceScreen } from '../../e2e/support/maintenanceFixtures';
+import { ScriptedClient } from '../../e2e/support/scriptedClient';
+import type { ScriptedReply } from '../../e2e/support/scriptedServer';
+import type { JsonObject, JsonValue } from '../services/json';
+
+const serverUrl = inject('scriptedServerUrl');
+const scripted = new ScriptedClient(serverUrl);
+
+const PLAN = { trigger_type: 'day_count', day_count: 30, description: 'Gleitringdichtung pruefen' };
+const STATUS = { level: 'warn', trigger_type: 'day_count', days_remaining: 3 };
+const LOGS = [{ completed_at: '2024-03-05T07:04', completed_by_name: 'Tom Techniker', notes: 'Dichtung nachgezogen' }];
+const ASSET = { id: 'mt-p-11', name: 'Kuehlwasserpumpe P-11', idShort: 'P-11' };
+
+const RED = 'rgb(255, 59, 48)';
+const ORANGE = 'rgb(255, 159, 10)';
+const GREEN = 'rgb(52, 199, 89)';
+
+const failing = (status: number, delayMs = 0): ScriptedReply => ({ status, body: '{}', delayMs });
+
+async function scriptAsset(id: string, data: ScriptedReply, logs: ScriptedReply = jsonReply(LOGS)) {
+  await scripted.script('GET', maintenancePaths(id).data, data);
+  await scripted.script('GET', maintenancePaths(id).logs, logs);
+}
+
+function open(asset: JsonObject = ASSET, options: { role?: string; onLog?: () => void } = {}) {
+  return renderMaintenanceScreen({ serverUrl, asset, ...options });
+}
+
+const logButton = () => page.getByRole('button', { name: 'Wartung durchgefuehrt protokollieren' });
+const refreshButton = () => page.getByRole('button', { name: 'Aktualisieren' });
+const spinner = () => page.getByLabelText('Wird geladen');
+const errorCard = () => page.getByRole('alert');
+const noPlan = () => page.getByText('Kein Wartungsplan vorhanden');
+const noHistory = () => page.getByText('Noch keine Wartungen protokolliert');
+const historyEntries = () => page.getByRole('list', { name: 'Verlauf' }).getByRole('listitem');
+
+function colorOf(text: string): string {
+  return getComputedStyle(page.getByText(text, { exact: true }).element()).color;
+}
+
+function isBefore(first: Element, second: Element): boolean {
+  return (first.compareDocumentPosition(second) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+}
+
+beforeEach(async () => {
+  await scripted.reset();
+});
+afterEach(async () => {
+  await cleanup();
+});
+
+describe('MaintenanceScreen', () => {
+  it('draws the asset with no plan and no history before its first load starts', async () => {
+    await scriptAsset('mt-first', jsonReply({ plan: PLAN, status: STATUS }, 400));
+    // What the page shows at the moment the load starts, before it is redrawn for the load.
+    let atLoadStart: { heading: string | undefined; noPlan: boolean; noHistory: boolean; spinner: boolean } | null = null;
+    await renderMaintenanceScreen({
+      serverUrl,
+      asset: { id: 'mt-first', name: 'Erstes Asset' },
+      beforeOpen: (holder) => {
+        holder.subscribe(() => {
+          if (!holder.isLoading || atLoadStart !== null) return;
+          const text = document.body.textContent;
+          atLoadStart = {
+            heading: document.querySelector('ion-content h1')?.textContent,
+            noPlan: text.includes('Kein Wartungsplan vorhanden'),
+            noHistory: text.includes('Noch keine Wartungen protokolliert'),
+            spinner: document.querySelector('ion-content ion-spinner') !== null,
+          };
+        });
+      },
+    });
+    await expect.element(page.getByText('Bald faellig')).toBeVisible();
+    expect(atLoadStart).toEqual({ heading: 'Erstes Asset', noPlan: true, noHistory: true, spinner: false });
+  });
+
+  it('stays as first drawn for an asset without id, and asks the server nothing', async () => {
+    await open({ name: 'Ohne Kennung', idShort: 'OK-1' });
+    await expect.element(page.getByRole('heading', { name: 'Ohne Kennung' })).toBeVisible();
+    await expect.element(page.getByText('OK-1')).toBeVisible();
+    await expect.element(noPlan()).toBeVisible();
+    await expect.element(noHistory()).toBeVisible();
+    await expect.element(logButton()).toBeEnabled();
+    await refreshButton().click();
+    expect(await scripted.requests()).toHaveLength(0);
+    await expect.element(spinner()).not.toBeInTheDocument();
+  });
+
+  it('shows only the spinner during the first load, then the whole page', async () => {
+    await scriptAsset(ASSET.id, jsonReply({ plan: PLAN, status: STATUS }, 600));
+    await open();
+    await expect.element(spinner()).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: ASSET.name })).not.toBeInTheDocument();
+    await expect.element(refreshButton()).toBeEnabled();
+
+    await expect.element(page.getByRole('heading', { name: ASSET.name })).toBeVisible();
+    await expect.element(spinner()).not.toBeInTheDocument();
+    await expect.element(page.getByText('P-11', { exact: true })).toBeVisible();
+    await expect.element(page.getByText('Bald faellig')).toBeVisible();
+    expect(colorOf('Bald faellig')).toBe(ORANGE);
+    expect(getComputedStyle(page.getByTestId('status-dot').element()).backgroundColor).toBe(ORANGE);
+    await expect.element(page.getByText('Noch 3 von 30 Tagen')).toBeVisible();
+    await expect.element(page.getByText('Gleitringdichtung pruefen')).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: 'Verlauf' })).toBeVisible();
+    await expect.element(historyEntries().first()).toHaveTextContent('05.03.2024, 07:04· Tom TechnikerDichtung nachgezogen');
+    await expect.element(logButton()).toBeEnabled();
+    await expect.element(errorCard()).not.toBeInTheDocument();
+  });
+
+  it('shows "Kein Wartungsplan vorhanden" without a plan, the spinner again on each reload, and still the log button', async () => {
+    await scriptAsset('mt-none', failing(404), failing(404));
+    await open({ id: 'mt-none', name: 'Bandschleifer BS-1' });
+    await expect.element(noPlan()).toBeVisible();
+    await expect.element(noHistory()).toBeVisible();
+    await expect.element(logButton()).toBeEnabled();
+
+    await scriptAsset('mt-none', failing(404, 600), failing(404));
+    await refreshButton().click();
+    await expect.element(spinner()).toBeVisible();
+    await expect.element(noPlan()).toBeVisible();
+    await expect.element(spinner()).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['succeeds', jsonReply({ plan: PLAN, status: { level: 'ok' } }, 600), 'OK', null],
+    ['fails', failing(500, 600), 'Bald faellig', 'Wartungsdaten konnten nicht geladen werden (500)'],
+  ] satisfies [string, ScriptedReply, string, string | null][])(
+    'keeps the page and disables the log button while a refresh runs; after it %s the button is back',
+    async (_, refreshReply, title, message) => {
+      await scriptAsset(ASSET.id, jsonReply({ plan: PLAN, status: STATUS }));
+      await open();
+      await expect.element(logButton()).toBeEnabled();
+
+      await scriptAsset(ASSET.id, refreshReply);
+      await refreshButton().click();
+      await expect.element(logButton()).toBeDisabled();
+      await expect.element(page.getByText('Bald faellig')).toBeVisible();
+      await expect.element(historyEntries()).toHaveLength(1);
+      await expect.element(spinner()).not.toBeInTheDocument();
+
+      await expect.element(logButton()).toBeEnabled();
+      await expect.element(page.getByText(title, { exact: true })).toBeVisible();
+      await expect.element(historyEntries()).toHaveLength(1);
+      if (message === null) {
+        await expect.element(errorCard()).not.toBeInTheDocument();
+      } else {
+        await expect.element(errorCard()).toHaveTextContent(message);
+        expect(colorOf(message)).toBe(RED);
+        expect(isBefore(errorCard().element(), page.getByText('Bald faellig').element())).toBe(true);
+      }
+    },
+  );
+
+  it('shows the error card above an empty status card and history when the first load fails', async () => {
+    await scriptAsset(ASSET.id, jsonReply({ plan: PLAN }), failing(503));
+    await open();
+    await expect.element(errorCard()).toHaveTextContent('Verlauf konnte nicht geladen werden (503)');
+    await expect.element(noPlan()).toBeVisible();
+    await expect.element(noHistory()).toBeVisible();
+    expect(isBefore(errorCard().element(), noPlan().element())).toBe(true);
+  });
+
+  it.each([
+    ['an overdue asset', { plan: PLAN, status: { level: 'overdue' } }],
+    ['an asset without a plan', { plan: null, status: null }],
+  ])('shows a viewer the read-only notice and no log button for %s', async (_, data) => {
+    await scriptAsset(ASSET.id, jsonReply(data));
+    await open(ASSET, { role: 'viewer' });
+    await expect.element(page.getByText('Nur-Lese-Zugriff — zum Protokollieren Editor-Rolle erforderlich.')).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: 'Verlauf' })).toBeVisible();
+    await expect.element(logButton()).not.toBeInTheDocument();
+  });
+
+  it('shows the first five of seven entries in the server order', async () => {
+    const logs = Array.from({ length: 7 }, (_, i) => ({ completed_at: `2024-0${String(i + 1)}-15T10:00`, notes: `Eintrag ${String(i + 1)}` }));
+    await scriptAsset(ASSET.id, jsonReply({ plan: PLAN }), jsonReply({ logs }));
+    await open();
+    await expect.element(historyEntries()).toHaveLength(5);
+    const texts = historyEntries().elements().map((entry) => entry.textContent);
+    expect(texts).toEqual([1, 2, 3, 4, 5].map((i) => `15.0${String(i)}.2024, 10:00Eintrag ${String(i)}`));
+  });
+
+  it('shows each entry with what it has', async () => {
+    const logs: JsonValue[] = [
+      { completed_at: '2024-03-05T07:04', completed_by: 'techniker' },
+      { completed_at: 'letzte Woche', completed_by_name: null, notes: 'Filter' },
+      { notes: 'ohne Datum' },
+      'kein Objekt',
+      { completed_at: 20240305, completed_by_name: 7, notes: { text: 'x' } },
+    ];
+    await scriptAsset(ASSET.id, jsonReply({ plan: PLAN }), jsonReply(logs));
+    await open();
+    await expect.element(historyEntries()).toHaveLength(5);
+    expect(historyEntries().elements().map((entry) => entry.textContent)).toEqual([
+      '05.03.2024, 07:04· techniker',
+      'letzte WocheFilter',
+      'ohne Datum',
+      '',
+      '20240305· 7{"text":"x"}',
+    ]);
+  });
+
+  it('shows hostile texts as text', async () => {
+    const hostile = '<img src=x onerror="window.__pwned=1">';
+    await scriptAsset('mt-%3Cx%3E', jsonReply({ plan: { trigger_type: 'fixed_date', fixed_date: hostile, description: '<b>fett</b>' }, status: { days_remaining: 2 } }),
+      jsonReply([{ completed_at: hostile, completed_by_name: '<script>alert(1)</script>', notes: '<i>x</i>' }]));
+    await open({ id: 'mt-<x>', name: hostile, idShort: '<u>K</u>' });
+    await expect.element(page.getByRole('heading', { name: hostile })).toBeVisible();
+    await expect.element(page.getByText('<u>K</u>')).toBeVisible();
+    await expect.element(page.getByText(`Faellig am ${hostile} — Noch 2 Tage`)).toBeVisible();
+    await expect.element(page.getByText('<b>fett</b>')).toBeVisible();
+    await expect.element(page.getByText('· <script>alert(1)</script>')).toBeInTheDocument();
+    await expect.element(page.getByText('<i>x</i>')).toBeVisible();
+    expect(document.querySelectorAll('ion-content img, ion-content b, ion-content i, ion-content u, ion-content script')).toHaveLength(0);
+    expect('__pwned' in window).toBe(false);
+  });
+
+  it.each([
+    ['no name, an empty short id', { id: ASSET.id, idShort: '' }, 'Asset'],
+    ['a numeric name', { id: ASSET.id, name: 17, idShort: null }, '17'],
+  ] satisfies [string, JsonObject, string][])('titles an asset with %s and leaves the short id out', async (_, asset, title) => {
+    await scriptAsset(ASSET.id, jsonReply({ plan: PLAN }));
+    await open(asset);
+    const header = page.getByRole('heading', { name: title, exact: true });
+    await expect.element(header).toBeVisible();
+    expect(header.element().parentElement?.children).toHaveLength(1);
+  });
+
+  it.each([
+    ['an overdue status', { level: 'overdue', trigger_type: 'day_count', days_remaining: -4 }, 'Ueberfaellig', RED, 'Ueberfaellig seit 4 Tagen'],
+    ['a counter due soon', { trigger_type: 'mqtt_hours', current: 812.56, target: 900, remaining: 87.44 }, 'Bald faellig', ORANGE, 'Aktuell 812.6 h — Ziel 900 h — Noch 87.4 h'],
+    ['no status', null, 'OK', GREEN, null],
+  ] satisfies [string, JsonObject | null, string, string, string | null][])('colours %s', async (_, status, title, color, detail) => {
+    const plan = { trigger_type: 'mqtt_hours', target_value: 900, unit: 'h', description: '' };
+    await scriptAsset(ASSET.id, jsonReply({ plan: status?.['trigger_type'] === 'day_count' ? { ...PLAN, description: '' } : plan, status }));
+    await open();
+    await expect.element(page.getByText(title, { exact: true })).toBeVisible();
+    expect(colorOf(title)).toBe(color);
+    expect(getComputedStyle(page.getByTestId('status-dot').element()).backgroundColor).toBe(color);
+    const card = page.getByText(title, { exact: true }).element().closest('.maintenance-card');
+    // The title row, the detail when there is one, and no description box for an empty description.
+    expect(card?.children).toHaveLength(detail === null ? 1 : 2);
+    if (detail !== null) await expect.element(page.getByText(detail)).toBeVisible();
+  });
+
+  it('starts a second load when refreshed during a load', async () => {
+    await scriptAsset(ASSET.id, jsonReply({ plan: PLAN }, 500));
+    await open();
+    await expect.element(spinner()).toBeVisible();
+    await refreshButton().click();
+    await vi.waitFor(async () => {
+      expect(await scripted.requests(maintenancePaths(ASSET.id).data)).toHaveLength(2);
+    });
+    expect(await scripted.requests(maintenancePaths(ASSET.id).logs)).toHaveLength(2);
+    await expect.element(page.getByText('Bald faellig')).not.toBeInTheDocument();
+    await expect.element(page.getByText('OK', { exact: true })).toBeVisible();
+  });
+
+  it('closes the asset and the page with the back button', async () => {
+    await scriptAsset(ASSET.id, jsonReply({ plan: PLAN, status: STATUS }));
+    const { holder } = await open();
+    await expect.element(page.getByText('Bald faellig')).toBeVisible();
+    await page.getByRole('button', { name: 'Zurueck' }).click();
+    await expect.element(page.getByText(LIST_STAND_IN_TEXT)).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: ASSET.name })).not.toBeInTheDocument();
+    expect([holder.currentAsset, holder.plan]).toEqual([null, null]);
+  });
+
+  it('hands the log button to the opener', async () => {
+    await scriptAsset(ASSET.id, jsonReply({ plan: PLAN }));
+    const onLog = vi.fn();
+    await open(ASSET, { onLog });
+    await logButton().click();
+    expect(onLog).toHaveBeenCalledTimes(1);
+  });
+
+  describe('dates in the device time zone', () => {
+    afterEach(async () => {
+      await cdp().send('Emulation.setTimezoneOverride', { timezoneId: '' });
+    });
+
+    it.each([
+      ['Europe/Berlin', 60, ['05.03.2024, 08:04', '01.07.2024, 23:30', '05.03.2024, 07:04']],
+      ['America/New_York', -300, ['05.03.2024, 02:04', '01.07.2024, 17:30', '05.03.2024, 07:04']],
+      ['Asia/Kolkata', 330, ['05.03.2024, 12:34', '02.07.2024, 03:00', '05.03.2024, 07:04']],
+    ] satisfies [string, number, string[]][])('shows the entries in %s', async (timezoneId, januaryOffset, shown) => {
+      await cdp().send('Emulation.setTimezoneOverride', { timezoneId });
+      expect(new Date(2024, 0, 15).getTimezoneOffset()).toBe(-januaryOffset);
+      const logs = ['2024-03-05T07:04:09Z', '2024-07-01T23:30:00+02:00', '2024-03-05 07:04'].map((completed_at) => ({ completed_at }));
+      await scriptAsset(ASSET.id, jsonReply({ plan: PLAN }), jsonReply(logs));
+      await open();
+      await expect.element(historyEntries()).toHaveLength(3);
+      expect(historyEntries().elements().map((entry) => entry.textContent)).toEqual(shown);
+    });
+  });
+});
