@@ -19,7 +19,6 @@ import { useRead, useWatch } from '../providers/scope';
 import { field, textForm, type JsonObject } from '../services/json';
 import { PageHeader } from '../ui/PageHeader';
 import { usePageStack } from '../ui/pageStack';
-import { MaintenanceScreen } from './MaintenanceScreen';
 import './AssetListScreen.css';
 
 const ROW_HEIGHT = 88;
@@ -148,7 +147,8 @@ export function AssetListScreen() {
 
   const [_openAsset] = useState(() => (record: JsonObject) => {
     maintenance.setAsset(record);
-    void stack.push(() => <MaintenanceScreen />);
+    // The maintenance page (and the log form behind it) loads on first use, not with the list.
+    void import('./MaintenanceScreen').then(({ MaintenanceScreen }) => stack.push(() => <MaintenanceScreen />));
   });
 
   const [_deleteAsset] = useState(() => (id: string, name: string) => {

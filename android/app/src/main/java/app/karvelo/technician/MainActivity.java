@@ -1,0 +1,5 @@
+package app.karvelo.technician;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
