@@ -32,6 +32,8 @@ export default defineConfig({
             '@capacitor/core',
             '@capacitor/preferences',
             '@ionic/react',
+            '@tanstack/react-virtual',
+            'barcode-detector/ponyfill',
             'ionicons/icons',
             'lossless-json',
             'react',

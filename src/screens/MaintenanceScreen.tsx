@@ -22,7 +22,7 @@ import './MaintenanceScreen.css';
 const HISTORY_LENGTH = 5;
 
 export interface MaintenanceScreenProps {
-  /** Opens the service form on top of this page and resolves once it is closed. */
+  /** Replaces the service form that the log button opens; resolves once it is closed. */
   onLog?: (() => Promise<void> | void) | undefined;
 }
 
@@ -132,7 +132,13 @@ export function MaintenanceScreen({ onLog }: MaintenanceScreenProps = {}) {
   }, [actions]);
 
   const _openLogServiceScreen = async () => {
-    await onLog?.();
+    if (onLog) {
+      await onLog();
+      return;
+    }
+    // The form and its pickers load when first opened, not with the list.
+    const { LogServiceScreen } = await import('./LogServiceScreen');
+    await stack.push(() => <LogServiceScreen />);
   };
 
   const _back = () => {

@@ -92,7 +92,8 @@ class StackHandle implements PageStackController {
     const guarded = isGuardState(window.history.state);
     if (depth > 1 && !guarded) {
       window.history.pushState(GUARD_STATE, '');
-    } else if (depth <= 1 && guarded) {
+    } else if (depth <= 1 && guarded && ownPopsPending === 0) {
+      // With a back of our own still pending, the guard seen here is already on its way out.
       ownPopsPending++;
       window.history.back();
     }

@@ -1,0 +1,30 @@
+import { IonButton, IonModal } from '@ionic/react';
+import type { ReactNode } from 'react';
+import './BottomPopup.css';
+
+/**
+ * A popup that slides up from the bottom with a "Fertig" bar. Choices inside take effect at once, so
+ * closing it, by "Fertig" or by a tap outside, keeps them; there is no cancel.
+ */
+export function BottomPopup({
+  isOpen,
+  height,
+  onClose,
+  children,
+}: {
+  isOpen: boolean;
+  height: number;
+  onClose: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <IonModal className="bottom-popup" isOpen={isOpen} onDidDismiss={onClose} style={{ '--height': `${String(height)}px` }}>
+      <div className="bottom-popup-bar">
+        <IonButton fill="clear" onClick={onClose}>
+          Fertig
+        </IonButton>
+      </div>
+      <div className="bottom-popup-body">{children}</div>
+    </IonModal>
+  );
+}
