@@ -143,8 +143,7 @@ describe('LogServiceScreen', () => {
     await choice('Wann wurde gewartet\\?').click();
     await expect.element(page.getByRole('button', { name: 'Fertig' })).toBeVisible();
     // The wheel ends 24 hours from now.
-    const max = await expect.poll(() => document.querySelector('ion-datetime')?.max ?? '').not.toBe('');
-    void max;
+    await expect.poll(() => document.querySelector('ion-datetime')?.max ?? '').not.toBe('');
     const latest = new Date(document.querySelector('ion-datetime')?.max ?? '').getTime();
     expect(Math.abs(latest - (Date.now() + 86_400_000))).toBeLessThan(120_000);
     await page.getByRole('button', { name: 'Fertig' }).click();
