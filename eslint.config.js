@@ -17,6 +17,8 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
+      // Arrow shorthands that return a void call read fine; the rule only adds braces.
+      '@typescript-eslint/no-confusing-void-expression': 'off',
     },
   },
   {

@@ -61,7 +61,7 @@ test('keeps neither the token nor the password readable in web storage', async (
   const { token } = (await (await loginReply).json()) as { token: string };
   await expect(page.getByText('Meine Assets')).toBeVisible();
   const stored = await page.evaluate(async () => {
-    const texts = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage })];
+    const texts = [JSON.stringify(Object.entries(localStorage)), JSON.stringify(Object.entries(sessionStorage))];
     for (const info of await indexedDB.databases()) {
       if (!info.name) continue;
       const db = await new Promise<IDBDatabase>((resolve) => {

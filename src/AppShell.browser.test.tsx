@@ -102,7 +102,7 @@ describe('PageStack and the system back', () => {
     );
     await page.getByRole('button', { name: 'Weiter' }).click();
     await expect.element(page.getByText('Seite 2')).toBeVisible();
-    await page.getByText('Seite 2').element().closest('.ion-page')?.querySelector('ion-button')?.click();
+    page.getByText('Seite 2').element().closest('.ion-page')?.querySelector('ion-button')?.click();
     await expect.element(page.getByText('Seite 3')).toBeVisible();
 
     history.back();

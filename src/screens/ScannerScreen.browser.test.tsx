@@ -64,7 +64,7 @@ describe('ScannerScreen in PIN mode', () => {
     await expect.poll(boxes).toEqual(['', '', '', '', '', '']);
     await expect.element(pinField()).not.toHaveFocus();
     await page.getByText('6-stelligen PIN eingeben').click();
-    await document.querySelector<HTMLElement>('.pin-boxes')?.click();
+    document.querySelector<HTMLElement>('.pin-boxes')?.click();
     await expect.element(pinField()).toHaveFocus();
   });
 
@@ -87,7 +87,7 @@ describe('ScannerScreen in PIN mode', () => {
   it('switches the torch off when leaving the camera', async () => {
     await renderApp();
     await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();
-    const torchIcon = () => document.querySelector<HTMLIonIconElement>('.torch-button ion-icon')?.icon;
+    const torchIcon = (): string | undefined => document.querySelector<HTMLIonIconElement>('.torch-button ion-icon')?.icon as string | undefined;
     await page.getByRole('button', { name: 'Taschenlampe' }).click();
     await expect.poll(torchIcon).toBe(flashOff);
     await page.getByRole('button', { name: 'PIN-Eingabe' }).click();
