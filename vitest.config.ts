@@ -45,6 +45,8 @@ export default defineConfig({
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
           globalSetup: ['e2e/support/browserTestServer.ts'],
+          // The files share one scripted server, which each test resets: one file at a time.
+          fileParallelism: false,
           browser: {
             enabled: true,
             headless: true,

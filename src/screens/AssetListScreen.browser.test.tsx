@@ -20,6 +20,7 @@ async function openRemoval(name: string) {
   const sliding = Array.from(document.querySelectorAll('ion-item-sliding')).find((element) => element.textContent.includes(name));
   if (!sliding) throw new Error(`no row for ${name}`);
   await sliding.open('end');
+  await expect.poll(() => sliding.getOpenAmount()).toBeGreaterThan(0);
   await page.getByRole('button', { name: `${name} entfernen` }).click();
 }
 
