@@ -1,20 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryCredentialStore, MemoryKeyValueStore } from '../../e2e/support/memoryStores';
-import { reply, ScriptedServer } from '../../e2e/support/scriptedServer';
+import { reply } from '../../e2e/support/scriptedServer';
+import { scriptedServerForFile } from '../../e2e/support/scriptedServerHooks';
 import { ApiService } from '../services/apiService';
 import { StoreError } from '../services/apiErrors';
 import { stringifyJson } from '../services/json';
 import { AssetProvider, SCANNED_ASSETS_KEY } from './assetProvider';
 
-const server = new ScriptedServer();
-let baseUrl = '';
-beforeAll(async () => {
-  baseUrl = await server.start();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-});
+const { server, url } = scriptedServerForFile();
 
 const PIN = '/api/mobile/verify-pin';
 
@@ -22,7 +15,7 @@ function setup(stored?: string) {
   const store = new MemoryKeyValueStore();
   if (stored !== undefined) store.entries.set(SCANNED_ASSETS_KEY, stored);
   const api = new ApiService({ store, credentialStore: new MemoryCredentialStore(), timeLimitMs: 1_000 });
-  api.serverUrl = baseUrl;
+  api.serverUrl = url();
   api.token = 't';
   const assets = new AssetProvider(api);
   const notified = vi.fn();

@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryCredentialStore, MemoryKeyValueStore } from '../../e2e/support/memoryStores';
-import { reply, ScriptedServer } from '../../e2e/support/scriptedServer';
+import { reply } from '../../e2e/support/scriptedServer';
+import { scriptedServerForFile } from '../../e2e/support/scriptedServerHooks';
 import { ApiService, StoreKeys } from '../services/apiService';
 import { AuthProvider } from './authProvider';
 
-const server = new ScriptedServer();
-let baseUrl = '';
-beforeAll(async () => {
-  baseUrl = await server.start();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-});
+const { server, url } = scriptedServerForFile();
 
 function setup() {
   const store = new MemoryKeyValueStore();
@@ -53,7 +46,7 @@ describe('AuthProvider', () => {
     const { auth, notified } = setup();
     const states: boolean[] = [];
     auth.subscribe(() => states.push(auth.isLoading));
-    await expect(auth.login(baseUrl, 'dorsa-sim', 'techniker', 'pw')).resolves.toBe(true);
+    await expect(auth.login(url(), 'dorsa-sim', 'techniker', 'pw')).resolves.toBe(true);
     expect(states).toEqual([true, false]);
     expect(notified).toHaveBeenCalledTimes(2);
     expect(auth.isAuthenticated).toBe(true);
@@ -66,7 +59,7 @@ describe('AuthProvider', () => {
   ])('ends a sign-in failing on %s signed out with its message', async (name, prepare, message) => {
     prepare();
     const { auth } = setup();
-    const address = name === 'a refused connection' ? 'http://127.0.0.1:1' : baseUrl;
+    const address = name === 'a refused connection' ? 'http://127.0.0.1:1' : url();
     await expect(auth.login(address, 'dorsa-sim', 'u', 'p')).resolves.toBe(false);
     expect(auth).toMatchObject({ isAuthenticated: false, isLoading: false, errorMessage: message });
   });
@@ -117,7 +110,7 @@ describe('AuthProvider', () => {
     const { auth, api, credentialStore } = setup();
     await credentialStore.write(StoreKeys.authToken, 'live');
     await auth.checkAuth();
-    api.serverUrl = baseUrl;
+    api.serverUrl = url();
     await expect(api.verifyPin('123456')).rejects.toThrow('Sitzung abgelaufen — bitte neu anmelden');
     await vi.waitFor(() => {
       expect(auth.isAuthenticated).toBe(false);

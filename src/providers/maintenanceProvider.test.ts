@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryCredentialStore, MemoryKeyValueStore } from '../../e2e/support/memoryStores';
-import { reply, ScriptedServer, type ScriptedReply } from '../../e2e/support/scriptedServer';
+import { reply, type ScriptedReply } from '../../e2e/support/scriptedServer';
+import { scriptedServerForFile } from '../../e2e/support/scriptedServerHooks';
 import { ApiService } from '../services/apiService';
 import { LosslessNumber, parseJson, type JsonObject, type JsonValue } from '../services/json';
 import { MaintenanceProvider } from './maintenanceProvider';
 
-const server = new ScriptedServer();
-let baseUrl = '';
-beforeAll(async () => {
-  baseUrl = await server.start();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-});
+const { server, url } = scriptedServerForFile();
 
 const paths = (id: string) => ({
   data: `/api/assets/${id}/maintenance`,
@@ -26,7 +19,7 @@ const STATUS = { level: 'warn', days_remaining: 3 };
 const LOGS = [{ completed_at: '2024-03-05T07:04:09Z', notes: 'Oel', completed_by_name: 'Tom' }];
 
 function setup(api = new ApiService({ store: new MemoryKeyValueStore(), credentialStore: new MemoryCredentialStore(), timeLimitMs: 2_000 })) {
-  api.serverUrl = baseUrl;
+  api.serverUrl = url();
   api.token = 'tok';
   api.companyRole = 'editor';
   const holder = new MaintenanceProvider(api);

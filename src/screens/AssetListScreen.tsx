@@ -1,5 +1,4 @@
 import {
-  IonButton,
   IonContent,
   IonIcon,
   IonItem,
@@ -17,7 +16,7 @@ import { AuthProvider } from '../providers/authProvider';
 import { MaintenanceProvider } from '../providers/maintenanceProvider';
 import { useRead, useWatch } from '../providers/scope';
 import { field, textForm, type JsonObject } from '../services/json';
-import { PageHeader } from '../ui/PageHeader';
+import { HeaderIconButton, PageHeader } from '../ui/PageHeader';
 import { usePageStack } from '../ui/pageStack';
 import './AssetListScreen.css';
 
@@ -199,14 +198,10 @@ export function AssetListScreen() {
       <PageHeader
         title="Meine Assets"
         start={
-          <IonButton onClick={_logout} aria-label="Abmelden">
-            <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
-          </IonButton>
+<HeaderIconButton label="Abmelden" icon={logOutOutline} onClick={_logout} />
         }
         end={
-          <IonButton onClick={() => void _openScanner()} aria-label="Asset hinzufuegen">
-            <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
-          </IonButton>
+<HeaderIconButton label="Asset hinzufuegen" icon={add} onClick={() => void _openScanner()} />
         }
       />
       <IonContent scrollY={false}>

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonDatetime, IonIcon, IonPage, IonSpinner, IonTextarea, useIonAlert } from '@ionic/react';
+import { IonContent, IonDatetime, IonPage, IonTextarea, useIonAlert } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { MaintenanceProvider } from '../providers/maintenanceProvider';
@@ -7,7 +7,8 @@ import { hapticPulse } from '../services/haptics';
 import type { JsonValue } from '../services/json';
 import { BottomPopup } from '../ui/BottomPopup';
 import { SectionLabel, TappableField } from '../ui/formParts';
-import { PageHeader } from '../ui/PageHeader';
+import { BusyButton } from '../ui/BusyButton';
+import { HeaderIconButton, PageHeader } from '../ui/PageHeader';
 import { usePageStack, useStillShown } from '../ui/pageStack';
 import {
   _fmtDateTime,
@@ -175,9 +176,7 @@ export function LogServiceScreen() {
       <PageHeader
         title="Wartung protokollieren"
         start={
-          <IonButton aria-label="Zurueck" onClick={() => void stack.pop()}>
-            <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
-          </IonButton>
+<HeaderIconButton label="Zurueck" icon={chevronBack} onClick={() => void stack.pop()} />
         }
         end={<div className="log-header-spacer" />}
       />
@@ -224,16 +223,13 @@ export function LogServiceScreen() {
             onShowMqttPicker={() => void _showMqttPicker()}
           />
 
-          <IonButton className="log-save" expand="block" disabled={_saving} onClick={() => void _submit()}>
-            {_saving ? (
-              <>
-                <IonSpinner name="crescent" color="light" aria-hidden="true" />
-                <span className="karvelo-visually-hidden">Wird gespeichert</span>
-              </>
-            ) : (
-              'Speichern'
-            )}
-          </IonButton>
+          <BusyButton
+            className="log-save"
+            label="Speichern"
+            busyLabel="Wird gespeichert"
+            busy={_saving}
+            onClick={() => void _submit()}
+          />
         </div>
 
         <BottomPopup

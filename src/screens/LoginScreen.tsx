@@ -1,9 +1,10 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner, IonToggle } from '@ionic/react';
+import { IonContent, IonIcon, IonInput, IonPage, IonToggle } from '@ionic/react';
 import { build } from 'ionicons/icons';
 import { useEffect, useState, type KeyboardEvent } from 'react';
 import { defaultServerUrl, hostOf } from '../config';
 import { AuthProvider } from '../providers/authProvider';
 import { useApiService, useRead, useWatch } from '../providers/scope';
+import { BusyButton } from '../ui/BusyButton';
 import './LoginScreen.css';
 
 function _FieldLabel({ text }: { text: string }) {
@@ -21,6 +22,47 @@ function onEnter(action: () => void) {
       action();
     }
   };
+}
+
+interface LoginFieldProps {
+  caption: string;
+  /** Name by which the "next" key of the field before finds this one. */
+  field?: string;
+  type?: 'text' | 'url' | 'password';
+  inputmode?: 'text' | 'url';
+  enterkeyhint?: 'next' | 'done';
+  autocomplete?: 'username' | 'current-password';
+  placeholder: string;
+  value: string;
+  onChange: (value: string) => void;
+  onKeyDown: (event: KeyboardEvent<HTMLIonInputElement>) => void;
+}
+
+/** A caption and its field, labelled by the caption; no automatic correction or capitals. */
+function _LoginField({ caption, field, type = 'text', inputmode = 'text', enterkeyhint = 'next', autocomplete, ...props }: LoginFieldProps) {
+  return (
+    <>
+      <_FieldLabel text={caption} />
+      <IonInput
+        {...(field === undefined ? {} : { 'data-field': field })}
+        {...(autocomplete === undefined ? {} : { autocomplete })}
+        className="login-field"
+        aria-label={caption}
+        type={type}
+        inputmode={inputmode}
+        enterkeyhint={enterkeyhint}
+        autocorrect={false}
+        autocapitalize="off"
+        spellcheck={false}
+        placeholder={props.placeholder}
+        value={props.value}
+        onIonInput={(event) => {
+          props.onChange(event.detail.value ?? '');
+        }}
+        onKeyDown={props.onKeyDown}
+      />
+    </>
+  );
 }
 
 /** The keyboard's "next" key: moves on to the named field of the same form. */
@@ -83,74 +125,41 @@ export function LoginScreen() {
           <h1 className="login-title">Karvelo</h1>
           <p className="login-subtitle">Wartung fuer Digital Twin Assets</p>
 
-          <_FieldLabel text="Server" />
-          <IonInput
-            className="login-field"
-            aria-label="Server"
+          <_LoginField
+            caption="Server"
             type="url"
             inputmode="url"
-            enterkeyhint="next"
-            autocorrect={false}
-            autocapitalize="off"
-            spellcheck={false}
             placeholder={hostOf(defaultServerUrl)}
             value={serverController}
-            onIonInput={(e) => {
-              setServer(e.detail.value ?? '');
-            }}
+            onChange={setServer}
             onKeyDown={focusOnEnter('slug')}
           />
-
-          <_FieldLabel text="Unternehmen (Slug)" />
-          <IonInput
-            data-field="slug"
-            className="login-field"
-            aria-label="Unternehmen (Slug)"
-            type="text"
-            enterkeyhint="next"
-            autocorrect={false}
-            autocapitalize="off"
-            spellcheck={false}
+          <_LoginField
+            caption="Unternehmen (Slug)"
+            field="slug"
             placeholder="dorsa-sim"
             value={slugController}
-            onIonInput={(e) => {
-              setSlug(e.detail.value ?? '');
-            }}
+            onChange={setSlug}
             onKeyDown={focusOnEnter('username')}
           />
-
-          <_FieldLabel text="Benutzername" />
-          <IonInput
-            data-field="username"
-            className="login-field"
-            aria-label="Benutzername"
-            type="text"
-            enterkeyhint="next"
-            autocorrect={false}
-            autocapitalize="off"
+          <_LoginField
+            caption="Benutzername"
+            field="username"
             autocomplete="username"
-            spellcheck={false}
             placeholder="Benutzername"
             value={usernameController}
-            onIonInput={(e) => {
-              setUsername(e.detail.value ?? '');
-            }}
+            onChange={setUsername}
             onKeyDown={focusOnEnter('password')}
           />
-
-          <_FieldLabel text="Passwort" />
-          <IonInput
-            data-field="password"
-            className="login-field"
-            aria-label="Passwort"
+          <_LoginField
+            caption="Passwort"
+            field="password"
             type="password"
             enterkeyhint="done"
             autocomplete="current-password"
             placeholder="Passwort"
             value={passwordController}
-            onIonInput={(e) => {
-              setPassword(e.detail.value ?? '');
-            }}
+            onChange={setPassword}
             onKeyDown={onEnter(submit)}
           />
 
@@ -172,21 +181,13 @@ export function LoginScreen() {
             </p>
           ) : null}
 
-          <IonButton
+          <BusyButton
             className="login-button"
-            expand="block"
-            disabled={auth.isLoading}
+            label="Anmelden"
+            busyLabel="Anmeldung laeuft"
+            busy={auth.isLoading}
             onClick={submit}
-          >
-            {auth.isLoading ? (
-              <>
-                <IonSpinner name="crescent" color="light" aria-hidden="true" />
-                <span className="karvelo-visually-hidden">Anmeldung laeuft</span>
-              </>
-            ) : (
-              'Anmelden'
-            )}
-          </IonButton>
+          />
         </form>
       </IonContent>
     </IonPage>

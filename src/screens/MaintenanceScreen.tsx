@@ -5,7 +5,7 @@ import { AuthProvider } from '../providers/authProvider';
 import { MaintenanceProvider } from '../providers/maintenanceProvider';
 import { useRead, useWatch } from '../providers/scope';
 import type { JsonObject, JsonValue } from '../services/json';
-import { PageHeader } from '../ui/PageHeader';
+import { HeaderIconButton, PageHeader } from '../ui/PageHeader';
 import { usePageStack } from '../ui/pageStack';
 import {
   _assetShortId,
@@ -154,19 +154,16 @@ export function MaintenanceScreen({ onLog }: MaintenanceScreenProps = {}) {
       <PageHeader
         title="Wartung"
         start={
-          <IonButton onClick={_back} aria-label="Zurueck">
-            <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
-          </IonButton>
+<HeaderIconButton label="Zurueck" icon={chevronBack} onClick={_back} />
         }
         end={
-          <IonButton
+          <HeaderIconButton
+            label="Aktualisieren"
+            icon={refresh}
             onClick={() => {
               void actions.loadMaintenance();
             }}
-            aria-label="Aktualisieren"
-          >
-            <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-          </IonButton>
+          />
         }
       />
       <IonContent>

@@ -1,11 +1,11 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonAlert } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner, useIonAlert } from '@ionic/react';
 import { build, camera, chevronBack, flash, flashOff, keypad } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { AssetProvider } from '../providers/assetProvider';
 import { MaintenanceProvider } from '../providers/maintenanceProvider';
 import { useRead, useWatch } from '../providers/scope';
 import { hapticPulse } from '../services/haptics';
-import { PageHeader } from '../ui/PageHeader';
+import { HeaderIconButton, PageHeader } from '../ui/PageHeader';
 import { usePageStack, useStillShown } from '../ui/pageStack';
 import { CameraScannerController } from '../ui/scanner/cameraScannerController';
 import { CameraScannerView } from '../ui/scanner/CameraScannerView';
@@ -173,20 +173,20 @@ export function ScannerScreen() {
       <PageHeader
         title={manualEntry ? 'PIN eingeben' : 'QR-Code scannen'}
         start={
-          <IonButton aria-label="Zurueck" onClick={() => void stack.pop()}>
-            <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
-          </IonButton>
+<HeaderIconButton label="Zurueck" icon={chevronBack} onClick={() => void stack.pop()} />
         }
         end={
           <>
             {!manualEntry ? (
-              <IonButton className="torch-button" aria-label="Taschenlampe" onClick={toggleTorch}>
-                <IonIcon slot="icon-only" icon={torchOn ? flashOff : flash} aria-hidden="true" />
-              </IonButton>
+              <HeaderIconButton className="torch-button" label="Taschenlampe" icon={torchOn ? flashOff : flash} onClick={toggleTorch} />
             ) : null}
-            <IonButton aria-label={manualEntry ? 'Kamera' : 'PIN-Eingabe'} onClick={switchMode}>
-              <IonIcon slot="icon-only" icon={manualEntry ? camera : keypad} aria-hidden="true" />
-            </IonButton>
+            {/* A button per mode, so its label is never a stale copy of the other mode's. */}
+            <HeaderIconButton
+              key={manualEntry ? 'to-camera' : 'to-pin'}
+              label={manualEntry ? 'Kamera' : 'PIN-Eingabe'}
+              icon={manualEntry ? camera : keypad}
+              onClick={switchMode}
+            />
           </>
         }
       />

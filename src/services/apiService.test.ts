@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryCredentialStore, MemoryKeyValueStore } from '../../e2e/support/memoryStores';
-import { reply, ScriptedServer, type ScriptedReply } from '../../e2e/support/scriptedServer';
+import { reply, type ScriptedReply } from '../../e2e/support/scriptedServer';
+import { scriptedServerForFile } from '../../e2e/support/scriptedServerHooks';
 import { ApiService, MAX_REPEATS_AFTER_REFRESH, normaliseServerUrl, StoreKeys } from './apiService';
 
-const server = new ScriptedServer();
-let baseUrl = '';
-
-beforeAll(async () => {
-  baseUrl = await server.start();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-});
+const { server, url } = scriptedServerForFile();
 
 function makeService(timeLimitMs = 2_000) {
   const store = new MemoryKeyValueStore();
@@ -24,7 +16,7 @@ function makeService(timeLimitMs = 2_000) {
 /** A service that holds a session on the scripted server. */
 function signedIn(token = 'old-token') {
   const made = makeService();
-  made.api.serverUrl = baseUrl;
+  made.api.serverUrl = url();
   made.api.token = token;
   made.api.companyRole = 'editor';
   return made;
@@ -57,7 +49,7 @@ describe('login', () => {
   ] satisfies [string, ScriptedReply, string][])('fails on %s with its message and stores nothing', async (_, scripted, message) => {
     server.script('POST', LOGIN, scripted);
     const { api, store, credentialStore } = makeService();
-    expect((await failure(api.login(baseUrl, 'dorsa-sim', 'techniker', 'pw'))).message).toBe(message);
+    expect((await failure(api.login(url(), 'dorsa-sim', 'techniker', 'pw'))).message).toBe(message);
     expect(store.entries.size).toBe(0);
     expect(credentialStore.entries.size).toBe(0);
     expect(server.requestsTo('/api/auth/refresh')).toHaveLength(0);
@@ -67,7 +59,7 @@ describe('login', () => {
     server.script('POST', LOGIN, reply.json({ token: 'tok-1', user: { company_role: 'editor', name: 'T' } }));
     const { api, store, credentialStore } = makeService();
     api.token = 'stale';
-    await expect(api.login(`  ${baseUrl}/ `, ' dorsa-sim ', ' techniker ', ' pass word ')).resolves.toBe(true);
+    await expect(api.login(`  ${url()}/ `, ' dorsa-sim ', ' techniker ', ' pass word ')).resolves.toBe(true);
 
     const [request] = server.requestsTo(LOGIN);
     expect(request?.headers['authorization']).toBeUndefined();
@@ -77,7 +69,7 @@ describe('login', () => {
     expect(api.companyRole).toBe('editor');
     expect(credentialStore.entries.get(StoreKeys.authToken)).toBe('tok-1');
     expect(Object.fromEntries(store.entries)).toEqual({
-      server_url: baseUrl,
+      server_url: url(),
       company_slug: 'dorsa-sim',
       username: 'techniker',
       company_role: 'editor',
@@ -92,15 +84,15 @@ describe('login', () => {
   ])('gives the role "viewer" for a reply with %s', async (_, body) => {
     server.script('POST', LOGIN, reply.json(body));
     const { api } = makeService();
-    await api.login(baseUrl, 'dorsa-sim', 'u', 'p');
+    await api.login(url(), 'dorsa-sim', 'u', 'p');
     expect(api.companyRole).toBe('viewer');
   });
 
   it('keeps the new address, slug and user name in memory after a failed sign-in', async () => {
     server.script('POST', '/api/auth/login/other', { status: 401, body: '{}' });
     const { api } = makeService();
-    await failure(api.login(baseUrl + '/', ' other ', ' leser ', 'x'));
-    expect([api.serverUrl, api.companySlug, api.username]).toEqual([baseUrl, 'other', 'leser']);
+    await failure(api.login(url() + '/', ' other ', ' leser ', 'x'));
+    expect([api.serverUrl, api.companySlug, api.username]).toEqual([url(), 'other', 'leser']);
   });
 
   it.each([
@@ -111,13 +103,13 @@ describe('login', () => {
   ])('sends the slug %j as one path segment', async (slug, path) => {
     server.script('POST', path, reply.json({ token: 't' }));
     const { api } = makeService();
-    await api.login(baseUrl, slug, 'u', 'p');
+    await api.login(url(), slug, 'u', 'p');
     expect(server.requests.map((request) => request.url)).toEqual([path]);
   });
 
   it('refuses a slug that would climb out of its path', async () => {
     const { api } = makeService();
-    expect((await failure(api.login(baseUrl, '..', 'u', 'p'))).message).toBe('Ungueltiger Unternehmens-Slug');
+    expect((await failure(api.login(url(), '..', 'u', 'p'))).message).toBe('Ungueltiger Unternehmens-Slug');
     expect(server.requests).toHaveLength(0);
   });
 
@@ -136,7 +128,7 @@ describe('login', () => {
     server.script('POST', LOGIN, scripted);
     const { api } = makeService(200);
     const started = Date.now();
-    const error = await failure(api.login(baseUrl, 'dorsa-sim', 'u', 'p'));
+    const error = await failure(api.login(url(), 'dorsa-sim', 'u', 'p'));
     expect(error.message).toBe('Server nicht erreichbar. Bitte Netzwerkverbindung pruefen.');
     expect(Date.now() - started).toBeLessThan(550);
   });
@@ -144,7 +136,7 @@ describe('login', () => {
   it('passes a connection reset on as a transport failure', async () => {
     server.script('POST', LOGIN, { failure: 'reset' });
     const { api } = makeService();
-    expect((await failure(api.login(baseUrl, 'dorsa-sim', 'u', 'p'))).name).toBe('TransportError');
+    expect((await failure(api.login(url(), 'dorsa-sim', 'u', 'p'))).name).toBe('TransportError');
   });
 });
 
@@ -174,7 +166,7 @@ describe('reply charsets', () => {
   ])('decodes %j', async (contentType, bodyHex, token) => {
     server.script('POST', LOGIN, { status: 200, contentType, bodyHex });
     const { api } = makeService();
-    await api.login(baseUrl, 'dorsa-sim', 'u', 'p');
+    await api.login(url(), 'dorsa-sim', 'u', 'p');
     expect(api.token).toBe(token);
   });
 });
@@ -266,7 +258,7 @@ describe('the 401 path', () => {
     const { api } = signedIn();
     const hook = vi.fn();
     api.onAuthError = hook;
-    await failure(api.login(baseUrl, 'dorsa-sim', 'u', 'p'));
+    await failure(api.login(url(), 'dorsa-sim', 'u', 'p'));
     expect(server.requestsTo(REFRESH)).toHaveLength(0);
     expect(hook).not.toHaveBeenCalled();
   });

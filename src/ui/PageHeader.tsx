@@ -1,4 +1,4 @@
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 
 /** The dark navy bar of the inner pages: icon buttons at the sides, the title centred. */
@@ -11,5 +11,24 @@ export function PageHeader({ title, start, end }: { title: string; start?: React
         {end ? <IonButtons slot="end">{end}</IonButtons> : null}
       </IonToolbar>
     </IonHeader>
+  );
+}
+
+/** A white icon-only button of the header bar; its German label is what screen readers say. */
+export function HeaderIconButton({
+  label,
+  icon,
+  onClick,
+  className,
+}: {
+  label: string;
+  icon: string;
+  onClick: () => void;
+  className?: string;
+}) {
+  return (
+    <IonButton aria-label={label} onClick={onClick} {...(className === undefined ? {} : { className })}>
+      <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
+    </IonButton>
   );
 }
