@@ -2,8 +2,9 @@ import { defineConfig } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromiumPath.ts';
 import { ensureQrVideo } from '../scripts/makeFakeCameraVideo.ts';
 
-export const SERVER_PORT = 8797;
-export const APP_PORT = 8798;
+/** KARVELO_E2E_PORT moves both servers, so that two runs on one machine do not meet. */
+export const SERVER_PORT = Number(process.env['KARVELO_E2E_PORT'] ?? 8797);
+export const APP_PORT = SERVER_PORT + 1;
 export const SERVER_URL = `http://127.0.0.1:${SERVER_PORT}`;
 export const DEMO_PASSWORD = 'e2e-demo-passwort';
 /** The sticker of "CNC-Fraesmaschine Halle 2" in the demo data, and a PIN the server does not know. */
@@ -63,7 +64,7 @@ export default defineConfig({
       },
     },
     {
-      command: `npx vite build --outDir dist-e2e --emptyOutDir && npx vite preview --outDir dist-e2e --host 127.0.0.1 --port ${APP_PORT} --strictPort --bypass-lock`,
+      command: `npx vite build --outDir dist-e2e-${APP_PORT} --emptyOutDir && npx vite preview --outDir dist-e2e-${APP_PORT} --host 127.0.0.1 --port ${APP_PORT} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${APP_PORT}/`,
       cwd: '..',
       reuseExistingServer: false,
