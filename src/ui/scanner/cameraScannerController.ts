@@ -119,6 +119,9 @@ export class CameraScannerController {
 
     // The detector loads while the user answers the permission question.
     const detectorPromise = this._loadDetector();
+    // A start that ends early (no permission, stopped meanwhile) never awaits it; its failure must not
+    // surface as an unhandled rejection. The awaiting path below still sees the error.
+    detectorPromise.catch(() => undefined);
     let stream: MediaStream;
     try {
       stream = await mediaDevices.getUserMedia({ audio: false, video: { facingMode: this.facingMode } });
