@@ -39,7 +39,7 @@ describe('loading the stored list', () => {
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
-  it.each(['{"id":1}', 'null', '42', 'kein json', '[{"id":1},3]', '[[]]', ''])(
+  it.each(['{"id":1}', 'null', '42', 'kein json', ''])(
     'drops the unreadable stored text %j silently and leaves it in the store',
     async (text) => {
       const { assets, notified, store } = setup(text);
@@ -49,6 +49,21 @@ describe('loading the stored list', () => {
       expect(store.entries.get(SCANNED_ASSETS_KEY)).toBe(text);
     },
   );
+
+  it.each([
+    ['[{"id":1},3,{"id":"b"}]', [{ id: 1 }, { id: 'b' }]],
+    ['[null,{"id":"a"},[],"x",true]', [{ id: 'a' }]],
+    ['[[]]', []],
+  ])('keeps the records of %j and skips the elements that are none', async (text, expected) => {
+    const { assets, notified, store } = setup(text);
+    await assets.loadSavedAssets();
+    expect(assets.scannedAssets).toEqual(expected);
+    expect(notified).toHaveBeenCalledTimes(1);
+    // The damaged text stays until the next write replaces it with the records kept.
+    expect(store.entries.get(SCANNED_ASSETS_KEY)).toBe(text);
+    await assets.removeAsset('none');
+    expect(store.entries.get(SCANNED_ASSETS_KEY)).toBe(JSON.stringify(expected));
+  });
 
   it('restores records whole, extra keys and ids beyond 2^53 included', async () => {
     const text = '[{"id":12345678901234567890,"name":"Presse","extra":{"a":[1,2]}},{"id":"b"}]';

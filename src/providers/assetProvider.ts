@@ -17,16 +17,15 @@ function hasId(record: JsonObject, id: string): boolean {
   return value !== undefined && value !== null && textForm(value) === id;
 }
 
+/**
+ * The stored list, or null when the text is no JSON array. An element that is no record is skipped:
+ * one damaged entry must not cost the user every other asset on the next write.
+ */
 function decodeStoredList(text: string): JsonObject[] | null {
   try {
     const value = parseJson(text);
     if (!Array.isArray(value)) return null;
-    const records: JsonObject[] = [];
-    for (const element of value) {
-      if (!isJsonObject(element)) return null;
-      records.push({ ...element });
-    }
-    return records;
+    return value.filter(isJsonObject).map((element) => ({ ...element }));
   } catch {
     return null;
   }

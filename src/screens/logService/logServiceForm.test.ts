@@ -116,6 +116,27 @@ describe('pre-fill from the plan', () => {
     expect([date?.getFullYear(), date?.getMonth(), date?.getDate(), date?.getHours()]).toEqual([y, m, d, 0]);
   });
 
+  // Every key the pre-fill reads, of each JSON type: the rule's text form goes into its field, a date
+  // that is no text of a date leaves the default, and nothing throws.
+  const values = { null: null, number: 42, string: 'Fremdtext', boolean: true, array: [1, 'zwei'], object: { a: 1 } };
+  const shown = { null: undefined, number: '42', string: 'Fremdtext', boolean: 'true', array: '[1,"zwei"]', object: '{"a":1}' };
+  const types = Object.keys(values) as (keyof typeof values)[];
+  it.each(types)('takes a plan whose values are of type %s', (type) => {
+    const value = values[type];
+    const text = shown[type];
+    expect(prefillFromPlan({ trigger_type: 'mqtt_hours', target_value: value, mqtt_mapping_id: value })).toEqual({
+      triggerType: 'mqttHours',
+      selectedMqttId: text ?? null,
+      ...(text === undefined ? {} : { targetValueText: text }),
+    });
+    expect(prefillFromPlan({ trigger_type: 'day_count', day_count: value })).toEqual({
+      triggerType: 'dayCount',
+      ...(text === undefined ? {} : { dayCountText: text }),
+    });
+    expect(prefillFromPlan({ trigger_type: 'fixed_date', fixed_date: value })).toEqual({ triggerType: 'fixedDate' });
+    expect(prefillFromPlan({ trigger_type: value, day_count: 5 })).toEqual({ triggerType: 'fixedDate' });
+  });
+
   it.each(['2025-02-31', '2025-13-01', '30.06.2025', '', '2025-06-30Tnoon'])('ignores the due date %j', (text) => {
     expect(parsePlanDate(text)).toBeNull();
   });

@@ -1,0 +1,219 @@
+import { expect, test as base, type Page } from '@playwright/test';
+import { createServer, type AddressInfo } from 'node:net';
+import { reply, ScriptedServer, type ScriptedReply } from './scriptedServer.ts';
+
+/*
+ * Shared parts of the hostile-server suite: the scripted server the app signs in to, the table of
+ * JSON types every record key is swapped for, and a guard that fails a test on any uncaught error or
+ * console error of the page.
+ */
+
+export const SLUG = 'hostile-gmbh';
+export const LOGIN_PATH = `/api/auth/login/${SLUG}`;
+export const REFRESH_PATH = '/api/auth/refresh';
+export const PIN_PATH = '/api/mobile/verify-pin';
+export const SCANNED_KEY = 'CapacitorStorage.scanned_assets';
+
+export const paths = (id: string) => ({
+  data: `/api/assets/${encodeURIComponent(id)}/maintenance`,
+  logs: `/api/assets/${encodeURIComponent(id)}/maintenance/logs`,
+  log: `/api/assets/${encodeURIComponent(id)}/maintenance/log`,
+});
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+/** One value of each JSON type, to put in place of a record's own value. */
+export const SUBSTITUTES: readonly [string, Json][] = [
+  ['null', null],
+  ['number', 42],
+  ['string', 'Fremdtext'],
+  ['boolean', true],
+  ['array', [1, 'zwei']],
+  ['object', { a: 1 }],
+];
+
+export interface Mutation {
+  label: string;
+  /** The record with one key swapped; the key is absent from the record's paths when swapped at the top. */
+  record: Json;
+  key: string;
+  value: Json;
+}
+
+/** The record with `key` set to each JSON type in turn, for every key given. */
+export function mutationsOf(record: { [key: string]: Json }, keys: readonly string[] = Object.keys(record)): Mutation[] {
+  return keys.flatMap((key) => SUBSTITUTES.map(([type, value]) => ({ label: `${key} as ${type}`, key, value, record: { ...record, [key]: value } })));
+}
+
+/** Whole replies of every type but the object a record should be. */
+export const WRONG_WHOLE_REPLIES: readonly [string, ScriptedReply][] = [
+  ...SUBSTITUTES.filter(([type]) => type !== 'object').map(([type, value]): [string, ScriptedReply] => [`a whole reply of type ${type}`, reply.json(value)]),
+];
+
+export const NOT_JSON_MESSAGE = 'Die Antwort des Servers ist kein gueltiges JSON.';
+export const UNEXPECTED_MESSAGE = 'Unerwartete Antwort des Servers.';
+export const NO_CONNECTION_MESSAGE = 'Keine Verbindung zum Server. Bitte Serveradresse und Netzwerkverbindung pruefen.';
+export const TIMEOUT_MESSAGE = 'Server nicht erreichbar. Bitte Netzwerkverbindung pruefen.';
+export const SESSION_MESSAGE = 'Sitzung abgelaufen — bitte neu anmelden';
+
+/** Bodies that are no JSON at all. */
+export const BROKEN_BODIES: readonly [string, ScriptedReply][] = [
+  ['a body that is not JSON', { status: 200, body: '<html><body>Wartung</body></html>', contentType: 'text/html' }],
+  ['an empty body with 200', { status: 200, body: '' }],
+];
+
+/** The text form a screen shows for a value: strings as they are, others as compact JSON. */
+export function textForm(value: Json): string | null {
+  if (value === null) return null;
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+export const server = new ScriptedServer();
+
+/** Further origins a test breaks on purpose (a closed port, say); their network lines are let through too. */
+export const brokenOrigins = new Set<string>();
+
+/** The address of a loopback port that nothing listens on: connections to it are refused. */
+export async function closedPortUrl(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return `http://127.0.0.1:${String(port)}`;
+}
+
+/**
+ * The page's errors. The browser itself writes one console line for every request that fails or
+ * answers with an error status ("Failed to load resource: ..." / "net::ERR_..."); those lines are the
+ * faults this suite provokes, so they are let through, but only for requests to the scripted server.
+ * Everything else written as an error, and every uncaught exception, fails the test.
+ */
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    const text = message.text();
+    const origins = [server.url, ...brokenOrigins];
+    const fromScriptedServer = origins.some((origin) => message.location().url.startsWith(origin) || text.includes(origin));
+    const networkLine = text.startsWith('Failed to load resource') || /net::ERR_[A-Z_]+/.test(text);
+    if (fromScriptedServer && networkLine) return;
+    errors.push(`console: ${text} @ ${message.location().url}`);
+  });
+  return errors;
+}
+
+declare global {
+  interface Window {
+    __pwned?: unknown;
+    __cspViolations?: string[];
+  }
+}
+
+export const test = base.extend<{ pageErrors: string[] }>({
+  pageErrors: [
+    async ({ page, context }, use) => {
+      await context.addInitScript(() => {
+        window.__cspViolations = [];
+        document.addEventListener('securitypolicyviolation', (event) => {
+          window.__cspViolations?.push(`${event.effectiveDirective} ${event.blockedURI}`);
+        });
+      });
+      const errors = watchErrors(page);
+      await use(errors);
+      expect(errors, 'errors reached the browser console').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+export { expect };
+
+export const SIGN_IN_REPLY = { token: 'tok-hostile', user: { company_role: 'editor' } };
+
+export function scriptSignIn(role = 'editor'): void {
+  server.script('POST', LOGIN_PATH, reply.json({ token: 'tok-hostile', user: { company_role: role } }));
+}
+
+export async function fillLogin(page: Page, password = 'geheim'): Promise<void> {
+  await page.getByRole('textbox', { name: 'Server' }).fill(server.url);
+  await page.getByRole('textbox', { name: 'Unternehmen (Slug)' }).fill(SLUG);
+  await page.getByRole('textbox', { name: 'Benutzername' }).fill('techniker');
+  await page.getByLabel('Passwort').fill(password);
+}
+
+/** Signs in to the scripted server from the login screen and waits for the list. */
+export async function signInHostile(page: Page): Promise<void> {
+  await page.goto('/');
+  await fillLogin(page);
+  await page.getByRole('button', { name: 'Anmelden' }).click();
+  await expect(page.getByText('Meine Assets')).toBeVisible();
+}
+
+export async function signOut(page: Page): Promise<void> {
+  await page.getByRole('banner').getByRole('button', { name: 'Abmelden' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Abmelden' }).click();
+  await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+}
+
+/** Signs in with these records as the stored scanned list, as if each had been scanned. */
+export async function signInWithList(page: Page, records: readonly Json[]): Promise<void> {
+  await signInHostile(page);
+  await page.evaluate(([key, text]) => {
+    localStorage.setItem(key, text);
+  }, [SCANNED_KEY, JSON.stringify(records)] as const);
+  await page.reload();
+  await expect(page.getByText('Meine Assets')).toBeVisible();
+}
+
+export async function storedList(page: Page): Promise<string | null> {
+  return page.evaluate((key) => localStorage.getItem(key), SCANNED_KEY);
+}
+
+/** Closes the top page by its back button, once the stack has settled, and waits until it is gone. */
+export async function tapBack(page: Page): Promise<void> {
+  const back = page.getByRole('button', { name: 'Zurueck' });
+  await expect(back).toHaveCount(1);
+  const pages = page.locator('.ion-page');
+  const before = await pages.count();
+  await back.click();
+  await expect.poll(() => pages.count()).toBeLessThan(before);
+}
+
+/** From wherever the user is in the signed-in stack: back to the list, then out. */
+export async function backToListAndSignOut(page: Page): Promise<void> {
+  for (let i = 0; i < 3 && (await page.getByRole('button', { name: 'Zurueck' }).count()) > 0; i++) {
+    await tapBack(page);
+  }
+  await expect(page.getByText('Meine Assets')).toBeVisible();
+  await signOut(page);
+}
+
+/** Words that only a reader gone wrong puts on a page. */
+export async function expectNoBrokenText(page: Page): Promise<void> {
+  const text = await page.locator('body').innerText();
+  expect(text).not.toMatch(/\bundefined\b|\bNaN\b|\[object Object\]/);
+}
+
+export async function expectNothingRan(page: Page): Promise<void> {
+  expect(await page.evaluate(() => window.__pwned)).toBeUndefined();
+  expect(await page.evaluate(() => window.__cspViolations ?? [])).toEqual([]);
+  expect(await page.locator('img[src="x"], script:not([src])').count()).toBe(0);
+}
+
+/** Selects a segment of the rule selector once the form has stopped sliding in. */
+export async function tapSegment(page: Page, label: string): Promise<void> {
+  const tab = page.getByRole('tab', { name: label, exact: true });
+  let last = '';
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await tab.boundingBox());
+      const settled = box === last;
+      last = box;
+      return settled;
+    })
+    .toBe(true);
+  // A segment's host element lies over its own button; the tap is meant for the button.
+  await tab.click({ force: true });
+  await expect(tab).toHaveAttribute('aria-selected', 'true');
+}
