@@ -44,7 +44,7 @@ test.beforeEach(() => {
 const STATUS_TITLES = /^(OK|Bald faellig|Ueberfaellig)$/;
 
 async function openAsset(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(`^${name}`) }).click();
+  await page.getByRole('listitem').filter({ hasText: name }).first().getByRole('button').first().click();
   await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
 }
 
