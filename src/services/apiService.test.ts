@@ -138,6 +138,24 @@ describe('login', () => {
     const { api } = makeService();
     expect((await failure(api.login(url(), 'dorsa-sim', 'u', 'p'))).name).toBe('TransportError');
   });
+
+  // Every call reads its whole body before deciding: a reply cut off on the wire is no reply at all.
+  it.each([
+    ['verifyPin', 'POST', '/api/mobile/verify-pin', (api: ApiService) => api.verifyPin('123456')],
+    ['getMaintenance', 'GET', '/api/assets/7/maintenance', (api: ApiService) => api.getMaintenance('7')],
+    ['getMaintenanceLogs', 'GET', '/api/assets/7/maintenance/logs', (api: ApiService) => api.getMaintenanceLogs('7')],
+    ['getMqttVariables', 'GET', '/api/mqtt/variables', (api: ApiService) => api.getMqttVariables(null)],
+    ['logMaintenance', 'POST', '/api/assets/7/maintenance/log', (api: ApiService) => api.logMaintenance('7', new Date(), 'day_count', '', 3, null, null, null)],
+  ] as const)('%s fails as a transport failure on a body that stops halfway and on a reset', async (_, method, path, call) => {
+    server.script(method, path, { ...reply.json({ id: 'x', logs: [], variables: [] }), failure: 'halfway' }, { failure: 'reset' });
+    const { api } = signedIn();
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const error = await failure(call(api));
+      expect(error.name).toBe('TransportError');
+      expect(error.message).toBe('Keine Verbindung zum Server. Bitte Serveradresse und Netzwerkverbindung pruefen.');
+    }
+    expect(api.token).toBe('old-token');
+  });
 });
 
 describe('normaliseServerUrl', () => {
