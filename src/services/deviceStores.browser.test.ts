@@ -168,6 +168,26 @@ describe('session keys in the device stores', () => {
     await expect(new WebCryptoCredentialStore().read(StoreKeys.authToken)).resolves.toBeNull();
   });
 
+  it('repairs a credential database that lacks its object store, so sign-ins are kept again', async () => {
+    await new Promise<void>((resolve, reject) => {
+      const request = indexedDB.open('karvelo-credentials', 3);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore('something-else');
+      };
+      request.onsuccess = () => {
+        request.result.close();
+        resolve();
+      };
+      request.onerror = () => {
+        reject(new Error('could not prepare the database'));
+      };
+    });
+    const store = new WebCryptoCredentialStore();
+    await expect(store.read(StoreKeys.authToken)).resolves.toBeNull();
+    await store.write(StoreKeys.authToken, 'after-repair');
+    await expect(new WebCryptoCredentialStore().read(StoreKeys.authToken)).resolves.toBe('after-repair');
+  });
+
   it('reads a remember flag that is not a boolean as absent', async () => {
     localStorage.setItem(PREFIX + 'remember_credentials', 'yes');
     const api = freshService();

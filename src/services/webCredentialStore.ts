@@ -28,12 +28,25 @@ function promised<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
-function openDatabase(): Promise<IDBDatabase> {
-  const request = indexedDB.open(DB_NAME, 1);
+function openAt(version: number | undefined): Promise<IDBDatabase> {
+  const request = version === undefined ? indexedDB.open(DB_NAME) : indexedDB.open(DB_NAME, version);
   request.onupgradeneeded = () => {
-    request.result.createObjectStore(OBJECT_STORE);
+    if (!request.result.objectStoreNames.contains(OBJECT_STORE)) request.result.createObjectStore(OBJECT_STORE);
   };
   return promised(request);
+}
+
+/**
+ * Opens the database with its object store. A database that lacks the store (damaged, or left by
+ * something else under our name) is moved up one version, which creates it; otherwise every later
+ * write would fail and no sign-in could ever be kept.
+ */
+async function openDatabase(): Promise<IDBDatabase> {
+  const db = await openAt(undefined);
+  if (db.objectStoreNames.contains(OBJECT_STORE)) return db;
+  const next = db.version + 1;
+  db.close();
+  return openAt(next);
 }
 
 /**
