@@ -4,6 +4,31 @@ import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath } from './scripts/chromiumPath.ts';
 import { FAKE_CAMERA_TEXT, fakeCameraArgs, requestLogCommands } from './e2e/support/fakeCamera.ts';
 
+/**
+ * The Ionic components that lazily loaded screens define themselves: listed, so the optimizer bundles
+ * them before the first test instead of reloading the page when a screen's import finds them.
+ */
+const ionicComponentModules = [
+  '@ionic/core/components',
+  '@stencil/react-output-target/runtime',
+  ...[
+    'alert',
+    'datetime',
+    'input',
+    'item',
+    'item-option',
+    'item-options',
+    'item-sliding',
+    'picker',
+    'picker-column',
+    'picker-column-option',
+    'segment',
+    'segment-button',
+    'textarea',
+    'toggle',
+  ].map((name) => `@ionic/core/components/ion-${name}.js`),
+];
+
 export default defineConfig({
   plugins: [react()],
   test: {
@@ -32,6 +57,7 @@ export default defineConfig({
             '@capacitor/core',
             '@capacitor/preferences',
             '@ionic/react',
+            ...ionicComponentModules,
             '@tanstack/react-virtual',
             'barcode-detector/ponyfill',
             'ionicons/icons',
@@ -58,7 +84,7 @@ export default defineConfig({
       {
         plugins: [react()],
         optimizeDeps: {
-          include: ['@ionic/react', 'ionicons/icons', 'react', 'react-dom/client', 'barcode-detector/ponyfill'],
+          include: ['@ionic/react', ...ionicComponentModules, 'ionicons/icons', 'react', 'react-dom/client', 'barcode-detector/ponyfill'],
           exclude: ['vitest-browser-react'],
         },
         test: {

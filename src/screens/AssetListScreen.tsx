@@ -1,13 +1,4 @@
-import {
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonPage,
-  useIonAlert,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { add, build, chevronForward, logOutOutline, trash } from 'ionicons/icons';
 import { memo, useState } from 'react';
@@ -16,6 +7,9 @@ import { AuthProvider } from '../providers/authProvider';
 import { MaintenanceProvider } from '../providers/maintenanceProvider';
 import { useRead, useWatch } from '../providers/scope';
 import { field, textForm, type JsonObject } from '../services/json';
+import { useAlert } from '../ui/ionic/alert';
+import { IonItem } from '../ui/ionic/item';
+import { IonItemOption, IonItemOptions, IonItemSliding } from '../ui/ionic/itemSliding';
 import { HeaderIconButton, PageHeader } from '../ui/PageHeader';
 import { usePageStack } from '../ui/pageStack';
 import './AssetListScreen.css';
@@ -141,7 +135,7 @@ export function AssetListScreen() {
   const auth = useRead(AuthProvider);
   const maintenance = useRead(MaintenanceProvider);
   const stack = usePageStack();
-  const [presentAlert] = useIonAlert();
+  const presentAlert = useAlert();
   const assets = assetProvider.scannedAssets;
 
   const [_openAsset] = useState(() => (record: JsonObject) => {

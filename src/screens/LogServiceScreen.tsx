@@ -1,4 +1,4 @@
-import { IonContent, IonDatetime, IonPage, IonTextarea, useIonAlert } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { MaintenanceProvider } from '../providers/maintenanceProvider';
@@ -8,6 +8,9 @@ import type { JsonValue } from '../services/json';
 import { BottomPopup } from '../ui/BottomPopup';
 import { SectionLabel, TappableField } from '../ui/formParts';
 import { BusyButton } from '../ui/BusyButton';
+import { useAlert } from '../ui/ionic/alert';
+import { IonDatetime } from '../ui/ionic/datetime';
+import { IonTextarea } from '../ui/ionic/textarea';
 import { HeaderIconButton, PageHeader } from '../ui/PageHeader';
 import { usePageStack, useStillShown } from '../ui/pageStack';
 import {
@@ -50,7 +53,7 @@ export function LogServiceScreen() {
   const maintenance = useRead(MaintenanceProvider);
   const stack = usePageStack();
   const stillShown = useStillShown();
-  const [presentAlert] = useIonAlert();
+  const presentAlert = useAlert();
 
   const [_completedAt, setCompletedAt] = useState(() => new Date());
   const [_notesController, setNotes] = useState('');

@@ -1,10 +1,12 @@
-import { IonContent, IonIcon, IonInput, IonPage, IonToggle } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { build } from 'ionicons/icons';
 import { useEffect, useState, type KeyboardEvent } from 'react';
 import { defaultServerUrl, hostOf } from '../config';
 import { AuthProvider } from '../providers/authProvider';
 import { useApiService, useRead, useWatch } from '../providers/scope';
 import { BusyButton } from '../ui/BusyButton';
+import { IonInput } from '../ui/ionic/input';
+import { IonToggle } from '../ui/ionic/toggle';
 import './LoginScreen.css';
 
 function _FieldLabel({ text }: { text: string }) {

@@ -1,10 +1,11 @@
-import { IonContent, IonIcon, IonPage, IonSpinner, useIonAlert } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { build, camera, chevronBack, flash, flashOff, keypad } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { AssetProvider } from '../providers/assetProvider';
 import { MaintenanceProvider } from '../providers/maintenanceProvider';
 import { useRead, useWatch } from '../providers/scope';
 import { hapticPulse } from '../services/haptics';
+import { useAlert } from '../ui/ionic/alert';
 import { HeaderIconButton, PageHeader } from '../ui/PageHeader';
 import { usePageStack, useStillShown } from '../ui/pageStack';
 import { CameraScannerController } from '../ui/scanner/cameraScannerController';
@@ -24,7 +25,7 @@ export function ScannerScreen() {
   const maintenance = useRead(MaintenanceProvider);
   const stack = usePageStack();
   const stillShown = useStillShown();
-  const [presentAlert] = useIonAlert();
+  const presentAlert = useAlert();
 
   const [scannerController] = useState(() => new CameraScannerController());
   const [pinController, setPin] = useState('');

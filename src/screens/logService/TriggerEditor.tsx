@@ -1,6 +1,9 @@
-import { IonInput, IonLabel, IonPicker, IonPickerColumn, IonPickerColumnOption, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonLabel } from '@ionic/react';
 import type { JsonValue } from '../../services/json';
 import { BottomPopup } from '../../ui/BottomPopup';
+import { IonInput } from '../../ui/ionic/input';
+import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '../../ui/ionic/picker';
+import { IonSegment, IonSegmentButton } from '../../ui/ionic/segment';
 import { SectionLabel, TappableField } from '../../ui/formParts';
 import {
   _fmtDate,
