@@ -22,9 +22,16 @@ function parseNumber(source: string): number | LosslessNumber {
   return isSafeNumber(source) ? Number(source) : new LosslessNumber(source);
 }
 
+/**
+ * Only a long run of digits or an exponent can make a number that a double does not carry exactly;
+ * text without either is read by the engine's own parser, which is many times faster on long lists.
+ */
+const MAYBE_INEXACT_NUMBER = /\d{16}|\d[eE]/;
+
 /** Decodes JSON text; throws InvalidJsonError for anything that is not JSON. */
 export function parseJson(text: string): JsonValue {
   try {
+    if (!MAYBE_INEXACT_NUMBER.test(text)) return JSON.parse(text) as JsonValue;
     return parse(text, null, parseNumber) as JsonValue;
   } catch {
     throw new InvalidJsonError();
