@@ -91,15 +91,20 @@ function TestPage({ depth }: { depth: number }) {
   );
 }
 
+/** A stack of test pages, opened from a history entry of the page's own. */
+async function renderTestStack() {
+  setupKarveloUi();
+  history.replaceState({ outside: true }, '');
+  await render(
+    <IonApp>
+      <PageStack root={() => <TestPage depth={1} />} />
+    </IonApp>,
+  );
+}
+
 describe('PageStack and the system back', () => {
   it("closes the top page on the browser's back and never leaves the app from a pushed page", async () => {
-    setupKarveloUi();
-    history.replaceState({ outside: true }, '');
-    await render(
-      <IonApp>
-        <PageStack root={() => <TestPage depth={1} />} />
-      </IonApp>,
-    );
+    await renderTestStack();
     await page.getByRole('button', { name: 'Weiter' }).click();
     await expect.element(page.getByText('Seite 2')).toBeVisible();
     page.getByText('Seite 2').element().closest('.ion-page')?.querySelector('ion-button')?.click();
@@ -115,13 +120,7 @@ describe('PageStack and the system back', () => {
   });
 
   it('drops the extra history entry when a page closes itself', async () => {
-    setupKarveloUi();
-    history.replaceState({ outside: true }, '');
-    await render(
-      <IonApp>
-        <PageStack root={() => <TestPage depth={1} />} />
-      </IonApp>,
-    );
+    await renderTestStack();
     await page.getByRole('button', { name: 'Weiter' }).click();
     await expect.poll(() => (history.state as { karveloPageGuard?: boolean } | null)?.karveloPageGuard).toBe(true);
     const second = page.getByText('Seite 2').element().closest('.ion-page');
