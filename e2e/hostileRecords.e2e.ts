@@ -10,7 +10,6 @@ import {
   NOT_JSON_MESSAGE,
   paths,
   PIN_PATH,
-  scriptSignIn,
   server,
   signInWithList,
   signOut,
@@ -24,6 +23,7 @@ import {
   tapBack,
   tapSegment,
   type Json,
+  useHostileServerForFile,
 } from './support/hostileServer.ts';
 
 /*
@@ -32,14 +32,7 @@ import {
  * breaks, never shows "undefined" or "[object Object]", and keeps what the user typed or stored.
  */
 
-test.beforeAll(async () => {
-  await server.start();
-});
-test.afterAll(() => server.close());
-test.beforeEach(() => {
-  server.reset();
-  scriptSignIn();
-});
+useHostileServerForFile();
 
 const STATUS_TITLES = /^(OK|Bald faellig|Ueberfaellig)$/;
 

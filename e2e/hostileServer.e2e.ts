@@ -25,6 +25,7 @@ import {
   tapSegment,
   test,
   TIMEOUT_MESSAGE,
+  useHostileServerForFile,
 } from './support/hostileServer.ts';
 
 /*
@@ -33,14 +34,7 @@ import {
  * went wrong, and keeps what the user typed and stored.
  */
 
-test.beforeAll(async () => {
-  await server.start();
-});
-test.afterAll(() => server.close());
-test.beforeEach(() => {
-  server.reset();
-  scriptSignIn();
-});
+useHostileServerForFile();
 
 const IMG = '<img src=x onerror="window.__pwned=1">';
 const SCRIPT = '<script>window.__pwned=1</script>';

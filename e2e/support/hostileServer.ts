@@ -134,6 +134,18 @@ export function scriptSignIn(role = 'editor'): void {
   server.script('POST', LOGIN_PATH, reply.json({ token: 'tok-hostile', user: { company_role: role } }));
 }
 
+/** Runs the hostile server for a test file: started before its tests, reset and ready to sign in before each. */
+export function useHostileServerForFile(): void {
+  test.beforeAll(async () => {
+    await server.start();
+  });
+  test.afterAll(() => server.close());
+  test.beforeEach(() => {
+    server.reset();
+    scriptSignIn();
+  });
+}
+
 export async function fillLogin(page: Page, password = 'geheim'): Promise<void> {
   await page.getByRole('textbox', { name: 'Server' }).fill(server.url);
   await page.getByRole('textbox', { name: 'Unternehmen (Slug)' }).fill(SLUG);
