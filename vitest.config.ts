@@ -84,7 +84,14 @@ export default defineConfig({
       {
         plugins: [react()],
         optimizeDeps: {
-          include: ['@ionic/react', ...ionicComponentModules, 'ionicons/icons', 'react', 'react-dom/client', 'barcode-detector/ponyfill'],
+          include: [
+            '@ionic/react',
+            ...ionicComponentModules,
+            'ionicons/icons',
+            'react',
+            'react-dom/client',
+            'barcode-detector/ponyfill',
+          ],
           exclude: ['vitest-browser-react'],
         },
         test: {

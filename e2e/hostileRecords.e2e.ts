@@ -46,13 +46,20 @@ async function refreshUntil(page: Page, marker: string): Promise<void> {
   await expect(page.getByText(marker, { exact: true })).toBeVisible();
 }
 
-test('sign-in replies of every shape: signed in with the role read by its rule, or a message and the form kept', async ({ page }) => {
+test('sign-in replies of every shape: signed in with the role read by its rule, or a message and the form kept', async ({
+  page,
+}) => {
   type Outcome = { role: string } | { message: string };
   const cases: [string, ScriptedReply, Outcome][] = [
     ...mutationsOf({ token: 'tok-1', user: { company_role: 'editor' } }).map((m): [string, ScriptedReply, Outcome] => {
       let outcome: Outcome;
       if (m.key === 'token') {
-        outcome = m.value === null ? { message: 'Kein Token in der Server-Antwort' } : typeof m.value === 'string' ? { role: 'editor' } : { message: UNEXPECTED_MESSAGE };
+        outcome =
+          m.value === null
+            ? { message: 'Kein Token in der Server-Antwort' }
+            : typeof m.value === 'string'
+              ? { role: 'editor' }
+              : { message: UNEXPECTED_MESSAGE };
       } else {
         // A "user" that is no object counts as absent; an object without a role gives "viewer".
         outcome = { role: 'viewer' };
@@ -62,10 +69,22 @@ test('sign-in replies of every shape: signed in with the role read by its rule, 
     ...SUBSTITUTES.map(([type, value]): [string, ScriptedReply, Outcome] => [
       `user.company_role as ${type}`,
       reply.json({ token: 'tok-1', user: { company_role: value } }),
-      value === null ? { role: 'viewer' } : typeof value === 'string' ? { role: value } : { message: UNEXPECTED_MESSAGE },
+      value === null
+        ? { role: 'viewer' }
+        : typeof value === 'string'
+          ? { role: value }
+          : { message: UNEXPECTED_MESSAGE },
     ]),
-    ...WRONG_WHOLE_REPLIES.map(([label, scripted]): [string, ScriptedReply, Outcome] => [label, scripted, { message: 'Kein Token in der Server-Antwort' }]),
-    ...BROKEN_BODIES.map(([label, scripted]): [string, ScriptedReply, Outcome] => [label, scripted, { message: NOT_JSON_MESSAGE }]),
+    ...WRONG_WHOLE_REPLIES.map(([label, scripted]): [string, ScriptedReply, Outcome] => [
+      label,
+      scripted,
+      { message: 'Kein Token in der Server-Antwort' },
+    ]),
+    ...BROKEN_BODIES.map(([label, scripted]): [string, ScriptedReply, Outcome] => [
+      label,
+      scripted,
+      { message: NOT_JSON_MESSAGE },
+    ]),
   ];
 
   await page.goto('/');
@@ -82,29 +101,45 @@ test('sign-in replies of every shape: signed in with the role read by its rule, 
       expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.company_role')), label).toBeNull();
     } else {
       await expect(page.getByText('Meine Assets'), label).toBeVisible();
-      expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.company_role')), label).toBe(outcome.role);
+      expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.company_role')), label).toBe(
+        outcome.role,
+      );
       await signOut(page);
     }
   }
 });
 
-test('verify-pin replies of every shape: each record is listed, stored whole and opened; wrong kinds are refused', async ({ page }) => {
+test('verify-pin replies of every shape: each record is listed, stored whole and opened; wrong kinds are refused', async ({
+  page,
+}) => {
   const base = { id: 'a', name: 'Asset', idShort: 'K-1', extra: { tief: [1, 2] } };
   // Each record has an id of its own, so none replaces another in the list.
   const records = mutationsOf(base, ['id', 'name', 'idShort']).map((m, index) => {
-    const record: Record<string, Json> = { ...base, id: `m-${String(index)}`, name: `Asset ${String(index)}`, [m.key]: m.value };
+    const record: Record<string, Json> = {
+      ...base,
+      id: `m-${String(index)}`,
+      name: `Asset ${String(index)}`,
+      [m.key]: m.value,
+    };
     return { label: m.label, key: m.key, record };
   });
   const scanned = records.filter(({ key }) => key === 'id');
   const seeded = records.filter(({ key }) => key !== 'id');
   // Tall enough that every row of the list is drawn at once.
   await page.setViewportSize({ width: 390, height: 2000 });
-  await signInWithList(page, seeded.map(({ record }) => record));
+  await signInWithList(
+    page,
+    seeded.map(({ record }) => record),
+  );
 
   await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();
   await page.getByRole('button', { name: 'PIN-Eingabe' }).click();
   const refused: [string, ScriptedReply, string][] = [
-    ...WRONG_WHOLE_REPLIES.map(([label, scripted]): [string, ScriptedReply, string] => [label, scripted, UNEXPECTED_MESSAGE]),
+    ...WRONG_WHOLE_REPLIES.map(([label, scripted]): [string, ScriptedReply, string] => [
+      label,
+      scripted,
+      UNEXPECTED_MESSAGE,
+    ]),
     ...BROKEN_BODIES.map(([label, scripted]): [string, ScriptedReply, string] => [label, scripted, NOT_JSON_MESSAGE]),
   ];
   const before = await storedList(page);
@@ -125,7 +160,10 @@ test('verify-pin replies of every shape: each record is listed, stored whole and
     await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();
     await page.getByRole('button', { name: 'PIN-Eingabe' }).click();
     await page.getByLabel('PIN', { exact: true }).pressSequentially('123456');
-    await expect(page.getByRole('heading', { name: textForm(record['name'] ?? null) ?? 'Asset', exact: true }), label).toBeVisible();
+    await expect(
+      page.getByRole('heading', { name: textForm(record['name'] ?? null) ?? 'Asset', exact: true }),
+      label,
+    ).toBeVisible();
     await expect(page.getByText('Kein Wartungsplan vorhanden')).toBeVisible();
     await expectNoBrokenText(page);
     await tapBack(page);
@@ -166,14 +204,32 @@ const BASE_PLAN = {
   day_count: 30,
   mqtt_mapping_id: 'map-1',
 };
-const BASE_STATUS = { level: 'warn', due: false, trigger_type: 'day_count', remaining: 5, target: 100, current: 95, days_remaining: 3 };
+const BASE_STATUS = {
+  level: 'warn',
+  due: false,
+  trigger_type: 'day_count',
+  remaining: 5,
+  target: 100,
+  current: 95,
+  days_remaining: 3,
+};
 const ASSET = { id: 'mx', name: 'Mutant' };
 
-test('maintenance replies of every shape: the card shows a verdict, wrong kinds an error above the last data', async ({ page }) => {
+test('maintenance replies of every shape: the card shows a verdict, wrong kinds an error above the last data', async ({
+  page,
+}) => {
   const shaped = [
     ...mutationsOf({ plan: BASE_PLAN, status: BASE_STATUS }),
-    ...mutationsOf(BASE_PLAN).map((m) => ({ ...m, label: `plan.${m.label}`, record: { plan: m.record, status: BASE_STATUS } })),
-    ...mutationsOf(BASE_STATUS).map((m) => ({ ...m, label: `status.${m.label}`, record: { plan: BASE_PLAN, status: m.record } })),
+    ...mutationsOf(BASE_PLAN).map((m) => ({
+      ...m,
+      label: `plan.${m.label}`,
+      record: { plan: m.record, status: BASE_STATUS },
+    })),
+    ...mutationsOf(BASE_STATUS).map((m) => ({
+      ...m,
+      label: `status.${m.label}`,
+      record: { plan: BASE_PLAN, status: m.record },
+    })),
   ];
   await signInWithList(page, [ASSET]);
   server.script('GET', paths(ASSET.id).logs, reply.json([]));
@@ -185,7 +241,13 @@ test('maintenance replies of every shape: the card shows a verdict, wrong kinds 
     server.script('GET', paths(ASSET.id).logs, reply.json([{ notes: marker }]));
     await refreshUntil(page, marker);
     await expect(page.getByRole('alert'), m.label).toHaveCount(0);
-    const planShown = typeof m.record === 'object' && m.record !== null && !Array.isArray(m.record) && typeof m.record['plan'] === 'object' && m.record['plan'] !== null && !Array.isArray(m.record['plan']);
+    const planShown =
+      typeof m.record === 'object' &&
+      m.record !== null &&
+      !Array.isArray(m.record) &&
+      typeof m.record['plan'] === 'object' &&
+      m.record['plan'] !== null &&
+      !Array.isArray(m.record['plan']);
     if (planShown) await expect(page.locator('.maintenance-status-title'), m.label).toHaveText(STATUS_TITLES);
     else await expect(page.getByText('Kein Wartungsplan vorhanden'), m.label).toBeVisible();
     if (m.label.startsWith('plan.description') && m.value !== null) {
@@ -196,7 +258,11 @@ test('maintenance replies of every shape: the card shows a verdict, wrong kinds 
 
   const last = `Fall ${String(shaped.length - 1)}`;
   const refused: [string, ScriptedReply, string][] = [
-    ...WRONG_WHOLE_REPLIES.map(([label, scripted]): [string, ScriptedReply, string] => [label, scripted, UNEXPECTED_MESSAGE]),
+    ...WRONG_WHOLE_REPLIES.map(([label, scripted]): [string, ScriptedReply, string] => [
+      label,
+      scripted,
+      UNEXPECTED_MESSAGE,
+    ]),
     ...BROKEN_BODIES.map(([label, scripted]): [string, ScriptedReply, string] => [label, scripted, NOT_JSON_MESSAGE]),
   ];
   for (const [label, scripted, message] of refused) {
@@ -212,15 +278,23 @@ test('maintenance replies of every shape: the card shows a verdict, wrong kinds 
 
 const BASE_ENTRY = { completed_at: 'kein Datum', notes: 'Notiz', completed_by_name: 'Tom', completed_by: 'tom' };
 
-test('history entries of every shape show the text form of each value; wrong kinds of history are handled', async ({ page }) => {
+test('history entries of every shape show the text form of each value; wrong kinds of history are handled', async ({
+  page,
+}) => {
   const entries: { label: string; entry: Json; shown: string[] }[] = [
     ...mutationsOf(BASE_ENTRY).map((m) => {
       const record = m.record as Record<string, Json>;
       const by = record['completed_by_name'] ?? record['completed_by'] ?? null;
-      const shown = [record['completed_at'] ?? null, record['notes'] ?? null, by].map(textForm).filter((text): text is string => text !== null);
+      const shown = [record['completed_at'] ?? null, record['notes'] ?? null, by]
+        .map(textForm)
+        .filter((text): text is string => text !== null);
       return { label: m.label, entry: m.record, shown };
     }),
-    ...SUBSTITUTES.filter(([type]) => type !== 'object').map(([type, value]) => ({ label: `an entry of type ${type}`, entry: value, shown: [] })),
+    ...SUBSTITUTES.filter(([type]) => type !== 'object').map(([type, value]) => ({
+      label: `an entry of type ${type}`,
+      entry: value,
+      shown: [],
+    })),
   ];
   await signInWithList(page, [ASSET]);
   server.script('GET', paths(ASSET.id).data, reply.json({ plan: BASE_PLAN, status: BASE_STATUS }));
@@ -231,7 +305,11 @@ test('history entries of every shape show the text form of each value; wrong kin
   for (let start = 0; start < entries.length; start += 5) {
     const batch = entries.slice(start, start + 5);
     const marker = `Verlauf ${String(start)}`;
-    server.script('GET', paths(ASSET.id).data, reply.json({ plan: { ...BASE_PLAN, description: marker }, status: BASE_STATUS }));
+    server.script(
+      'GET',
+      paths(ASSET.id).data,
+      reply.json({ plan: { ...BASE_PLAN, description: marker }, status: BASE_STATUS }),
+    );
     server.script('GET', paths(ASSET.id).logs, reply.json(batch.map(({ entry }) => entry)));
     await refreshUntil(page, marker);
     await expect(history).toHaveCount(batch.length);
@@ -242,14 +320,28 @@ test('history entries of every shape show the text form of each value; wrong kin
   }
 
   const wrongHistories: [string, ScriptedReply, string | null][] = [
-    ...SUBSTITUTES.filter(([type]) => type !== 'array' && type !== 'object').map(([type, value]): [string, ScriptedReply, string | null] => [`a history of type ${type}`, reply.json(value), null]),
+    ...SUBSTITUTES.filter(([type]) => type !== 'array' && type !== 'object').map(
+      ([type, value]): [string, ScriptedReply, string | null] => [`a history of type ${type}`, reply.json(value), null],
+    ),
     ['an object without "logs"', reply.json({ a: 1 }), null],
-    ...SUBSTITUTES.filter(([type]) => type !== 'array').map(([type, value]): [string, ScriptedReply, string | null] => [`"logs" of type ${type}`, reply.json({ logs: value }), UNEXPECTED_MESSAGE]),
-    ...BROKEN_BODIES.map(([label, scripted]): [string, ScriptedReply, string | null] => [label, scripted, NOT_JSON_MESSAGE]),
+    ...SUBSTITUTES.filter(([type]) => type !== 'array').map(([type, value]): [string, ScriptedReply, string | null] => [
+      `"logs" of type ${type}`,
+      reply.json({ logs: value }),
+      UNEXPECTED_MESSAGE,
+    ]),
+    ...BROKEN_BODIES.map(([label, scripted]): [string, ScriptedReply, string | null] => [
+      label,
+      scripted,
+      NOT_JSON_MESSAGE,
+    ]),
   ];
   for (const [index, [label, scripted, message]] of wrongHistories.entries()) {
     const marker = `Leer ${String(index)}`;
-    server.script('GET', paths(ASSET.id).data, reply.json({ plan: { ...BASE_PLAN, description: marker }, status: BASE_STATUS }));
+    server.script(
+      'GET',
+      paths(ASSET.id).data,
+      reply.json({ plan: { ...BASE_PLAN, description: marker }, status: BASE_STATUS }),
+    );
     server.script('GET', paths(ASSET.id).logs, reply.json([{ notes: 'vorher' }]));
     await refreshUntil(page, marker);
     server.script('GET', paths(ASSET.id).logs, scripted);
@@ -268,7 +360,10 @@ const BASE_VARIABLE = { id: 'v', asset_name: 'Presse', property_path: 'motor/stu
 
 test('the service form takes plans and MQTT variables of every shape without breaking', async ({ page }) => {
   const variables = [
-    ...mutationsOf(BASE_VARIABLE).map((m, index) => ({ ...m, record: { ...(m.record as object), ...(m.key === 'id' ? {} : { id: `v-${String(index)}` }) } })),
+    ...mutationsOf(BASE_VARIABLE).map((m, index) => ({
+      ...m,
+      record: { ...(m.record as object), ...(m.key === 'id' ? {} : { id: `v-${String(index)}` }) },
+    })),
   ];
   const rowText = (variable: Record<string, Json>) => {
     const unit = textForm(variable['unit'] ?? null) ?? '';
@@ -301,11 +396,15 @@ test('the service form takes plans and MQTT variables of every shape without bre
     await expect(page.getByText('Wartung protokollieren', { exact: true })).toBeVisible();
     await expect(page.getByRole('tab', { name: tab, exact: true }), label).toHaveAttribute('aria-selected', 'true');
     if (tab === 'Betr.stunden') {
-      await expect(page.getByRole('textbox', { name: 'Zielwert' }), label).toHaveValue(textForm(plan['target_value'] ?? null) ?? '');
+      await expect(page.getByRole('textbox', { name: 'Zielwert' }), label).toHaveValue(
+        textForm(plan['target_value'] ?? null) ?? '',
+      );
       await expect(page.getByRole('button', { name: /^MQTT-Variable: / })).not.toHaveText('Lade Variablen…');
     }
     if (tab === 'Tage') {
-      await expect(page.getByRole('textbox', { name: 'Anzahl Tage bis naechste Wartung' }), label).toHaveValue(textForm(plan['day_count'] ?? null) ?? '');
+      await expect(page.getByRole('textbox', { name: 'Anzahl Tage bis naechste Wartung' }), label).toHaveValue(
+        textForm(plan['day_count'] ?? null) ?? '',
+      );
     }
     await expectNoBrokenText(page);
     await tapBack(page);
@@ -313,7 +412,11 @@ test('the service form takes plans and MQTT variables of every shape without bre
   }
 
   // The wheel lists every variable by the text form of its values.
-  server.script('GET', paths(ASSET.id).data, reply.json({ plan: { trigger_type: 'mqtt_hours', description: 'Wheel' }, status: null }));
+  server.script(
+    'GET',
+    paths(ASSET.id).data,
+    reply.json({ plan: { trigger_type: 'mqtt_hours', description: 'Wheel' }, status: null }),
+  );
   await refreshUntil(page, 'Wheel');
   await page.getByRole('button', { name: 'Wartung durchgefuehrt protokollieren' }).click();
   await page.getByRole('button', { name: /^MQTT-Variable: / }).click();
@@ -331,11 +434,21 @@ test('the service form takes plans and MQTT variables of every shape without bre
 test('MQTT variable replies of the wrong kind leave the wheel empty with its message', async ({ page }) => {
   await signInWithList(page, [ASSET]);
   server.script('GET', paths(ASSET.id).logs, reply.json([]));
-  server.script('GET', paths(ASSET.id).data, reply.json({ plan: { trigger_type: 'fixed_date', description: 'Plan' }, status: null }));
+  server.script(
+    'GET',
+    paths(ASSET.id).data,
+    reply.json({ plan: { trigger_type: 'fixed_date', description: 'Plan' }, status: null }),
+  );
   await openAsset(page, ASSET.name);
   const wrong: [string, ScriptedReply][] = [
-    ...SUBSTITUTES.filter(([type]) => type !== 'array').map(([type, value]): [string, ScriptedReply] => [`a reply of type ${type}`, reply.json(value)]),
-    ...SUBSTITUTES.filter(([type]) => type !== 'array').map(([type, value]): [string, ScriptedReply] => [`"variables" of type ${type}`, reply.json({ variables: value })]),
+    ...SUBSTITUTES.filter(([type]) => type !== 'array').map(([type, value]): [string, ScriptedReply] => [
+      `a reply of type ${type}`,
+      reply.json(value),
+    ]),
+    ...SUBSTITUTES.filter(([type]) => type !== 'array').map(([type, value]): [string, ScriptedReply] => [
+      `"variables" of type ${type}`,
+      reply.json({ variables: value }),
+    ]),
     ...BROKEN_BODIES,
   ];
   await page.getByRole('button', { name: 'Wartung durchgefuehrt protokollieren' }).click();

@@ -46,15 +46,27 @@ async function openAsset(page: Page, name: string): Promise<void> {
 
 test('markup in every text is shown as text and never run', async ({ page }) => {
   const asset = { id: 'h-1', name: IMG, idShort: SCRIPT };
-  server.script('GET', paths(asset.id).data, reply.json({
-    plan: { trigger_type: 'mqtt_hours', description: SCRIPT, unit: IMG, target_value: IMG },
-    status: { trigger_type: 'mqtt_hours', current: 1, remaining: 2, target: 3 },
-  }));
-  server.script('GET', paths(asset.id).logs, reply.json([
-    { completed_at: IMG, notes: SCRIPT, completed_by_name: IMG },
-    { completed_at: '2025-03-04T07:05:09Z', notes: IMG, completed_by: SCRIPT },
-  ]));
-  server.script('GET', '/api/mqtt/variables', reply.json([{ id: 'v', asset_name: IMG, property_path: SCRIPT, unit: IMG }]));
+  server.script(
+    'GET',
+    paths(asset.id).data,
+    reply.json({
+      plan: { trigger_type: 'mqtt_hours', description: SCRIPT, unit: IMG, target_value: IMG },
+      status: { trigger_type: 'mqtt_hours', current: 1, remaining: 2, target: 3 },
+    }),
+  );
+  server.script(
+    'GET',
+    paths(asset.id).logs,
+    reply.json([
+      { completed_at: IMG, notes: SCRIPT, completed_by_name: IMG },
+      { completed_at: '2025-03-04T07:05:09Z', notes: IMG, completed_by: SCRIPT },
+    ]),
+  );
+  server.script(
+    'GET',
+    '/api/mqtt/variables',
+    reply.json([{ id: 'v', asset_name: IMG, property_path: SCRIPT, unit: IMG }]),
+  );
   await signInWithList(page, [asset, { id: 'h-2', name: SCRIPT, idShort: IMG }]);
   for (const text of [IMG, SCRIPT]) await expect(page.getByText(text, { exact: true }).first()).toBeVisible();
 
@@ -79,7 +91,11 @@ test('markup in every text is shown as text and never run', async ({ page }) => 
   await tapBack(page);
 
   // An error page of the server is never shown: the user gets the German sentence.
-  server.script('GET', paths(asset.id).data, { status: 500, body: `<h1>Fehler</h1>${SCRIPT}`, contentType: 'text/html' });
+  server.script('GET', paths(asset.id).data, {
+    status: 500,
+    body: `<h1>Fehler</h1>${SCRIPT}`,
+    contentType: 'text/html',
+  });
   await page.getByRole('button', { name: 'Aktualisieren' }).click();
   await expect(page.getByRole('alert')).toHaveText('Wartungsdaten konnten nicht geladen werden (500)');
   await expectNothingRan(page);
@@ -95,8 +111,16 @@ test('markup in every text is shown as text and never run', async ({ page }) => 
 test('very long texts and 5,000 history entries: the page stays in its width and responsive', async ({ page }) => {
   const long = (word: string) => `${word}${'x'.repeat(10_000 - word.length)}`;
   const asset = { id: 'lang', name: long('Name'), idShort: long('Kurz') };
-  const entries = Array.from({ length: 5_000 }, (_, i) => ({ completed_at: '2025-03-04T07:05:09Z', notes: i === 0 ? long('Notiz') : `Eintrag ${String(i)}`, completed_by_name: i === 0 ? long('Person') : 'Tom' }));
-  server.script('GET', paths(asset.id).data, reply.json({ plan: { trigger_type: 'day_count', description: long('Plan') }, status: { days_remaining: 3 } }));
+  const entries = Array.from({ length: 5_000 }, (_, i) => ({
+    completed_at: '2025-03-04T07:05:09Z',
+    notes: i === 0 ? long('Notiz') : `Eintrag ${String(i)}`,
+    completed_by_name: i === 0 ? long('Person') : 'Tom',
+  }));
+  server.script(
+    'GET',
+    paths(asset.id).data,
+    reply.json({ plan: { trigger_type: 'day_count', description: long('Plan') }, status: { days_remaining: 3 } }),
+  );
   server.script('GET', paths(asset.id).logs, reply.json(entries));
   await signInWithList(page, [asset, { id: 'b', name: 'Zweites' }]);
   // Nothing drawn reaches past the window unless a box inside it clips it (a line cut with an
@@ -111,7 +135,10 @@ test('very long texts and 5,000 history entries: the page stays in its width and
         return false;
       };
       return [...document.querySelectorAll('*')]
-        .filter((element) => !inside(element) && !clipped(element) && element.closest('.ion-page-hidden, ion-item-options') === null)
+        .filter(
+          (element) =>
+            !inside(element) && !clipped(element) && element.closest('.ion-page-hidden, ion-item-options') === null,
+        )
         .map((element) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`);
     });
   await expect.poll(overflowing).toEqual([]);
@@ -151,9 +178,12 @@ test.describe('replies that break on the wire', () => {
       server.script('GET', paths(asset.id).logs, reply.json([]));
       await page.getByRole('button', { name: 'Anmelden' }).click();
       await expect(page.getByText('Meine Assets')).toBeVisible();
-      await page.evaluate(([key, text]) => {
-        localStorage.setItem(key, text);
-      }, [SCANNED_KEY, JSON.stringify([asset])] as const);
+      await page.evaluate(
+        ([key, text]) => {
+          localStorage.setItem(key, text);
+        },
+        [SCANNED_KEY, JSON.stringify([asset])] as const,
+      );
       await page.reload();
 
       server.script('POST', PIN_PATH, broken);
@@ -196,7 +226,11 @@ test.describe('replies that break on the wire', () => {
 const LOG_ASSET = { id: 'log-1', name: 'Saege' };
 
 async function openFilledForm(page: Page): Promise<void> {
-  server.script('GET', paths(LOG_ASSET.id).data, reply.json({ plan: { trigger_type: 'fixed_date', description: 'Plan' }, status: null }));
+  server.script(
+    'GET',
+    paths(LOG_ASSET.id).data,
+    reply.json({ plan: { trigger_type: 'fixed_date', description: 'Plan' }, status: null }),
+  );
   server.script('GET', paths(LOG_ASSET.id).logs, reply.json([]));
   await signInWithList(page, [LOG_ASSET]);
   await openAsset(page, LOG_ASSET.name);
@@ -215,16 +249,26 @@ async function expectFormKept(page: Page): Promise<void> {
 
 async function saveAndSeeEntry(page: Page): Promise<void> {
   server.script('POST', paths(LOG_ASSET.id).log, { status: 201, body: '{}' });
-  server.script('GET', paths(LOG_ASSET.id).logs, reply.json([{ completed_at: '2025-03-04T07:05:09Z', notes: 'Blatt getauscht' }]));
+  server.script(
+    'GET',
+    paths(LOG_ASSET.id).logs,
+    reply.json([{ completed_at: '2025-03-04T07:05:09Z', notes: 'Blatt getauscht' }]),
+  );
   await page.getByRole('button', { name: 'Speichern' }).click();
   await expect(page.getByText('Wartung protokollieren', { exact: true })).toHaveCount(0);
   await expect(page.getByRole('list', { name: 'Verlauf' }).getByRole('listitem')).toHaveText(/Blatt getauscht/);
   const sent = server.requestsTo(paths(LOG_ASSET.id).log).at(-1);
-  expect(JSON.parse(sent?.body ?? '{}')).toMatchObject({ notes: 'Blatt getauscht', next_trigger_type: 'day_count', next_day_count: 45 });
+  expect(JSON.parse(sent?.body ?? '{}')).toMatchObject({
+    notes: 'Blatt getauscht',
+    next_trigger_type: 'day_count',
+    next_day_count: 45,
+  });
 }
 
 test.describe('saving a service record', () => {
-  test('a reply after 12 seconds ends at the 10-second limit; the form keeps every input and saves on retry', async ({ page }) => {
+  test('a reply after 12 seconds ends at the 10-second limit; the form keeps every input and saves on retry', async ({
+    page,
+  }) => {
     test.setTimeout(45_000);
     await openFilledForm(page);
     server.script('POST', paths(LOG_ASSET.id).log, { status: 201, body: '{}', delayMs: 12_000 });
@@ -240,7 +284,10 @@ test.describe('saving a service record', () => {
     await backToListAndSignOut(page);
   });
 
-  test('going offline while the record is sent: the form keeps every input and saves once back online', async ({ page, context }) => {
+  test('going offline while the record is sent: the form keeps every input and saves once back online', async ({
+    page,
+    context,
+  }) => {
     await openFilledForm(page);
     await page.route(`${server.url}${paths(LOG_ASSET.id).log}`, async (route) => {
       await context.setOffline(true);
@@ -298,7 +345,12 @@ test.describe('401 storms', () => {
 
   test('two calls meeting 401 at once each refresh and both succeed', async ({ page }) => {
     await openWithData(page);
-    server.script('GET', paths(asset.id).data, { status: 401, body: '{}' }, reply.json({ plan: { description: 'Nach dem Refresh' }, status: null }));
+    server.script(
+      'GET',
+      paths(asset.id).data,
+      { status: 401, body: '{}' },
+      reply.json({ plan: { description: 'Nach dem Refresh' }, status: null }),
+    );
     server.script('GET', paths(asset.id).logs, { status: 401, body: '{}' }, reply.json([{ notes: 'Verlauf danach' }]));
     server.script('POST', REFRESH_PATH, reply.json({ token: 'neu' }));
     await page.getByRole('button', { name: 'Aktualisieren' }).click();
@@ -346,9 +398,12 @@ test.describe('damaged device stores at start', () => {
   test('an unreadable scanned list starts empty, and the next scan stores a good one', async ({ page }) => {
     await signInHostile(page);
     for (const broken of ['{kaputt', '{"id":1}', 'null', '42']) {
-      await page.evaluate(([key, text]) => {
-        localStorage.setItem(key, text);
-      }, [SCANNED_KEY, broken] as const);
+      await page.evaluate(
+        ([key, text]) => {
+          localStorage.setItem(key, text);
+        },
+        [SCANNED_KEY, broken] as const,
+      );
       await page.reload();
       await expect(page.getByText('Noch keine Assets gescannt'), broken).toBeVisible();
       await expectNoBrokenText(page);
@@ -372,8 +427,15 @@ test.describe('damaged device stores at start', () => {
   });
 
   // Each damage to the protected store leaves no session: the login screen, pre-filled, signs in again.
-  for (const damage of ['token garbage', 'key missing', 'key replaced by garbage', 'key replaced by another key'] as const) {
-    test(`a protected store whose ${damage}: no session, the form pre-filled, the list kept, sign-in works`, async ({ page }) => {
+  for (const damage of [
+    'token garbage',
+    'key missing',
+    'key replaced by garbage',
+    'key replaced by another key',
+  ] as const) {
+    test(`a protected store whose ${damage}: no session, the form pre-filled, the list kept, sign-in works`, async ({
+      page,
+    }) => {
       await signInWithList(page, [{ id: 'a', name: 'Erste' }]);
       await page.evaluate(async (kind) => {
         const db = await new Promise<IDBDatabase>((resolve, reject) => {

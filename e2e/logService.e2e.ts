@@ -82,7 +82,9 @@ test('an editor logs a service for each kind of rule, and the page shows each on
   await segment(page, 'Betr.stunden');
   await page.getByRole('button', { name: /^MQTT-Variable: / }).click();
   await page.getByRole('button', { name: 'Fertig' }).click();
-  await expect(page.getByRole('button', { name: /^MQTT-Variable: / })).toContainText('Kompressor K3 · motor/runtimeHours');
+  await expect(page.getByRole('button', { name: /^MQTT-Variable: / })).toContainText(
+    'Kompressor K3 · motor/runtimeHours',
+  );
   await page.getByRole('textbox', { name: 'Zielwert' }).fill('500');
   await save(page);
   await expect(statusTitle(page)).toHaveText('Ueberfaellig');
@@ -95,7 +97,12 @@ test('an editor logs a service for each kind of rule, and the page shows each on
   expect(dayCount).toMatchObject({ notes: 'Ventile geprueft', next_trigger_type: 'day_count', next_day_count: 30 });
   expect(Object.keys(fixedDate ?? {})).toEqual(['completed_at', 'next_trigger_type', 'next_fixed_date']);
   expect(fixedDate?.['next_fixed_date']).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-  expect(Object.keys(mqtt ?? {})).toEqual(['completed_at', 'next_trigger_type', 'next_mqtt_mapping_id', 'next_mqtt_target_value']);
+  expect(Object.keys(mqtt ?? {})).toEqual([
+    'completed_at',
+    'next_trigger_type',
+    'next_mqtt_mapping_id',
+    'next_mqtt_target_value',
+  ]);
   expect(mqtt?.['next_mqtt_mapping_id']).toBe('map-k3-runtime');
   expect(bodies[2]).toContain('"next_mqtt_target_value":500.0');
   for (const body of [dayCount, fixedDate, mqtt]) {

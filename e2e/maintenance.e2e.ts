@@ -130,7 +130,9 @@ test('an expired session during a refresh returns to the login screen and emptie
   await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
   await expect(page.getByRole('alert')).toHaveText('Sitzung abgelaufen — bitte neu anmelden');
   await expect(heading(page, CNC.name)).toHaveCount(0);
-  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.scanned_assets') ?? '')).not.toContain(CNC.id);
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.scanned_assets') ?? '')).not.toContain(
+    CNC.id,
+  );
 
   await signIn(page, 'techniker');
   await expect(page.getByText('Meine Assets')).toBeVisible();

@@ -92,7 +92,9 @@ test.describe('after one visit, without the app origin', () => {
     await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();
     // The scan reaches the server (still online) and opens the asset's page.
     await expect(page.getByText('CNC-Fraesmaschine Halle 2')).toBeVisible({ timeout: 15_000 });
-    const verifications = (await (await fetch(`${twinServer.url}/__test/requests?path=/api/mobile/verify-pin&method=POST`)).json()) as {
+    const verifications = (await (
+      await fetch(`${twinServer.url}/__test/requests?path=/api/mobile/verify-pin&method=POST`)
+    ).json()) as {
       rawBody: string;
     }[];
     expect(verifications.map((request) => request.rawBody)).toEqual([`{"pin":"${STICKER_PIN}"}`]);
@@ -104,10 +106,13 @@ test.describe('after one visit, without the app origin', () => {
   });
 });
 
-test('the manifest and the service worker pass the browser\'s installability check', async () => {
+test("the manifest and the service worker pass the browser's installability check", async () => {
   // Installing needs a profile of its own: the test's usual contexts count as incognito windows.
   const profile = mkdtempSync(join(tmpdir(), 'karvelo-install-'));
-  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), baseURL: APP_ORIGIN });
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    baseURL: APP_ORIGIN,
+  });
   try {
     await checkInstallability(await context.newPage());
   } finally {
@@ -127,7 +132,11 @@ async function checkInstallability(page: Page): Promise<void> {
   };
   expect(installabilityErrors).toEqual([]);
 
-  const { url, errors, data } = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data?: string };
+  const { url, errors, data } = (await cdp.send('Page.getAppManifest')) as {
+    url: string;
+    errors: unknown[];
+    data?: string;
+  };
   expect(errors).toEqual([]);
   expect(new URL(url).origin).toBe(APP_ORIGIN);
   const manifest = JSON.parse(data ?? '{}') as Record<string, unknown>;
@@ -141,7 +150,11 @@ async function checkInstallability(page: Page): Promise<void> {
     scope: './',
   });
   const icons = manifest['icons'] as { src: string; sizes: string; purpose: string }[];
-  expect(icons.map((icon) => `${icon.sizes} ${icon.purpose}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+  expect(icons.map((icon) => `${icon.sizes} ${icon.purpose}`).sort()).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
   for (const icon of icons) {
     const response = await page.request.get(new URL(icon.src, url).href);
     expect(response.headers()['content-type']).toBe('image/png');
@@ -151,7 +164,9 @@ async function checkInstallability(page: Page): Promise<void> {
   }
 }
 
-test('the page runs under its Content-Security-Policy: inline script is blocked, the app itself causes no violation', async ({ page }) => {
+test('the page runs under its Content-Security-Policy: inline script is blocked, the app itself causes no violation', async ({
+  page,
+}) => {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Anmelden' })).toBeEnabled();
   expect(await cspViolations(page)).toEqual([]);

@@ -11,7 +11,13 @@ export const DEMO_PASSWORD = 'e2e-demo-passwort';
 export const STICKER_PIN = '418203';
 export const UNKNOWN_PIN = '999999';
 
-const BROWSER_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+const BROWSER_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
 
 /** Chromium with a fake camera that plays a QR sticker of `pin`; without `grant`, camera access is refused. */
 function fakeCamera(pin: string, grant = true) {

@@ -56,7 +56,9 @@ test('refuses a wrong password and keeps the form', async ({ page }) => {
 });
 
 test('keeps neither the token nor the password readable in web storage', async ({ page }) => {
-  const loginReply = page.waitForResponse((response) => response.url().endsWith('/api/auth/login/dorsa-sim') && response.request().method() === 'POST');
+  const loginReply = page.waitForResponse(
+    (response) => response.url().endsWith('/api/auth/login/dorsa-sim') && response.request().method() === 'POST',
+  );
   await signIn(page, 'techniker');
   const { token } = (await (await loginReply).json()) as { token: string };
   await expect(page.getByText('Meine Assets')).toBeVisible();

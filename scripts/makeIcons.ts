@@ -47,7 +47,10 @@ async function main(): Promise<void> {
   try {
     for (const icon of ICONS) {
       const page = await browser.newPage({ viewport: { width: icon.size, height: icon.size }, deviceScaleFactor: 1 });
-      const svg = iconSvg(icon.scale).replace('<svg ', `<svg width="${String(icon.size)}" height="${String(icon.size)}" `);
+      const svg = iconSvg(icon.scale).replace(
+        '<svg ',
+        `<svg width="${String(icon.size)}" height="${String(icon.size)}" `,
+      );
       await page.setContent(`<html><body style="margin:0">${svg}</body></html>`);
       const png = await page.screenshot({ clip: { x: 0, y: 0, width: icon.size, height: icon.size } });
       writeFileSync(join(publicDir, 'icons', icon.file), png);

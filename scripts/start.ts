@@ -20,9 +20,13 @@ const children: ChildProcess[] = [
     stdio: 'inherit',
     env: { ...process.env, PORT: SERVER_PORT },
   }),
-  spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--host', '127.0.0.1', '--port', APP_PORT, '--strictPort'], {
-    stdio: 'inherit',
-  }),
+  spawn(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'preview', '--host', '127.0.0.1', '--port', APP_PORT, '--strictPort'],
+    {
+      stdio: 'inherit',
+    },
+  ),
 ];
 
 console.log(`\nKarvelo: http://127.0.0.1:${APP_PORT}/  (server ${serverUrl}, stickers ${serverUrl}/stickers)\n`);

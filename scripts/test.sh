@@ -14,5 +14,6 @@ npx tsc -p tsconfig.app.json --noEmit
 npx tsc -p tsconfig.node.json --noEmit
 npx tsc -p tsconfig.test.json --noEmit
 npx eslint .
+npx prettier --check .
 npx vitest run
 npx playwright test -c e2e/playwright.config.ts

@@ -71,9 +71,13 @@ export function buildApp(config: ServerConfig): KarveloServer {
   registerAuthRoutes(app, auth);
   registerAssetRoutes(app, auth, repo);
   registerStickerRoute(app, repo);
-  app.get('/healthz', { schema: { response: { 200: { type: 'object', properties: { status: { type: 'string' } } } } } }, () => ({
-    status: 'ok',
-  }));
+  app.get(
+    '/healthz',
+    { schema: { response: { 200: { type: 'object', properties: { status: { type: 'string' } } } } } },
+    () => ({
+      status: 'ok',
+    }),
+  );
 
   app.addHook('onClose', (_instance, done) => {
     opened.close();

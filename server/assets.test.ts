@@ -73,7 +73,11 @@ describe('maintenance plan and status', () => {
       expect(reply.status).toBe(200);
       const { plan, status } = obj(reply.json) as { plan: unknown; status: unknown };
       expect(obj(plan).trigger_type).toBe(asset.trigger);
-      expect(obj(status)).toMatchObject({ level: asset.expectedLevel, due: asset.expectedLevel === 'overdue', trigger_type: asset.trigger });
+      expect(obj(status)).toMatchObject({
+        level: asset.expectedLevel,
+        due: asset.expectedLevel === 'overdue',
+        trigger_type: asset.trigger,
+      });
     },
   );
 
@@ -85,7 +89,7 @@ describe('maintenance plan and status', () => {
   it('gives counter values with the plan of a counter trigger', async () => {
     const reply = await t.request('GET', `/api/assets/asset-kompressor-k3/maintenance`, { token });
     expect(reply.json).toEqual({
-      plan: (expect.objectContaining({
+      plan: expect.objectContaining({
         trigger_type: 'mqtt_hours',
         target_value: 900,
         warn_threshold_hours: 100,
@@ -93,7 +97,7 @@ describe('maintenance plan and status', () => {
         mqtt_mapping_id: 'map-k3-runtime',
         fixed_date: null,
         day_count: null,
-      }) as unknown),
+      }) as unknown,
       status: { level: 'warn', due: false, trigger_type: 'mqtt_hours', current: 812.56, target: 900, remaining: 87.44 },
     });
   });
@@ -101,7 +105,13 @@ describe('maintenance plan and status', () => {
   it('gives days left for the date triggers', async () => {
     // The test clock starts on 2025-06-15.
     const fixed = obj(obj((await t.request('GET', '/api/assets/asset-sr-07/maintenance', { token })).json).status);
-    expect(fixed).toEqual({ level: 'warn', due: false, trigger_type: 'fixed_date', days_remaining: 5, due_date: '2025-06-20' });
+    expect(fixed).toEqual({
+      level: 'warn',
+      due: false,
+      trigger_type: 'fixed_date',
+      days_remaining: 5,
+      due_date: '2025-06-20',
+    });
     const count = obj((await t.request('GET', '/api/assets/42/maintenance', { token })).json);
     expect(obj(count.plan)).toMatchObject({ day_count: 60, warn_threshold_days: 10, asset_id: 42 });
     expect(obj(count.status)).toMatchObject({ level: 'overdue', days_remaining: -10 });

@@ -10,12 +10,20 @@ beforeEach(async () => {
 
 describe('sign-in', () => {
   it('gives a token and the user with the company role', async () => {
-    const reply = await t.request('POST', '/api/auth/login/dorsa-sim', { body: { username: 'leser', password: TEST_PASSWORD } });
+    const reply = await t.request('POST', '/api/auth/login/dorsa-sim', {
+      body: { username: 'leser', password: TEST_PASSWORD },
+    });
     expect(reply.status).toBe(200);
     const body = obj(reply.json);
     expect(typeof body.token).toBe('string');
     expect(String(body.token).length).toBeGreaterThanOrEqual(32);
-    expect(body.user).toEqual({ id: expect.any(Number) as unknown, username: 'leser', name: 'Lena Leser', company_role: 'viewer', company_slug: 'dorsa-sim' });
+    expect(body.user).toEqual({
+      id: expect.any(Number) as unknown,
+      username: 'leser',
+      name: 'Lena Leser',
+      company_role: 'viewer',
+      company_slug: 'dorsa-sim',
+    });
   });
 
   it.each([
@@ -26,13 +34,17 @@ describe('sign-in', () => {
     { name: 'user of another company', slug: 'nordwerk', username: 'leser', password: TEST_PASSWORD },
     { name: 'slug in other case', slug: 'DORSA-SIM', username: 'techniker', password: TEST_PASSWORD },
   ])('$name → 401', async ({ slug, username, password }) => {
-    const reply = await t.request('POST', `/api/auth/login/${encodeURIComponent(slug)}`, { body: { username, password } });
+    const reply = await t.request('POST', `/api/auth/login/${encodeURIComponent(slug)}`, {
+      body: { username, password },
+    });
     expect(reply.status).toBe(401);
     expect(reply.json).toEqual({ error: 'Ungueltige Zugangsdaten' });
   });
 
   it('signs the same user name in to the company named by the slug', async () => {
-    const reply = await t.request('POST', '/api/auth/login/nordwerk', { body: { username: 'techniker', password: TEST_PASSWORD } });
+    const reply = await t.request('POST', '/api/auth/login/nordwerk', {
+      body: { username: 'techniker', password: TEST_PASSWORD },
+    });
     expect(obj(obj(reply.json).user).name).toBe('Nina Nordmann');
   });
 
@@ -42,7 +54,10 @@ describe('sign-in', () => {
     { name: 'password a number', body: { username: 'techniker', password: 1234 } },
     { name: 'body an array', body: ['techniker', TEST_PASSWORD] },
   ])('$name → 400', async ({ body }) => {
-    const reply = await t.request('POST', '/api/auth/login/dorsa-sim', { body, headers: { 'content-type': 'application/json' } });
+    const reply = await t.request('POST', '/api/auth/login/dorsa-sim', {
+      body,
+      headers: { 'content-type': 'application/json' },
+    });
     expect(reply.status).toBe(400);
     expect(typeof obj(reply.json).error).toBe('string');
   });
@@ -61,20 +76,27 @@ describe('bearer token on the asset routes', () => {
     },
   ] as const;
 
-  it.each(routes)('$method $path answers 401 without a token, with a bad one and with an expired one', async (route) => {
-    const options = 'body' in route ? { body: route.body } : {};
-    const cases: Record<string, string>[] = [{}, { authorization: 'Bearer nicht-gueltig' }, { authorization: 'Basic dXNlcjpwdw==' }];
-    for (const headers of cases) {
-      const reply = await t.request(route.method, route.path, { ...options, headers });
-      expect(reply.status).toBe(401);
-      expect(reply.headers.get('www-authenticate')).toBe('Bearer');
-      expect(obj(reply.json).error).toEqual(expect.any(String));
-    }
-    const token = await t.login();
-    expect((await t.request(route.method, route.path, { ...options, token })).status).toBeLessThan(300);
-    t.clock.now += 60_000;
-    expect((await t.request(route.method, route.path, { ...options, token })).status).toBe(401);
-  });
+  it.each(routes)(
+    '$method $path answers 401 without a token, with a bad one and with an expired one',
+    async (route) => {
+      const options = 'body' in route ? { body: route.body } : {};
+      const cases: Record<string, string>[] = [
+        {},
+        { authorization: 'Bearer nicht-gueltig' },
+        { authorization: 'Basic dXNlcjpwdw==' },
+      ];
+      for (const headers of cases) {
+        const reply = await t.request(route.method, route.path, { ...options, headers });
+        expect(reply.status).toBe(401);
+        expect(reply.headers.get('www-authenticate')).toBe('Bearer');
+        expect(obj(reply.json).error).toEqual(expect.any(String));
+      }
+      const token = await t.login();
+      expect((await t.request(route.method, route.path, { ...options, token })).status).toBeLessThan(300);
+      t.clock.now += 60_000;
+      expect((await t.request(route.method, route.path, { ...options, token })).status).toBe(401);
+    },
+  );
 
   it('rejects a bad token before looking at the body', async () => {
     const reply = await t.request('POST', '/api/mobile/verify-pin', { body: { pin: 12 } });
@@ -85,7 +107,10 @@ describe('bearer token on the asset routes', () => {
 describe('token lifetime and refresh', () => {
   async function refresh(token: string): Promise<{ status: number; token: unknown }> {
     // The app sends the JSON content type even without a body.
-    const reply = await t.request('POST', '/api/auth/refresh', { token, headers: { 'content-type': 'application/json' } });
+    const reply = await t.request('POST', '/api/auth/refresh', {
+      token,
+      headers: { 'content-type': 'application/json' },
+    });
     return { status: reply.status, token: (reply.json as { token?: unknown } | undefined)?.token };
   }
 

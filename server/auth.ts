@@ -33,7 +33,13 @@ function parseHash(stored: string): ParsedHash | null {
   const N = Number(n);
   const rr = Number(r);
   const pp = Number(p);
-  if (!Number.isInteger(N) || !Number.isInteger(rr) || !Number.isInteger(pp) || salt === undefined || key === undefined) {
+  if (
+    !Number.isInteger(N) ||
+    !Number.isInteger(rr) ||
+    !Number.isInteger(pp) ||
+    salt === undefined ||
+    key === undefined
+  ) {
     return null;
   }
   return { N, r: rr, p: pp, salt: Buffer.from(salt, 'base64'), key: Buffer.from(key, 'base64') };
@@ -41,10 +47,16 @@ function parseHash(stored: string): ParsedHash | null {
 
 function derive(password: string, parsed: ParsedHash): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password, parsed.salt, parsed.key.length, { N: parsed.N, r: parsed.r, p: parsed.p, maxmem: 64 * 1024 * 1024 }, (err, key) => {
-      if (err) reject(err);
-      else resolve(key);
-    });
+    scrypt(
+      password,
+      parsed.salt,
+      parsed.key.length,
+      { N: parsed.N, r: parsed.r, p: parsed.p, maxmem: 64 * 1024 * 1024 },
+      (err, key) => {
+        if (err) reject(err);
+        else resolve(key);
+      },
+    );
   });
 }
 
@@ -127,7 +139,11 @@ export class AuthService {
     this.graceMs = options.refreshGraceS * 1000;
   }
 
-  async login(slug: string, username: string, password: string): Promise<{ user: AuthUser; issued: IssuedToken } | null> {
+  async login(
+    slug: string,
+    username: string,
+    password: string,
+  ): Promise<{ user: AuthUser; issued: IssuedToken } | null> {
     const row = this.db
       .prepare<[string, string], UserRow>(
         `SELECT u.id, u.company_id, c.slug AS company_slug, u.username, u.name, u.company_role, u.password_hash

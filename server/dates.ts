@@ -56,5 +56,7 @@ export function parseUtcTimestamp(text: string): number | null {
   const day = dayNumber(m[1]);
   if (day === null) return null;
   const fraction = (m[5] ?? '').padEnd(3, '0').slice(0, 3);
-  return day * DAY_MS + Number(m[2]) * 3_600_000 + Number(m[3]) * 60_000 + Number(m[4] ?? '0') * 1000 + Number(fraction);
+  return (
+    day * DAY_MS + Number(m[2]) * 3_600_000 + Number(m[3]) * 60_000 + Number(m[4] ?? '0') * 1000 + Number(fraction)
+  );
 }

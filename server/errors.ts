@@ -36,7 +36,10 @@ function param(error: FastifySchemaValidationError, name: string): string {
 }
 
 /** One German sentence for the first schema violation. */
-export function validationMessage(errors: readonly FastifySchemaValidationError[], context: string | undefined): string {
+export function validationMessage(
+  errors: readonly FastifySchemaValidationError[],
+  context: string | undefined,
+): string {
   const first = errors[0];
   if (first === undefined) return Messages.badRequest;
   const where = context === 'querystring' ? 'Parameter ' : context === 'params' ? 'Pfadteil ' : '';
@@ -91,7 +94,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error.validation !== undefined) {
       return sendError(reply, 400, validationMessage(error.validation, error.validationContext));
     }
-    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    const status =
+      typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
+        ? error.statusCode
+        : 500;
     if (status === 413) return sendError(reply, 413, Messages.tooLarge);
     if (status === 415) return sendError(reply, 415, Messages.unsupportedMediaType);
     if (error.code === 'KARVELO_BAD_JSON') return sendError(reply, 400, Messages.badJson);

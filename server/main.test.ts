@@ -46,18 +46,22 @@ function runServer(env: Record<string, string>, whenListening?: (url: string) =>
 describe('npm run server', () => {
   it('prints URL, logins, password and sticker page, and serves until stopped', async () => {
     let health = 0;
-    const run = await runServer({ KARVELO_TEST_MODE: '1', PORT: '0', KARVELO_DEMO_PASSWORD: 'zeig-mich' }, async (url) => {
-      health = (await fetch(`${url}/healthz`)).status;
-      const login = await fetch(`${url}/api/auth/login/dorsa-sim`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ username: 'techniker', password: 'zeig-mich' }),
-      });
-      expect(login.status).toBe(200);
-    });
+    const run = await runServer(
+      { KARVELO_TEST_MODE: '1', PORT: '0', KARVELO_DEMO_PASSWORD: 'zeig-mich' },
+      async (url) => {
+        health = (await fetch(`${url}/healthz`)).status;
+        const login = await fetch(`${url}/api/auth/login/dorsa-sim`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ username: 'techniker', password: 'zeig-mich' }),
+        });
+        expect(login.status).toBe(200);
+      },
+    );
     expect(health).toBe(200);
     expect(run.stdout).toMatch(/listening on http:\/\/127\.0\.0\.1:\d+/);
-    for (const text of ['dorsa-sim', 'techniker', 'leser', 'admin', 'zeig-mich', '/stickers']) expect(run.stdout).toContain(text);
+    for (const text of ['dorsa-sim', 'techniker', 'leser', 'admin', 'zeig-mich', '/stickers'])
+      expect(run.stdout).toContain(text);
     expect(run.stderr).toBe('');
     expect(run.code).toBe(0);
   }, 20_000);

@@ -23,7 +23,9 @@ describe('database file in the data folder', () => {
     const dir = dataDir();
     const first = await startTestServer({ dataDir: dir, testMode: false });
     const token = await first.login();
-    expect((await first.request('POST', '/api/assets/asset-p-11/maintenance/log', { token, body: record })).status).toBe(201);
+    expect(
+      (await first.request('POST', '/api/assets/asset-p-11/maintenance/log', { token, body: record })).status,
+    ).toBe(201);
     await first.close();
     expect(fs.existsSync(path.join(dir, 'karvelo.sqlite'))).toBe(true);
 
@@ -43,9 +45,13 @@ describe('database file in the data folder', () => {
     await (await startTestServer({ dataDir: dir })).close();
     const again = await startTestServer({ dataDir: dir, demoPassword: 'neues-passwort' });
     try {
-      const old = await again.request('POST', '/api/auth/login/dorsa-sim', { body: { username: 'techniker', password: TEST_PASSWORD } });
+      const old = await again.request('POST', '/api/auth/login/dorsa-sim', {
+        body: { username: 'techniker', password: TEST_PASSWORD },
+      });
       expect(old.status).toBe(401);
-      const fresh = await again.request('POST', '/api/auth/login/dorsa-sim', { body: { username: 'techniker', password: 'neues-passwort' } });
+      const fresh = await again.request('POST', '/api/auth/login/dorsa-sim', {
+        body: { username: 'techniker', password: 'neues-passwort' },
+      });
       expect(fresh.status).toBe(200);
     } finally {
       await again.close();
@@ -59,7 +65,9 @@ describe('database file in the data folder', () => {
     const users = server.server.db.prepare<[], { password_hash: string }>('SELECT password_hash FROM users').all();
     const tokens = server.server.db.prepare<[], { token_hash: string }>('SELECT token_hash FROM tokens').all();
     await server.close();
-    expect(users.every((u) => u.password_hash.startsWith('scrypt$') && !u.password_hash.includes(TEST_PASSWORD))).toBe(true);
+    expect(users.every((u) => u.password_hash.startsWith('scrypt$') && !u.password_hash.includes(TEST_PASSWORD))).toBe(
+      true,
+    );
     expect(tokens.length).toBeGreaterThan(0);
     expect(tokens.some((row) => row.token_hash === token)).toBe(false);
     const file = fs.readFileSync(path.join(dir, 'karvelo.sqlite'));

@@ -134,7 +134,9 @@ export class Repository {
 
   assetRef(companyId: number, id: string): AssetRef | null {
     const row = this.db
-      .prepare<[string, number], { id: string; numeric_id: number }>('SELECT id, numeric_id FROM assets WHERE id = ? AND company_id = ?')
+      .prepare<[string, number], { id: string; numeric_id: number }>(
+        'SELECT id, numeric_id FROM assets WHERE id = ? AND company_id = ?',
+      )
       .get(id, companyId);
     return row === undefined ? null : { id: row.id, jsonId: jsonId(row.id, row.numeric_id) };
   }
@@ -146,7 +148,9 @@ export class Repository {
     let counterValue: number | null = null;
     if (plan.trigger_type === 'mqtt_hours' && plan.mqtt_mapping_id !== null) {
       const mapping = this.db
-        .prepare<[string], { base_value: number; base_time: number }>('SELECT base_value, base_time FROM mqtt_mappings WHERE id = ?')
+        .prepare<[string], { base_value: number; base_time: number }>(
+          'SELECT base_value, base_time FROM mqtt_mappings WHERE id = ?',
+        )
         .get(plan.mqtt_mapping_id);
       if (mapping !== undefined) counterValue = this.counters.valueOf(mapping);
     }
@@ -202,14 +206,41 @@ export class Repository {
     return this.db.transaction(() => {
       const id = Number(
         this.db
-          .prepare<[string, string, string | null, number, string, string, string, number | null, string | null, string | null, number | null, string]>(
+          .prepare<
+            [
+              string,
+              string,
+              string | null,
+              number,
+              string,
+              string,
+              string,
+              number | null,
+              string | null,
+              string | null,
+              number | null,
+              string,
+            ]
+          >(
             `INSERT INTO maintenance_logs (asset_id, completed_at, notes, completed_by_user_id, completed_by,
                 completed_by_name, next_trigger_type, next_day_count, next_fixed_date, next_mqtt_mapping_id,
                 next_mqtt_target_value, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(entry.asset.id, entry.completedAt, entry.notes, entry.userId, entry.username, entry.userName, t.type, dayCount,
-            fixedDate, mappingId, target, nowIso).lastInsertRowid,
+          .run(
+            entry.asset.id,
+            entry.completedAt,
+            entry.notes,
+            entry.userId,
+            entry.username,
+            entry.userName,
+            t.type,
+            dayCount,
+            fixedDate,
+            mappingId,
+            target,
+            nowIso,
+          ).lastInsertRowid,
       );
       // Margins and description belong to the plan and stay; the trigger fields of the other kinds are cleared.
       this.db

@@ -43,14 +43,24 @@ describe('bad requests', () => {
     { name: 'service record', path: LOG, auth: true },
     { name: 'sign-in', path: '/api/auth/login/dorsa-sim', auth: false },
   ])('a body over 64 KiB → 413 ($name)', async ({ path, auth }) => {
-    const body = { completed_at: '2025-06-15T08:00:00.000Z', next_trigger_type: 'day_count', next_day_count: 3, notes: 'x'.repeat(70_000) };
+    const body = {
+      completed_at: '2025-06-15T08:00:00.000Z',
+      next_trigger_type: 'day_count',
+      next_day_count: 3,
+      notes: 'x'.repeat(70_000),
+    };
     const reply = await t.request('POST', path, { ...(auth ? { token } : {}), body });
     expect(reply.status).toBe(413);
     expect(obj(reply.json).error).toEqual(expect.any(String));
   });
 
   it('accepts notes up to the limit, counted in characters', async () => {
-    const body = { completed_at: '2025-06-15T08:00:00.000Z', next_trigger_type: 'day_count', next_day_count: 3, notes: 'ä'.repeat(4000) };
+    const body = {
+      completed_at: '2025-06-15T08:00:00.000Z',
+      next_trigger_type: 'day_count',
+      next_day_count: 3,
+      notes: 'ä'.repeat(4000),
+    };
     expect((await t.request('POST', LOG, { token, body })).status).toBe(201);
     expect((await t.request('POST', LOG, { token, body: { ...body, notes: 'ä'.repeat(4001) } })).status).toBe(400);
   });
@@ -87,7 +97,9 @@ describe('bad requests', () => {
     const id = "x' OR '1'='1";
     const reply = await t.request('GET', `/api/assets/${encodeURIComponent(id)}/maintenance`, { token });
     expect(reply.status).toBe(404);
-    const login = await t.request('POST', "/api/auth/login/dorsa-sim' --", { body: { username: "techniker' --", password: "' OR 1=1 --" } });
+    const login = await t.request('POST', "/api/auth/login/dorsa-sim' --", {
+      body: { username: "techniker' --", password: "' OR 1=1 --" },
+    });
     expect(login.status).toBe(401);
   });
 
@@ -124,7 +136,11 @@ describe('CORS', () => {
 
   it('answers a preflight from an allowed origin with the methods and headers the app uses', async () => {
     const reply = await t.request('OPTIONS', LOG, {
-      headers: { origin: app, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,authorization' },
+      headers: {
+        origin: app,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,authorization',
+      },
     });
     expect(reply.status).toBe(204);
     expect(reply.headers.get('access-control-allow-origin')).toBe(app);
@@ -143,7 +159,9 @@ describe('CORS', () => {
   it.each(['http://evil.example', 'http://localhost:8789', 'http://localhost:8788.evil.example'])(
     'does not allow %s',
     async (origin) => {
-      const preflight = await t.request('OPTIONS', LOG, { headers: { origin, 'access-control-request-method': 'POST' } });
+      const preflight = await t.request('OPTIONS', LOG, {
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
       expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
       expect(preflight.headers.get('access-control-allow-headers')).toBeNull();
       const real = await t.request('GET', '/api/mqtt/variables', { token, headers: { origin } });

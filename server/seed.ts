@@ -35,7 +35,12 @@ interface NextTrigger {
 
 /** The rule an older history entry set: the same kind as the plan, one interval earlier per step back. */
 function historicTrigger(plan: DemoPlan, dueDate: string | null, stepsBack: number): NextTrigger {
-  const none = { next_day_count: null, next_fixed_date: null, next_mqtt_mapping_id: null, next_mqtt_target_value: null };
+  const none = {
+    next_day_count: null,
+    next_fixed_date: null,
+    next_mqtt_mapping_id: null,
+    next_mqtt_target_value: null,
+  };
   switch (plan.trigger) {
     case 'mqtt_hours':
       return {
@@ -65,7 +70,9 @@ export function seedDemoData(db: Db, options: { password: string; now: number })
   const insertUser = db.prepare<[number, string, string, string, string]>(
     'INSERT INTO users (company_id, username, name, company_role, password_hash) VALUES (?, ?, ?, ?, ?)',
   );
-  const insertAsset = db.prepare<[string, number, number, string, string, string, string, string, string, string, string, string]>(
+  const insertAsset = db.prepare<
+    [string, number, number, string, string, string, string, string, string, string, string, string]
+  >(
     `INSERT INTO assets (id, numeric_id, company_id, pin, id_short, name, description, manufacturer, model,
                          serial_number, location, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -75,14 +82,41 @@ export function seedDemoData(db: Db, options: { password: string; now: number })
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertPlan = db.prepare<
-    [string, string, string, number | null, number | null, number | null, string | null, string | null, number | null, string | null, string | null, string, string]
+    [
+      string,
+      string,
+      string,
+      number | null,
+      number | null,
+      number | null,
+      string | null,
+      string | null,
+      number | null,
+      string | null,
+      string | null,
+      string,
+      string,
+    ]
   >(
     `INSERT INTO maintenance_plans (asset_id, trigger_type, description, warn_threshold_hours, warn_threshold_days,
         target_value, unit, fixed_date, day_count, mqtt_mapping_id, last_service_at, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertLog = db.prepare<
-    [string, string, string, number, string, string, string, number | null, string | null, string | null, number | null, string]
+    [
+      string,
+      string,
+      string,
+      number,
+      string,
+      string,
+      string,
+      number | null,
+      string | null,
+      string | null,
+      number | null,
+      string,
+    ]
   >(
     `INSERT INTO maintenance_logs (asset_id, completed_at, notes, completed_by_user_id, completed_by, completed_by_name,
         next_trigger_type, next_day_count, next_fixed_date, next_mqtt_mapping_id, next_mqtt_target_value, created_at)
@@ -103,8 +137,13 @@ export function seedDemoData(db: Db, options: { password: string; now: number })
     const users = new Map<string, { id: number; name: string }>();
     for (const u of DEMO_USERS) {
       const id = Number(
-        insertUser.run(companyId(u.companySlug), u.username, u.name, u.role, demoHash(u.companySlug, u.username, password))
-          .lastInsertRowid,
+        insertUser.run(
+          companyId(u.companySlug),
+          u.username,
+          u.name,
+          u.role,
+          demoHash(u.companySlug, u.username, password),
+        ).lastInsertRowid,
       );
       users.set(`${u.companySlug}/${u.username}`, { id, name: u.name });
     }
@@ -113,8 +152,18 @@ export function seedDemoData(db: Db, options: { password: string; now: number })
     function seedAsset(a: DemoAsset): void {
       const cid = companyId(a.companySlug);
       insertAsset.run(
-        a.id, a.numericId ? 1 : 0, cid, a.pin, a.idShort, a.name, a.description, a.manufacturer, a.model,
-        a.serialNumber, a.location, new Date(now - 400 * DAY_MS).toISOString(),
+        a.id,
+        a.numericId ? 1 : 0,
+        cid,
+        a.pin,
+        a.idShort,
+        a.name,
+        a.description,
+        a.manufacturer,
+        a.model,
+        a.serialNumber,
+        a.location,
+        new Date(now - 400 * DAY_MS).toISOString(),
       );
       for (const m of a.mappings) insertMapping.run(m.id, cid, a.id, m.propertyPath, m.unit, m.value, now);
       const plan = a.plan;
@@ -124,7 +173,8 @@ export function seedDemoData(db: Db, options: { password: string; now: number })
       const lastService = timestamps[0] ?? null;
       const createdAt = timestamps[timestamps.length - 1] ?? nowIso;
       const dueDate = plan.trigger === 'fixed_date' ? addDays(today, plan.dueInDays) : null;
-      const unit = plan.trigger === 'mqtt_hours' ? (a.mappings.find((m) => m.id === plan.mappingId)?.unit ?? null) : null;
+      const unit =
+        plan.trigger === 'mqtt_hours' ? (a.mappings.find((m) => m.id === plan.mappingId)?.unit ?? null) : null;
       insertPlan.run(
         a.id,
         plan.trigger,
@@ -143,11 +193,22 @@ export function seedDemoData(db: Db, options: { password: string; now: number })
       a.history.forEach((h, i) => {
         const user = users.get(`${a.companySlug}/${h.by}`);
         const completedAt = timestamps[i];
-        if (user === undefined || completedAt === undefined) throw new Error(`demo log of ${a.id} names unknown user ${h.by}`);
+        if (user === undefined || completedAt === undefined)
+          throw new Error(`demo log of ${a.id} names unknown user ${h.by}`);
         const next = historicTrigger(plan, dueDate, i);
         insertLog.run(
-          a.id, completedAt, h.notes, user.id, h.by, user.name, next.next_trigger_type, next.next_day_count,
-          next.next_fixed_date, next.next_mqtt_mapping_id, next.next_mqtt_target_value, completedAt,
+          a.id,
+          completedAt,
+          h.notes,
+          user.id,
+          h.by,
+          user.name,
+          next.next_trigger_type,
+          next.next_day_count,
+          next.next_fixed_date,
+          next.next_mqtt_mapping_id,
+          next.next_mqtt_target_value,
+          completedAt,
         );
       });
     }
@@ -155,7 +216,15 @@ export function seedDemoData(db: Db, options: { password: string; now: number })
 }
 
 function wipe(db: Db): void {
-  for (const table of ['maintenance_logs', 'maintenance_plans', 'mqtt_mappings', 'assets', 'tokens', 'users', 'companies']) {
+  for (const table of [
+    'maintenance_logs',
+    'maintenance_plans',
+    'mqtt_mappings',
+    'assets',
+    'tokens',
+    'users',
+    'companies',
+  ]) {
     db.prepare(`DELETE FROM ${table}`).run();
   }
   db.prepare("DELETE FROM sqlite_sequence WHERE name = 'maintenance_logs'").run();

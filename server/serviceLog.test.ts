@@ -42,7 +42,12 @@ describe('roles', () => {
 });
 
 describe('body validation', () => {
-  const mqtt = { completed_at: good.completed_at, next_trigger_type: 'mqtt_hours', next_mqtt_mapping_id: 'map-k3-runtime', next_mqtt_target_value: 1500.0 };
+  const mqtt = {
+    completed_at: good.completed_at,
+    next_trigger_type: 'mqtt_hours',
+    next_mqtt_mapping_id: 'map-k3-runtime',
+    next_mqtt_target_value: 1500.0,
+  };
   const bad: { name: string; body: unknown }[] = [
     { name: 'no body', body: undefined },
     { name: 'an array', body: [good] },
@@ -67,11 +72,30 @@ describe('body validation', () => {
     { name: 'day count null', body: { ...good, next_day_count: null } },
     { name: 'day count of another trigger', body: { ...mqtt, next_day_count: 30 } },
     { name: 'fixed date missing', body: { completed_at: good.completed_at, next_trigger_type: 'fixed_date' } },
-    { name: 'fixed date 30 February', body: { completed_at: good.completed_at, next_trigger_type: 'fixed_date', next_fixed_date: '2025-02-30' } },
-    { name: 'fixed date month 13', body: { completed_at: good.completed_at, next_trigger_type: 'fixed_date', next_fixed_date: '2025-13-01' } },
-    { name: 'fixed date German form', body: { completed_at: good.completed_at, next_trigger_type: 'fixed_date', next_fixed_date: '30.06.2025' } },
-    { name: 'fixed date with time', body: { completed_at: good.completed_at, next_trigger_type: 'fixed_date', next_fixed_date: '2025-06-30T00:00:00Z' } },
-    { name: 'fixed date year 0000', body: { completed_at: good.completed_at, next_trigger_type: 'fixed_date', next_fixed_date: '0000-06-30' } },
+    {
+      name: 'fixed date 30 February',
+      body: { completed_at: good.completed_at, next_trigger_type: 'fixed_date', next_fixed_date: '2025-02-30' },
+    },
+    {
+      name: 'fixed date month 13',
+      body: { completed_at: good.completed_at, next_trigger_type: 'fixed_date', next_fixed_date: '2025-13-01' },
+    },
+    {
+      name: 'fixed date German form',
+      body: { completed_at: good.completed_at, next_trigger_type: 'fixed_date', next_fixed_date: '30.06.2025' },
+    },
+    {
+      name: 'fixed date with time',
+      body: {
+        completed_at: good.completed_at,
+        next_trigger_type: 'fixed_date',
+        next_fixed_date: '2025-06-30T00:00:00Z',
+      },
+    },
+    {
+      name: 'fixed date year 0000',
+      body: { completed_at: good.completed_at, next_trigger_type: 'fixed_date', next_fixed_date: '0000-06-30' },
+    },
     { name: 'mapping missing', body: { ...mqtt, next_mqtt_mapping_id: undefined } },
     { name: 'target missing', body: { ...mqtt, next_mqtt_target_value: undefined } },
     { name: 'target as text', body: { ...mqtt, next_mqtt_target_value: '1500' } },
@@ -87,7 +111,10 @@ describe('body validation', () => {
   it.each(bad)('$name → 400 with a message, nothing stored', async ({ name, body }) => {
     const options =
       name === '__proto__ key'
-        ? { rawBody: '{"completed_at":"2025-06-15T08:00:00.000Z","next_trigger_type":"day_count","next_day_count":30,"__proto__":{"x":1}}' }
+        ? {
+            rawBody:
+              '{"completed_at":"2025-06-15T08:00:00.000Z","next_trigger_type":"day_count","next_day_count":30,"__proto__":{"x":1}}',
+          }
         : body === undefined
           ? { headers: { 'content-type': 'application/json' } }
           : { body };
@@ -107,7 +134,11 @@ describe('body validation', () => {
   });
 
   it('accepts microseconds and a year padded to four digits', async () => {
-    const body = { completed_at: '2025-06-15T08:00:00.120123Z', next_trigger_type: 'fixed_date', next_fixed_date: '0999-01-31' };
+    const body = {
+      completed_at: '2025-06-15T08:00:00.120123Z',
+      next_trigger_type: 'fixed_date',
+      next_fixed_date: '0999-01-31',
+    };
     const reply = await t.request('POST', LOG, { token, body });
     expect(reply.status).toBe(201);
     expect(obj(reply.json)).toMatchObject({ completed_at: '2025-06-15T08:00:00.120Z', next_fixed_date: '0999-01-31' });
@@ -118,7 +149,11 @@ describe('a recorded service', () => {
   it('is appended to the history with the signed-in user and becomes the newest entry', async () => {
     const reply = await t.request('POST', LOG, { token, body: { ...good, notes: 'Dichtung getauscht' } });
     expect(reply.status).toBe(201);
-    expect(obj(reply.json)).toMatchObject({ id: expect.any(Number) as unknown, asset_id: 'asset-p-11', notes: 'Dichtung getauscht' });
+    expect(obj(reply.json)).toMatchObject({
+      id: expect.any(Number) as unknown,
+      asset_id: 'asset-p-11',
+      notes: 'Dichtung getauscht',
+    });
     const history = await logs('asset-p-11');
     expect(history).toHaveLength(4);
     expect(history[0]).toMatchObject({
@@ -144,7 +179,10 @@ describe('a recorded service', () => {
 
   it('replaces a counter plan by a day count and recomputes the status', async () => {
     // The press is overdue on its counter; a day count from today makes it ok.
-    const reply = await t.request('POST', `/api/assets/${encodeURIComponent('HP-400/Halle 3')}/maintenance/log`, { token, body: good });
+    const reply = await t.request('POST', `/api/assets/${encodeURIComponent('HP-400/Halle 3')}/maintenance/log`, {
+      token,
+      body: good,
+    });
     expect(reply.status).toBe(201);
     const { plan, status } = await maintenance('HP-400/Halle 3');
     expect(plan).toMatchObject({
@@ -155,27 +193,57 @@ describe('a recorded service', () => {
       description: 'Hydraulikoel und Dichtungen pruefen',
       warn_threshold_hours: 150,
     });
-    expect(status).toEqual({ level: 'ok', due: false, trigger_type: 'day_count', days_remaining: 30, due_date: '2025-07-15' });
+    expect(status).toEqual({
+      level: 'ok',
+      due: false,
+      trigger_type: 'day_count',
+      days_remaining: 30,
+      due_date: '2025-07-15',
+    });
   });
 
   it('sets a fixed date in the past, which is overdue at once', async () => {
-    await t.request('POST', LOG, { token, body: { completed_at: good.completed_at, next_trigger_type: 'fixed_date', next_fixed_date: '2025-06-13' } });
+    await t.request('POST', LOG, {
+      token,
+      body: { completed_at: good.completed_at, next_trigger_type: 'fixed_date', next_fixed_date: '2025-06-13' },
+    });
     const { plan, status } = await maintenance('asset-p-11');
     expect(plan).toMatchObject({ trigger_type: 'fixed_date', fixed_date: '2025-06-13', day_count: null });
     expect(status).toMatchObject({ level: 'overdue', due: true, days_remaining: -2 });
   });
 
   it('sets a counter target with the mapping unit', async () => {
-    const body = { completed_at: good.completed_at, next_trigger_type: 'mqtt_hours', next_mqtt_mapping_id: 'map-cnc-02-coolant', next_mqtt_target_value: 500.5 };
+    const body = {
+      completed_at: good.completed_at,
+      next_trigger_type: 'mqtt_hours',
+      next_mqtt_mapping_id: 'map-cnc-02-coolant',
+      next_mqtt_target_value: 500.5,
+    };
     expect((await t.request('POST', LOG, { token, body })).status).toBe(201);
     const { plan, status } = await maintenance('asset-p-11');
-    expect(plan).toMatchObject({ trigger_type: 'mqtt_hours', mqtt_mapping_id: 'map-cnc-02-coolant', target_value: 500.5, unit: 'h', day_count: null });
+    expect(plan).toMatchObject({
+      trigger_type: 'mqtt_hours',
+      mqtt_mapping_id: 'map-cnc-02-coolant',
+      target_value: 500.5,
+      unit: 'h',
+      day_count: null,
+    });
     // Counter 388 of 500.5: 112.5 left, above 20 % of the target.
-    expect(status).toEqual({ level: 'ok', due: false, trigger_type: 'mqtt_hours', current: 388, target: 500.5, remaining: 112.5 });
+    expect(status).toEqual({
+      level: 'ok',
+      due: false,
+      trigger_type: 'mqtt_hours',
+      current: 388,
+      target: 500.5,
+      remaining: 112.5,
+    });
   });
 
   it('creates the plan of an asset that had none', async () => {
-    const reply = await t.request('POST', '/api/assets/asset-bs-01/maintenance/log', { token, body: { ...good, next_day_count: 3 } });
+    const reply = await t.request('POST', '/api/assets/asset-bs-01/maintenance/log', {
+      token,
+      body: { ...good, next_day_count: 3 },
+    });
     expect(reply.status).toBe(201);
     const { plan, status } = await maintenance('asset-bs-01');
     expect(plan).toMatchObject({ trigger_type: 'day_count', day_count: 3, description: null });

@@ -13,8 +13,7 @@ export interface ServiceLogBody {
 }
 
 export type ParsedServiceLog =
-  | { ok: true; completedAt: string; notes: string | null; trigger: NewLog['trigger'] }
-  | { ok: false; error: string };
+  { ok: true; completedAt: string; notes: string | null; trigger: NewLog['trigger'] } | { ok: false; error: string };
 
 const KEYS_OF_TRIGGER = {
   day_count: ['next_day_count'],
@@ -41,7 +40,8 @@ export function parseServiceLog(body: ServiceLogBody, mappingUnit: (id: string) 
   const type = body.next_trigger_type;
   const own: readonly TriggerKey[] = KEYS_OF_TRIGGER[type];
   for (const key of Object.values(KEYS_OF_TRIGGER).flat()) {
-    if (!own.includes(key) && body[key] !== undefined) return fail(`"${key}" passt nicht zu next_trigger_type "${type}"`);
+    if (!own.includes(key) && body[key] !== undefined)
+      return fail(`"${key}" passt nicht zu next_trigger_type "${type}"`);
   }
   for (const key of own) {
     if (body[key] === undefined) return fail(`"${key}" fehlt (noetig fuer ${type})`);

@@ -20,7 +20,14 @@ function plan(overrides: Partial<PlanForStatus>): PlanForStatus {
 describe('counter trigger', () => {
   it.each([
     { name: 'far from target', target: 1000, current: 500, warn: null, level: 'ok', remaining: 500 },
-    { name: 'just outside default margin (20 %)', target: 100, current: 79.5, warn: null, level: 'ok', remaining: 20.5 },
+    {
+      name: 'just outside default margin (20 %)',
+      target: 100,
+      current: 79.5,
+      warn: null,
+      level: 'ok',
+      remaining: 20.5,
+    },
     { name: 'exactly at default margin', target: 100, current: 80, warn: null, level: 'warn', remaining: 20 },
     { name: 'inside default margin', target: 100, current: 85, warn: null, level: 'warn', remaining: 15 },
     { name: 'explicit margin overrides 20 %', target: 100, current: 85, warn: 10, level: 'ok', remaining: 15 },
@@ -29,7 +36,10 @@ describe('counter trigger', () => {
     { name: 'target exceeded', target: 2000, current: 2012, warn: 150, level: 'overdue', remaining: -12 },
     { name: 'fractional values', target: 900, current: 812.56, warn: 100, level: 'warn', remaining: 87.44 },
   ] as const)('$name → $level', ({ target, current, warn, level, remaining }) => {
-    const status = computeStatus(plan({ target_value: target, warn_threshold_hours: warn }), { now: NOW, counterValue: current });
+    const status = computeStatus(plan({ target_value: target, warn_threshold_hours: warn }), {
+      now: NOW,
+      counterValue: current,
+    });
     expect(status).toEqual({
       level,
       due: level === 'overdue',
@@ -80,7 +90,13 @@ describe('fixed date trigger', () => {
       now: NOW,
       counterValue: null,
     });
-    expect(status).toEqual({ level, due: level === 'overdue', trigger_type: 'fixed_date', days_remaining: days, due_date: fixed });
+    expect(status).toEqual({
+      level,
+      due: level === 'overdue',
+      trigger_type: 'fixed_date',
+      days_remaining: days,
+      due_date: fixed,
+    });
   });
 
   it('crosses a leap day correctly', () => {
@@ -119,10 +135,13 @@ describe('day count trigger', () => {
   });
 
   it('counts from the plan creation when no service was logged', () => {
-    const status = computeStatus(plan({ trigger_type: 'day_count', day_count: 10, created_at: '2025-03-05T12:00:00.000Z' }), {
-      now: NOW,
-      counterValue: null,
-    });
+    const status = computeStatus(
+      plan({ trigger_type: 'day_count', day_count: 10, created_at: '2025-03-05T12:00:00.000Z' }),
+      {
+        now: NOW,
+        counterValue: null,
+      },
+    );
     expect(status).toMatchObject({ days_remaining: 5, due_date: '2025-03-15', level: 'warn' });
   });
 });

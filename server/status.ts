@@ -43,7 +43,10 @@ function round2(x: number): number {
  * Days are counted between UTC calendar dates. The day-count interval starts at the calendar date of the
  * service that set it, or at the plan's creation when no service has been logged.
  */
-export function computeStatus(plan: PlanForStatus, input: { now: number; counterValue: number | null }): MaintenanceStatus {
+export function computeStatus(
+  plan: PlanForStatus,
+  input: { now: number; counterValue: number | null },
+): MaintenanceStatus {
   const trigger = plan.trigger_type;
   if (trigger === 'mqtt_hours') {
     const status: MaintenanceStatus = { level: 'ok', due: false, trigger_type: trigger };

@@ -25,7 +25,13 @@ describe('sticker page', () => {
 
   it('escapes every text it prints', async () => {
     const html = await renderStickerPage([
-      { companySlug: 'a&b', companyName: '<script>alert(1)</script>', pin: '123456', name: 'Presse "X" <1>', idShort: "O'Neil" },
+      {
+        companySlug: 'a&b',
+        companyName: '<script>alert(1)</script>',
+        pin: '123456',
+        name: 'Presse "X" <1>',
+        idShort: "O'Neil",
+      },
     ]);
     expect(html).not.toContain('<script>alert');
     expect(html).toContain('&#60;script&#62;alert(1)&#60;/script&#62;');

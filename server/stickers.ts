@@ -81,12 +81,8 @@ export async function renderStickerPage(assets: readonly StickerAsset[]): Promis
 }
 
 export function registerStickerRoute(app: FastifyInstance, repo: Repository): void {
-  app.get(
-    '/stickers',
-    { schema: { response: { 200: { type: 'string' } } } },
-    async (_request, reply) => {
-      const html = await renderStickerPage(repo.allAssetsForStickers());
-      return reply.type('text/html; charset=utf-8').send(html);
-    },
-  );
+  app.get('/stickers', { schema: { response: { 200: { type: 'string' } } } }, async (_request, reply) => {
+    const html = await renderStickerPage(repo.allAssetsForStickers());
+    return reply.type('text/html; charset=utf-8').send(html);
+  });
 }

@@ -20,7 +20,9 @@ async function fault(options: Record<string, unknown>): Promise<void> {
 describe('reset', () => {
   it('restores the demo data and ends all sessions', async () => {
     const log = { completed_at: '2025-06-15T08:00:00.000Z', next_trigger_type: 'day_count', next_day_count: 5 };
-    expect((await t.request('POST', '/api/assets/asset-kompressor-k3/maintenance/log', { token, body: log })).status).toBe(201);
+    expect(
+      (await t.request('POST', '/api/assets/asset-kompressor-k3/maintenance/log', { token, body: log })).status,
+    ).toBe(201);
     expect((await t.request('POST', '/__test/reset')).status).toBe(204);
     expect((await t.request('GET', K3, { token })).status).toBe(401);
     const fresh = await t.login();
@@ -52,7 +54,9 @@ describe('expire-tokens', () => {
 
 describe('counter', () => {
   it('sets a counter, which the status and the variable list then show', async () => {
-    expect((await t.request('POST', '/__test/counter', { body: { mapping_id: 'map-k3-runtime', value: 905.5 } })).status).toBe(204);
+    expect(
+      (await t.request('POST', '/__test/counter', { body: { mapping_id: 'map-k3-runtime', value: 905.5 } })).status,
+    ).toBe(204);
     const status = obj(obj((await t.request('GET', K3, { token })).json).status);
     expect(status).toMatchObject({ level: 'overdue', current: 905.5, remaining: -5.5 });
     const vars = arr((await t.request('GET', '/api/mqtt/variables?asset_id=asset-kompressor-k3', { token })).json);
@@ -130,7 +134,11 @@ describe('fault', () => {
   it('does not apply to CORS preflights', async () => {
     await fault({ path: K3, status: 500 });
     const preflight = await t.request('OPTIONS', K3, {
-      headers: { origin: 'http://localhost:8788', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      headers: {
+        origin: 'http://localhost:8788',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
     });
     expect(preflight.status).toBe(204);
     // Nor to an OPTIONS request that is no preflight.
@@ -167,7 +175,8 @@ describe('fault', () => {
 
 describe('recorded requests', () => {
   it('keeps the raw body exactly as sent, with whether a token was present', async () => {
-    const raw = '{"completed_at":"2025-06-15T08:00:00.000Z","next_trigger_type":"mqtt_hours","next_mqtt_mapping_id":"map-k3-runtime","next_mqtt_target_value":500.0}';
+    const raw =
+      '{"completed_at":"2025-06-15T08:00:00.000Z","next_trigger_type":"mqtt_hours","next_mqtt_mapping_id":"map-k3-runtime","next_mqtt_target_value":500.0}';
     const path = '/api/assets/asset-kompressor-k3/maintenance/log';
     expect((await t.request('POST', path, { token, rawBody: raw })).status).toBe(201);
     const recorded = arr((await t.request('GET', `/__test/requests?path=${encodeURIComponent(path)}`)).json);
@@ -189,7 +198,9 @@ describe('recorded requests', () => {
     const path = '/api/mqtt/variables';
     await fault({ path, status: 500 });
     await t.request('GET', `${path}?asset_id=HP-400%2FHalle%203`, { token });
-    await t.request('OPTIONS', path, { headers: { origin: 'http://localhost:8788', 'access-control-request-method': 'GET' } });
+    await t.request('OPTIONS', path, {
+      headers: { origin: 'http://localhost:8788', 'access-control-request-method': 'GET' },
+    });
     await t.request('GET', path);
     const recorded = arr((await t.request('GET', `/__test/requests?path=${encodeURIComponent(path)}`)).json);
     expect(recorded.map((r) => [r.method, r.query, r.hasAuthorization, r.status])).toEqual([

@@ -94,7 +94,9 @@ export class TestControlState {
 
   /** The first fault for this request, counted down; faults are used in the order they were added. */
   takeFault(method: string, path: string): Fault | null {
-    const fault = this.faults.find((f) => f.remaining > 0 && (f.method === null || f.method === method) && pathMatches(f.path, path));
+    const fault = this.faults.find(
+      (f) => f.remaining > 0 && (f.method === null || f.method === method) && pathMatches(f.path, path),
+    );
     if (fault === undefined) return null;
     fault.remaining -= 1;
     this.faults = this.faults.filter((f) => f.remaining > 0);
@@ -109,7 +111,9 @@ export class TestControlState {
   requests(filter: { path?: string; method?: string }): RecordedRequest[] {
     const method = filter.method?.toUpperCase();
     return this.recorded.filter(
-      (r) => (filter.path === undefined || pathMatches(filter.path, r.path)) && (method === undefined || r.method === method),
+      (r) =>
+        (filter.path === undefined || pathMatches(filter.path, r.path)) &&
+        (method === undefined || r.method === method),
     );
   }
 
@@ -162,9 +166,12 @@ export function installTestHooks(app: FastifyInstance, state: TestControlState):
     if (fault.delayMs > 0) await sleep(fault.delayMs);
     if (fault.status === null && fault.body === null) return;
     const status = fault.status ?? 200;
-    const body = fault.body ?? (status === 204 || status === 304 ? '' : JSON.stringify({ error: `Simulierter Fehler ${String(status)}` }));
+    const body =
+      fault.body ??
+      (status === 204 || status === 304 ? '' : JSON.stringify({ error: `Simulierter Fehler ${String(status)}` }));
     reply.code(status);
-    if (body !== '' || fault.contentType !== null) reply.header('content-type', fault.contentType ?? 'application/json; charset=utf-8');
+    if (body !== '' || fault.contentType !== null)
+      reply.header('content-type', fault.contentType ?? 'application/json; charset=utf-8');
     return reply.send(body);
   });
   app.addHook('onResponse', (request, reply, done) => {
@@ -206,7 +213,11 @@ export function registerTestRoutes(app: FastifyInstance, state: TestControlState
     {
       onRequest: loopbackOnly,
       schema: {
-        body: { type: ['object', 'null'], additionalProperties: false, properties: { refreshable: { type: 'boolean' } } },
+        body: {
+          type: ['object', 'null'],
+          additionalProperties: false,
+          properties: { refreshable: { type: 'boolean' } },
+        },
       },
     },
     (request, reply) => {
@@ -229,7 +240,8 @@ export function registerTestRoutes(app: FastifyInstance, state: TestControlState
       },
     },
     (request, reply) => {
-      if (!actions.setCounter(request.body.mapping_id, request.body.value)) return sendError(reply, 404, 'MQTT-Variable unbekannt');
+      if (!actions.setCounter(request.body.mapping_id, request.body.value))
+        return sendError(reply, 404, 'MQTT-Variable unbekannt');
       return reply.code(204).send();
     },
   );

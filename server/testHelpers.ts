@@ -72,7 +72,8 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   const login = async (username = 'techniker', slug = 'dorsa-sim'): Promise<string> => {
     const reply = await request('POST', `/api/auth/login/${slug}`, { body: { username, password: TEST_PASSWORD } });
     const token = (reply.json as { token?: unknown } | undefined)?.token;
-    if (reply.status !== 200 || typeof token !== 'string') throw new Error(`login of ${username} failed: ${String(reply.status)}`);
+    if (reply.status !== 200 || typeof token !== 'string')
+      throw new Error(`login of ${username} failed: ${String(reply.status)}`);
     return token;
   };
 
@@ -81,7 +82,8 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
 
 /** Narrows a JSON reply for property access in assertions. */
 export function obj(value: unknown): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error(`not an object: ${JSON.stringify(value)}`);
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new Error(`not an object: ${JSON.stringify(value)}`);
   return value as Record<string, unknown>;
 }
 

@@ -23,7 +23,8 @@ describe('AppShell', () => {
     await storeSession({ token: 'stored', serverUrl });
     const seen: string[] = [];
     const observer = new MutationObserver(() => {
-      if (document.body.textContent.includes('Anmelden') && !document.body.textContent.includes('Meine Assets')) seen.push('login');
+      if (document.body.textContent.includes('Anmelden') && !document.body.textContent.includes('Meine Assets'))
+        seen.push('login');
     });
     observer.observe(document.body, { childList: true, subtree: true });
     await renderApp();
@@ -68,9 +69,9 @@ describe('AppShell', () => {
     };
     try {
       await renderApp();
-      await expect.element(page.getByRole('alert')).toHaveTextContent(
-        'Gespeicherte Anmeldung konnte nicht gelesen werden. Bitte neu anmelden.',
-      );
+      await expect
+        .element(page.getByRole('alert'))
+        .toHaveTextContent('Gespeicherte Anmeldung konnte nicht gelesen werden. Bitte neu anmelden.');
     } finally {
       if (blocked) Object.defineProperty(Storage.prototype, 'getItem', blocked);
     }

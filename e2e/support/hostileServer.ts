@@ -41,13 +41,26 @@ export interface Mutation {
 }
 
 /** The record with `key` set to each JSON type in turn, for every key given. */
-export function mutationsOf(record: { [key: string]: Json }, keys: readonly string[] = Object.keys(record)): Mutation[] {
-  return keys.flatMap((key) => SUBSTITUTES.map(([type, value]) => ({ label: `${key} as ${type}`, key, value, record: { ...record, [key]: value } })));
+export function mutationsOf(
+  record: { [key: string]: Json },
+  keys: readonly string[] = Object.keys(record),
+): Mutation[] {
+  return keys.flatMap((key) =>
+    SUBSTITUTES.map(([type, value]) => ({
+      label: `${key} as ${type}`,
+      key,
+      value,
+      record: { ...record, [key]: value },
+    })),
+  );
 }
 
 /** Whole replies of every type but the object a record should be. */
 export const WRONG_WHOLE_REPLIES: readonly [string, ScriptedReply][] = [
-  ...SUBSTITUTES.filter(([type]) => type !== 'object').map(([type, value]): [string, ScriptedReply] => [`a whole reply of type ${type}`, reply.json(value)]),
+  ...SUBSTITUTES.filter(([type]) => type !== 'object').map(([type, value]): [string, ScriptedReply] => [
+    `a whole reply of type ${type}`,
+    reply.json(value),
+  ]),
 ];
 
 export const NOT_JSON_MESSAGE = 'Die Antwort des Servers ist kein gueltiges JSON.';
@@ -95,7 +108,9 @@ function watchErrors(page: Page): string[] {
     if (message.type() !== 'error') return;
     const text = message.text();
     const origins = [server.url, ...brokenOrigins];
-    const fromScriptedServer = origins.some((origin) => message.location().url.startsWith(origin) || text.includes(origin));
+    const fromScriptedServer = origins.some(
+      (origin) => message.location().url.startsWith(origin) || text.includes(origin),
+    );
     const networkLine = text.startsWith('Failed to load resource') || /net::ERR_[A-Z_]+/.test(text);
     if (fromScriptedServer && networkLine) return;
     errors.push(`console: ${text} @ ${message.location().url}`);
@@ -171,9 +186,12 @@ export async function signOut(page: Page): Promise<void> {
 /** Signs in with these records as the stored scanned list, as if each had been scanned. */
 export async function signInWithList(page: Page, records: readonly Json[]): Promise<void> {
   await signInHostile(page);
-  await page.evaluate(([key, text]) => {
-    localStorage.setItem(key, text);
-  }, [SCANNED_KEY, JSON.stringify(records)] as const);
+  await page.evaluate(
+    ([key, text]) => {
+      localStorage.setItem(key, text);
+    },
+    [SCANNED_KEY, JSON.stringify(records)] as const,
+  );
   await page.reload();
   await expect(page.getByText('Meine Assets')).toBeVisible();
 }

@@ -27,7 +27,15 @@ export const maintenancePaths = (segment: string) => ({
 });
 
 /** Stands in for the asset list: opens the asset as the list's row tap does, on top of itself. */
-function ListStandIn({ asset, onLog, onScope }: { asset: JsonObject; onLog: (() => void) | undefined; onScope: (scope: ObjectScope) => void }) {
+function ListStandIn({
+  asset,
+  onLog,
+  onScope,
+}: {
+  asset: JsonObject;
+  onLog: (() => void) | undefined;
+  onScope: (scope: ObjectScope) => void;
+}) {
   const scope = useScope();
   const stack = usePageStack();
   useEffect(() => {

@@ -31,7 +31,11 @@ interface Route {
   replies: ScriptedReply[];
 }
 
-const json = (value: unknown): ScriptedReply => ({ status: 200, body: JSON.stringify(value), contentType: 'application/json' });
+const json = (value: unknown): ScriptedReply => ({
+  status: 200,
+  body: JSON.stringify(value),
+  contentType: 'application/json',
+});
 export const reply = { json };
 
 function readBody(request: IncomingMessage): Promise<string> {
@@ -111,7 +115,10 @@ export class ScriptedServer {
     this.requests.push({ method, url, path, headers: request.headers, body });
     const route = this.routes.find((candidate) => candidate.method === method && candidate.path === path);
     const scripted = route ? (route.replies.length > 1 ? route.replies.shift() : route.replies[0]) : undefined;
-    await this.answer(response, scripted ?? { status: 404, body: '{"error":"not scripted"}', contentType: 'application/json' });
+    await this.answer(
+      response,
+      scripted ?? { status: 404, body: '{"error":"not scripted"}', contentType: 'application/json' },
+    );
   }
 
   private async answer(response: ServerResponse, scripted: ScriptedReply): Promise<void> {
@@ -120,7 +127,8 @@ export class ScriptedServer {
       response.socket?.destroy();
       return;
     }
-    const bytes = scripted.bodyHex !== undefined ? Buffer.from(scripted.bodyHex, 'hex') : Buffer.from(scripted.body ?? '', 'utf8');
+    const bytes =
+      scripted.bodyHex !== undefined ? Buffer.from(scripted.bodyHex, 'hex') : Buffer.from(scripted.body ?? '', 'utf8');
     const headers: Record<string, string | number> = { 'Content-Length': bytes.length };
     const contentType = scripted.contentType === undefined ? 'application/json' : scripted.contentType;
     if (contentType !== null) headers['Content-Type'] = contentType;
@@ -149,7 +157,11 @@ export class ScriptedServer {
       this.reset();
       send(200, {});
     } else if (path === '/__control/script') {
-      const { method, path: routePath, replies } = JSON.parse(body) as { method: string; path: string; replies: ScriptedReply[] };
+      const {
+        method,
+        path: routePath,
+        replies,
+      } = JSON.parse(body) as { method: string; path: string; replies: ScriptedReply[] };
       this.script(method, routePath, ...replies);
       send(200, {});
     } else if (path === '/__control/requests') {

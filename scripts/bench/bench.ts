@@ -32,7 +32,13 @@ const BASELINE_URL = `http://127.0.0.1:${String(BASELINE_PORT)}/`;
 const PASSWORD = 'bench-demo-passwort';
 const STICKER_PIN = '418203';
 const STORE_KEY = 'CapacitorStorage.scanned_assets';
-const BROWSER_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+const BROWSER_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -80,7 +86,9 @@ function installObserver(): void {
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
   const fromStart = sessionStorage.getItem('benchWatchAtStart');
-  if (fromStart) for (const [name, selector] of Object.entries(JSON.parse(fromStart) as Record<string, string>)) watched.set(name, selector);
+  if (fromStart)
+    for (const [name, selector] of Object.entries(JSON.parse(fromStart) as Record<string, string>))
+      watched.set(name, selector);
   requestAnimationFrame(check);
 }
 
@@ -88,11 +96,17 @@ function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   if (sorted.length === 0) return Number.NaN;
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? Number.NaN) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? Number.NaN)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv = {}): void {
-  const result = spawnSync(command, args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...env } });
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, ...env },
+  });
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
 }
 
@@ -167,7 +181,11 @@ async function signIn(page: Page): Promise<void> {
 
 function assets(count: number): string {
   return JSON.stringify(
-    Array.from({ length: count }, (_, index) => ({ id: `bench-${String(index)}`, name: `Asset ${String(index + 1)}`, idShort: `B-${String(index)}` })),
+    Array.from({ length: count }, (_, index) => ({
+      id: `bench-${String(index)}`,
+      name: `Asset ${String(index + 1)}`,
+      idShort: `B-${String(index)}`,
+    })),
   );
 }
 
@@ -248,7 +266,9 @@ async function scanRuns(browser: Browser): Promise<{ ms: number[]; skipped: numb
       await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();
       await page.locator(SELECTORS.status).waitFor({ timeout: 30_000 });
       const result = await page.evaluate(() => {
-        const requests = performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/api/mobile/verify-pin'));
+        const requests = performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.includes('/api/mobile/verify-pin'));
         const request = requests[requests.length - 1];
         performance.clearResourceTimings();
         return { codeFrameAt: window.benchScan?.codeFrameAt ?? null, requestAt: request?.startTime ?? null };
@@ -328,8 +348,20 @@ async function main(): Promise<void> {
   const browsers: Browser[] = [];
   try {
     process.stderr.write('bench: building the app and the baseline\n');
-    run('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'error'], { VITE_DEFAULT_SERVER_URL: SERVER_URL });
-    run('npx', ['vite', 'build', '--config', 'scripts/bench/baseline/vite.config.ts', '--outDir', baselineDir, '--emptyOutDir', '--logLevel', 'error']);
+    run('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'error'], {
+      VITE_DEFAULT_SERVER_URL: SERVER_URL,
+    });
+    run('npx', [
+      'vite',
+      'build',
+      '--config',
+      'scripts/bench/baseline/vite.config.ts',
+      '--outDir',
+      baselineDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+    ]);
 
     twin = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: root,
@@ -350,7 +382,12 @@ async function main(): Promise<void> {
     const video = ensureQrVideo({ text: STICKER_PIN, blankFramesBefore: 30 });
     const cameraBrowser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: [...BROWSER_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+      args: [
+        ...BROWSER_ARGS,
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
     });
     browsers.push(cameraBrowser);
 
@@ -383,9 +420,21 @@ async function main(): Promise<void> {
     const firstBytes = gzipBytes(appDir, [...firstJs, ...firstCss]);
 
     const rows: [string, string, string][] = [
-      ['Blank Ionic React page (baseline), cold start to interactive', msText(baselineMs), `${kB(gzipBytes(baselineDir, baselineFiles))} JS+CSS gzip`],
-      ['Cold start to interactive login screen', msText(loginMs), `${(loginMs / baselineMs).toFixed(2)} x baseline (budget 1.3)`],
-      ['Cold start to interactive asset list, 1,000 saved assets', msText(list1000Ms), `${(list1000Ms / baselineMs).toFixed(2)} x baseline`],
+      [
+        'Blank Ionic React page (baseline), cold start to interactive',
+        msText(baselineMs),
+        `${kB(gzipBytes(baselineDir, baselineFiles))} JS+CSS gzip`,
+      ],
+      [
+        'Cold start to interactive login screen',
+        msText(loginMs),
+        `${(loginMs / baselineMs).toFixed(2)} x baseline (budget 1.3)`,
+      ],
+      [
+        'Cold start to interactive asset list, 1,000 saved assets',
+        msText(list1000Ms),
+        `${(list1000Ms / baselineMs).toFixed(2)} x baseline`,
+      ],
       [
         'First screen (login), JS + CSS loaded, gzip',
         kB(firstBytes),
@@ -397,7 +446,11 @@ async function main(): Promise<void> {
         `wasm ${kB(gzipBytes(appDir, filesOf(appDir, ['.wasm'])))} (loaded with the scanner)`,
       ],
       ['Open the list (reload, warm HTTP cache), 10 assets', msText(list10), ''],
-      ['Open the list (reload, warm HTTP cache), 10,000 assets', msText(list10000), `${(list10000 / list10).toFixed(2)} x the list of 10 (budget 1.2)`],
+      [
+        'Open the list (reload, warm HTTP cache), 10,000 assets',
+        msText(list10000),
+        `${(list10000 / list10).toFixed(2)} x the list of 10 (budget 1.2)`,
+      ],
       [
         'Scan: first frame showing the code to the verify-pin request',
         msText(scanMs),

@@ -17,7 +17,10 @@ const TYPES: Record<string, string> = {
 /** Serves a build folder on loopback, uncompressed; paths without a file extension get index.html. */
 export async function serveFolder(root: string, port: number): Promise<Server> {
   const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(
+      /^(\.\.[/\\])+/,
+      '',
+    );
     const file = join(root, path.endsWith('/') ? `${path}index.html` : path);
     readFile(file)
       .catch((error: unknown) => {
@@ -26,7 +29,10 @@ export async function serveFolder(root: string, port: number): Promise<Server> {
       })
       .then(
         (body) => {
-          response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'text/html; charset=utf-8', 'Cache-Control': 'max-age=3600' });
+          response.writeHead(200, {
+            'Content-Type': TYPES[extname(file)] ?? 'text/html; charset=utf-8',
+            'Cache-Control': 'max-age=3600',
+          });
           response.end(body);
         },
         () => {

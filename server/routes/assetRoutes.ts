@@ -3,7 +3,15 @@ import type { AuthService } from '../auth';
 import { Messages, sendError } from '../errors';
 import { requireEditor, requireUser, userOf } from '../guards';
 import type { Repository } from '../repository';
-import { assetIdParams, assetReply, errorReply, logEntryReply, maintenanceReply, serviceLogBody, variableReply } from '../schemas';
+import {
+  assetIdParams,
+  assetReply,
+  errorReply,
+  logEntryReply,
+  maintenanceReply,
+  serviceLogBody,
+  variableReply,
+} from '../schemas';
 import { parseServiceLog, type ServiceLogBody } from '../serviceLog';
 
 export function registerAssetRoutes(app: FastifyInstance, auth: AuthService, repo: Repository): void {

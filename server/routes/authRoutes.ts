@@ -32,22 +32,24 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): voi
         token: issued.token,
         token_type: 'Bearer',
         expires_in: issued.expiresInS,
-        user: { id: user.id, username: user.username, name: user.name, company_role: user.role, company_slug: user.companySlug },
+        user: {
+          id: user.id,
+          username: user.username,
+          name: user.name,
+          company_role: user.role,
+          company_slug: user.companySlug,
+        },
       };
     },
   );
 
-  app.post(
-    '/api/auth/refresh',
-    { schema: { response: { 200: tokenReply, '4xx': errorReply } } },
-    (request, reply) => {
-      const token = bearerToken(request.headers.authorization);
-      const issued = token === null ? null : auth.refresh(token);
-      if (issued === null) {
-        reply.header('WWW-Authenticate', 'Bearer');
-        return sendError(reply, 401, Messages.unauthorized);
-      }
-      return reply.send({ token: issued.token, token_type: 'Bearer', expires_in: issued.expiresInS });
-    },
-  );
+  app.post('/api/auth/refresh', { schema: { response: { 200: tokenReply, '4xx': errorReply } } }, (request, reply) => {
+    const token = bearerToken(request.headers.authorization);
+    const issued = token === null ? null : auth.refresh(token);
+    if (issued === null) {
+      reply.header('WWW-Authenticate', 'Bearer');
+      return sendError(reply, 401, Messages.unauthorized);
+    }
+    return reply.send({ token: issued.token, token_type: 'Bearer', expires_in: issued.expiresInS });
+  });
 }

@@ -71,7 +71,9 @@ describe('loading the stored list', () => {
     await assets.loadSavedAssets();
     expect(assets.scannedAssets).toHaveLength(2);
     await assets.removeAsset('b');
-    expect(store.entries.get(SCANNED_ASSETS_KEY)).toBe('[{"id":12345678901234567890,"name":"Presse","extra":{"a":[1,2]}}]');
+    expect(store.entries.get(SCANNED_ASSETS_KEY)).toBe(
+      '[{"id":12345678901234567890,"name":"Presse","extra":{"a":[1,2]}}]',
+    );
   });
 });
 
@@ -117,7 +119,9 @@ describe('verifyAndAddAsset', () => {
   it('reports a failed store write while the record already heads the list in memory', async () => {
     const { assets, store } = setup();
     server.script('POST', PIN, reply.json({ id: 'neu' }));
-    vi.spyOn(store, 'setString').mockRejectedValueOnce(new StoreError('Daten konnten auf dem Geraet nicht gespeichert werden.'));
+    vi.spyOn(store, 'setString').mockRejectedValueOnce(
+      new StoreError('Daten konnten auf dem Geraet nicht gespeichert werden.'),
+    );
     await expect(assets.verifyAndAddAsset('123456')).resolves.toBeNull();
     expect(assets.errorMessage).toBe('Daten konnten auf dem Geraet nicht gespeichert werden.');
     expect(ids(assets)).toEqual(['neu']);

@@ -54,8 +54,16 @@ describe('AuthProvider', () => {
   });
 
   it.each([
-    ['a 401', () => server.script('POST', '/api/auth/login/dorsa-sim', { status: 401, body: '{}' }), 'Ungueltige Zugangsdaten'],
-    ['a refused connection', () => undefined, 'Keine Verbindung zum Server. Bitte Serveradresse und Netzwerkverbindung pruefen.'],
+    [
+      'a 401',
+      () => server.script('POST', '/api/auth/login/dorsa-sim', { status: 401, body: '{}' }),
+      'Ungueltige Zugangsdaten',
+    ],
+    [
+      'a refused connection',
+      () => undefined,
+      'Keine Verbindung zum Server. Bitte Serveradresse und Netzwerkverbindung pruefen.',
+    ],
   ])('ends a sign-in failing on %s signed out with its message', async (name, prepare, message) => {
     prepare();
     const { auth } = setup();

@@ -18,7 +18,13 @@ const PLAN = { trigger_type: 'day_count', day_count: 30, description: 'Pruefen' 
 const STATUS = { level: 'warn', days_remaining: 3 };
 const LOGS = [{ completed_at: '2024-03-05T07:04:09Z', notes: 'Oel', completed_by_name: 'Tom' }];
 
-function setup(api = new ApiService({ store: new MemoryKeyValueStore(), credentialStore: new MemoryCredentialStore(), timeLimitMs: 2_000 })) {
+function setup(
+  api = new ApiService({
+    store: new MemoryKeyValueStore(),
+    credentialStore: new MemoryCredentialStore(),
+    timeLimitMs: 2_000,
+  }),
+) {
   api.serverUrl = url();
   api.token = 'tok';
   api.companyRole = 'editor';
@@ -51,9 +57,14 @@ async function loaded(id: string) {
 describe('MaintenanceProvider', () => {
   it('starts without an asset, data, load or message', () => {
     const { holder } = setup();
-    expect([holder.currentAsset, holder.maintenanceData, holder.plan, holder.status, holder.isLoading, holder.errorMessage]).toEqual([
-      null, null, null, null, false, null,
-    ]);
+    expect([
+      holder.currentAsset,
+      holder.maintenanceData,
+      holder.plan,
+      holder.status,
+      holder.isLoading,
+      holder.errorMessage,
+    ]).toEqual([null, null, null, null, false, null]);
     expect(holder.logs).toEqual([]);
   });
 
@@ -89,7 +100,10 @@ describe('MaintenanceProvider', () => {
     expect(holder.maintenanceData).toEqual({ plan: PLAN, status: STATUS, extra: 1 });
     expect([holder.plan, holder.status]).toEqual([PLAN, STATUS]);
     expect(holder.logs).toEqual(LOGS);
-    expect(seen).toEqual([[true, null], [false, null]]);
+    expect(seen).toEqual([
+      [true, null],
+      [false, null],
+    ]);
   });
 
   it('sends both requests before either answers', async () => {
@@ -109,14 +123,17 @@ describe('MaintenanceProvider', () => {
     ['404 on both', failing(404), failing(404)],
     ['"plan" and "status" null', reply.json({ plan: null, status: null }), reply.json([])],
     ['an object without "logs"', reply.json({}), reply.json({ entries: LOGS })],
-  ] satisfies [string, ScriptedReply, ScriptedReply][])('has no plan, no status and no history for %s, without a message', async (_, data, logs) => {
-    scriptAsset('bs-1', data, logs);
-    const { holder } = setup();
-    holder.setAsset({ id: 'bs-1' });
-    await holder.loadMaintenance();
-    expect([holder.plan, holder.status, holder.errorMessage, holder.isLoading]).toEqual([null, null, null, false]);
-    expect(holder.logs).toEqual([]);
-  });
+  ] satisfies [string, ScriptedReply, ScriptedReply][])(
+    'has no plan, no status and no history for %s, without a message',
+    async (_, data, logs) => {
+      scriptAsset('bs-1', data, logs);
+      const { holder } = setup();
+      holder.setAsset({ id: 'bs-1' });
+      await holder.loadMaintenance();
+      expect([holder.plan, holder.status, holder.errorMessage, holder.isLoading]).toEqual([null, null, null, false]);
+      expect(holder.logs).toEqual([]);
+    },
+  );
 
   it('reads a "plan" that is no object as no plan', async () => {
     scriptAsset('odd', reply.json({ plan: 'monatlich', status: [1] }));
@@ -128,19 +145,40 @@ describe('MaintenanceProvider', () => {
 
   it.each([
     ['the plan request answers 500', failing(500), reply.json([]), 'Wartungsdaten konnten nicht geladen werden (500)'],
-    ['the history request answers 503', reply.json({ plan: PLAN }), failing(503), 'Verlauf konnte nicht geladen werden (503)'],
+    [
+      'the history request answers 503',
+      reply.json({ plan: PLAN }),
+      failing(503),
+      'Verlauf konnte nicht geladen werden (503)',
+    ],
     ['the plan reply is an array', reply.json([PLAN]), reply.json([]), 'Unerwartete Antwort des Servers.'],
-    ['"logs" is no array', reply.json({ plan: PLAN }), reply.json({ logs: 'keine' }), 'Unerwartete Antwort des Servers.'],
-    ['the connection drops', { failure: 'reset' }, reply.json([]), 'Keine Verbindung zum Server. Bitte Serveradresse und Netzwerkverbindung pruefen.'],
-  ] satisfies [string, ScriptedReply, ScriptedReply, string][])('keeps the last data when %s on a refresh', async (_, data, logs, message) => {
-    const { holder, seen } = await loaded('p-2');
-    scriptAsset('p-2', data, logs);
-    await holder.loadMaintenance();
-    expect(holder.errorMessage).toBe(message);
-    expect([holder.plan, holder.status]).toEqual([PLAN, STATUS]);
-    expect(holder.logs).toEqual(LOGS);
-    expect(seen).toEqual([[true, null], [false, message]]);
-  });
+    [
+      '"logs" is no array',
+      reply.json({ plan: PLAN }),
+      reply.json({ logs: 'keine' }),
+      'Unerwartete Antwort des Servers.',
+    ],
+    [
+      'the connection drops',
+      { failure: 'reset' },
+      reply.json([]),
+      'Keine Verbindung zum Server. Bitte Serveradresse und Netzwerkverbindung pruefen.',
+    ],
+  ] satisfies [string, ScriptedReply, ScriptedReply, string][])(
+    'keeps the last data when %s on a refresh',
+    async (_, data, logs, message) => {
+      const { holder, seen } = await loaded('p-2');
+      scriptAsset('p-2', data, logs);
+      await holder.loadMaintenance();
+      expect(holder.errorMessage).toBe(message);
+      expect([holder.plan, holder.status]).toEqual([PLAN, STATUS]);
+      expect(holder.logs).toEqual(LOGS);
+      expect(seen).toEqual([
+        [true, null],
+        [false, message],
+      ]);
+    },
+  );
 
   it('clears the message when the next load starts and keeps none after it succeeds', async () => {
     const { holder, seen } = await loaded('p-3');
@@ -148,7 +186,12 @@ describe('MaintenanceProvider', () => {
     await holder.loadMaintenance();
     scriptAsset('p-3', reply.json({ plan: PLAN }), reply.json([]));
     await holder.loadMaintenance();
-    expect(seen.map(([, message]) => message)).toEqual([null, 'Wartungsdaten konnten nicht geladen werden (500)', null, null]);
+    expect(seen.map(([, message]) => message)).toEqual([
+      null,
+      'Wartungsdaten konnten nicht geladen werden (500)',
+      null,
+      null,
+    ]);
     expect(holder.logs).toEqual([]);
   });
 
@@ -186,7 +229,10 @@ describe('MaintenanceProvider', () => {
       ['Exception: kein Error-Objekt', 'kein Error-Objekt'],
     ] satisfies [unknown, string][])('keeps %j as %j', async (failure, message) => {
       scriptAsset('p-5', reply.json({ plan: PLAN }));
-      const api = new FailingHistory({ store: new MemoryKeyValueStore(), credentialStore: new MemoryCredentialStore() });
+      const api = new FailingHistory({
+        store: new MemoryKeyValueStore(),
+        credentialStore: new MemoryCredentialStore(),
+      });
       api.failure = failure;
       const { holder } = setup(api);
       holder.setAsset({ id: 'p-5' });
@@ -212,8 +258,20 @@ describe('MaintenanceProvider', () => {
 
   describe('setAsset and clearAsset', () => {
     it.each([
-      ['setAsset', (holder: MaintenanceProvider) => { holder.setAsset({ id: 'other' }); }, { id: 'other' }],
-      ['clearAsset', (holder: MaintenanceProvider) => { holder.clearAsset(); }, null],
+      [
+        'setAsset',
+        (holder: MaintenanceProvider) => {
+          holder.setAsset({ id: 'other' });
+        },
+        { id: 'other' },
+      ],
+      [
+        'clearAsset',
+        (holder: MaintenanceProvider) => {
+          holder.clearAsset();
+        },
+        null,
+      ],
     ] as const)('%s drops data and message and notifies once', async (_, change, asset) => {
       const { holder, seen } = await loaded('p-7');
       scriptAsset('p-7', failing(500));
@@ -221,7 +279,13 @@ describe('MaintenanceProvider', () => {
       seen.length = 0;
       change(holder);
       expect(holder.currentAsset).toEqual(asset);
-      expect([holder.maintenanceData, holder.plan, holder.status, holder.errorMessage, holder.isLoading]).toEqual([null, null, null, null, false]);
+      expect([holder.maintenanceData, holder.plan, holder.status, holder.errorMessage, holder.isLoading]).toEqual([
+        null,
+        null,
+        null,
+        null,
+        false,
+      ]);
       expect(holder.logs).toEqual([]);
       expect(seen).toHaveLength(1);
     });
@@ -238,7 +302,10 @@ describe('MaintenanceProvider', () => {
       expect([holder.isLoading, holder.maintenanceData, holder.plan]).toEqual([false, null, null]);
       expect(holder.logs).toEqual([]);
       expect(holder.currentAsset).toEqual({ id: 'neu' });
-      expect(seen).toEqual([[true, null], [false, null]]);
+      expect(seen).toEqual([
+        [true, null],
+        [false, null],
+      ]);
     });
 
     it('drops a late failure of the previous asset too', async () => {
@@ -252,7 +319,11 @@ describe('MaintenanceProvider', () => {
     });
 
     it("shows the new asset's data when the previous asset's reply comes last", async () => {
-      scriptAsset('alt', slow(reply.json({ plan: { description: 'alt' } }), 500), slow(reply.json([{ notes: 'alt' }]), 500));
+      scriptAsset(
+        'alt',
+        slow(reply.json({ plan: { description: 'alt' } }), 500),
+        slow(reply.json([{ notes: 'alt' }]), 500),
+      );
       scriptAsset('neu', reply.json({ plan: PLAN, status: STATUS }));
       const { holder, seen } = setup();
       holder.setAsset({ id: 'alt' });
@@ -264,13 +335,21 @@ describe('MaintenanceProvider', () => {
       await late;
       expect([holder.plan, holder.status, holder.isLoading]).toEqual([PLAN, STATUS, false]);
       expect(holder.logs).toEqual(LOGS);
-      expect(seen).toEqual([[true, null], [false, null]]);
+      expect(seen).toEqual([
+        [true, null],
+        [false, null],
+      ]);
     });
   });
 
   it('stays loading while a second load of the same asset runs, and the last reply wins', async () => {
     const { holder, seen } = await loaded('p-8');
-    server.script('GET', paths('p-8').data, slow(reply.json({ plan: { description: 'erste' } }), 100), slow(reply.json({ plan: { description: 'zweite' } }), 500));
+    server.script(
+      'GET',
+      paths('p-8').data,
+      slow(reply.json({ plan: { description: 'erste' } }), 100),
+      slow(reply.json({ plan: { description: 'zweite' } }), 500),
+    );
     server.script('GET', paths('p-8').logs, reply.json([]));
     const first = holder.loadMaintenance();
     const second = holder.loadMaintenance();
@@ -293,11 +372,20 @@ describe('MaintenanceProvider', () => {
       await expect(holder.logService(completedAt, 30, null, null, null, 'day_count', 'Filter')).resolves.toBe(true);
 
       const [request] = server.requestsTo(paths('p-9').log);
-      expect(parseJson(request?.body ?? '')).toEqual({ completed_at: '2025-03-04T07:05:09.120Z', notes: 'Filter', next_trigger_type: 'day_count', next_day_count: 30 });
+      expect(parseJson(request?.body ?? '')).toEqual({
+        completed_at: '2025-03-04T07:05:09.120Z',
+        notes: 'Filter',
+        next_trigger_type: 'day_count',
+        next_day_count: 30,
+      });
       expect(server.requests.map((r) => r.path)).toContain(paths('p-9').logs);
       expect(holder.status).toEqual({ level: 'ok' });
       expect(holder.logs).toHaveLength(2);
-      expect(seen).toEqual([[true, null], [true, null], [false, null]]);
+      expect(seen).toEqual([
+        [true, null],
+        [true, null],
+        [false, null],
+      ]);
     });
 
     it('passes the MQTT trigger through', async () => {
@@ -306,7 +394,9 @@ describe('MaintenanceProvider', () => {
       scriptAsset('p-10', reply.json({ plan: PLAN }));
       await holder.logService(completedAt, null, null, 'map-1', 500, 'mqtt_hours', '');
       const [request] = server.requestsTo(paths('p-10').log);
-      expect(request?.body).toBe('{"completed_at":"2025-03-04T07:05:09.120Z","next_trigger_type":"mqtt_hours","next_mqtt_mapping_id":"map-1","next_mqtt_target_value":500.0}');
+      expect(request?.body).toBe(
+        '{"completed_at":"2025-03-04T07:05:09.120Z","next_trigger_type":"mqtt_hours","next_mqtt_mapping_id":"map-1","next_mqtt_target_value":500.0}',
+      );
     });
 
     it('gives true with the reload message when only the reload fails', async () => {
@@ -326,7 +416,10 @@ describe('MaintenanceProvider', () => {
       const { holder, seen } = await loaded('p-12');
       server.script('POST', paths('p-12').log, failing(status));
       await expect(holder.logService(completedAt, 30, null, null, null, 'day_count', '')).resolves.toBe(false);
-      expect(seen).toEqual([[true, null], [false, message]]);
+      expect(seen).toEqual([
+        [true, null],
+        [false, message],
+      ]);
       expect(server.requests.map((r) => r.method)).toEqual(['POST']);
       expect(holder.plan).toEqual(PLAN);
     });

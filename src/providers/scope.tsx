@@ -36,9 +36,12 @@ const ScopeContext = createContext<ObjectScope | null>(null);
 
 export function ObjectScopeProvider({ apiService, children }: { apiService: ApiService; children: ReactNode }) {
   const [scope] = useState(() => new ObjectScope(apiService));
-  useEffect(() => () => {
-    scope.dispose();
-  }, [scope]);
+  useEffect(
+    () => () => {
+      scope.dispose();
+    },
+    [scope],
+  );
   return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
 }
 

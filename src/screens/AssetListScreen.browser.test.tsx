@@ -17,7 +17,9 @@ const rowTexts = () => Array.from(document.querySelectorAll('.asset-text')).map(
 
 async function openRemoval(name: string) {
   await expect.element(page.getByText(name, { exact: true })).toBeVisible();
-  const sliding = Array.from(document.querySelectorAll('ion-item-sliding')).find((element) => element.textContent.includes(name));
+  const sliding = Array.from(document.querySelectorAll('ion-item-sliding')).find((element) =>
+    element.textContent.includes(name),
+  );
   if (!sliding) throw new Error(`no row for ${name}`);
   await sliding.open('end');
   await expect.poll(() => sliding.getOpenAmount()).toBeGreaterThan(0);
@@ -52,7 +54,12 @@ describe('AssetListScreen', () => {
     ]);
     await renderApp();
     await expect.element(rows().first()).toHaveTextContent('Hydraulikpresse HP-400HP-400');
-    expect(rowTexts()).toEqual(['Hydraulikpresse HP-400HP-400', 'Unbekanntes Asset', '<img src=x onerror="window.__hacked=1">{"nested":true}', '12.5']);
+    expect(rowTexts()).toEqual([
+      'Hydraulikpresse HP-400HP-400',
+      'Unbekanntes Asset',
+      '<img src=x onerror="window.__hacked=1">{"nested":true}',
+      '12.5',
+    ]);
     expect(document.querySelector('.asset-row img')).toBeNull();
     expect((window as { __hacked?: number }).__hacked).toBeUndefined();
     await expect.element(page.getByRole('button', { name: /^Hydraulikpresse HP-400/ })).toBeVisible();
@@ -70,7 +77,10 @@ describe('AssetListScreen', () => {
   });
 
   it('asks before removing and keeps everything on "Abbrechen"', async () => {
-    storeList([{ id: 'a', name: 'Kompressor K3' }, { id: 'b', name: 'Presse' }]);
+    storeList([
+      { id: 'a', name: 'Kompressor K3' },
+      { id: 'b', name: 'Presse' },
+    ]);
     await renderApp();
     await openRemoval('Kompressor K3');
     const dialog = page.getByRole('alertdialog');
@@ -83,13 +93,21 @@ describe('AssetListScreen', () => {
   });
 
   it('removes every entry with that id on "Entfernen", from the list and the store', async () => {
-    storeList([{ id: 7, name: 'Saege' }, { id: 'b', name: 'Presse' }, { id: '7', name: 'Saege alt' }, { id: 'c', name: 'Kran' }]);
+    storeList([
+      { id: 7, name: 'Saege' },
+      { id: 'b', name: 'Presse' },
+      { id: '7', name: 'Saege alt' },
+      { id: 'c', name: 'Kran' },
+    ]);
     await renderApp();
     await openRemoval('Saege alt');
     await page.getByRole('alertdialog').getByRole('button', { name: 'Entfernen' }).click();
     await expect.element(page.getByText('Saege', { exact: true })).not.toBeInTheDocument();
     expect(rowTexts()).toEqual(['Presse', 'Kran']);
-    expect(JSON.parse(localStorage.getItem(LIST_KEY) ?? '[]')).toEqual([{ id: 'b', name: 'Presse' }, { id: 'c', name: 'Kran' }]);
+    expect(JSON.parse(localStorage.getItem(LIST_KEY) ?? '[]')).toEqual([
+      { id: 'b', name: 'Presse' },
+      { id: 'c', name: 'Kran' },
+    ]);
   });
 
   it('opens the maintenance page of a tapped asset and comes back to the list', async () => {

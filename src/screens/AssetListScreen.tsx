@@ -47,7 +47,11 @@ const AssetRow = memo(function AssetRow({
   };
   return (
     <IonItemSliding>
-      <IonItem button detail={false} lines="none" onClick={() => {
+      <IonItem
+        button
+        detail={false}
+        lines="none"
+        onClick={() => {
           onOpen(record);
         }}
       >
@@ -119,7 +123,12 @@ function AssetList({
           const record = assets[item.index];
           if (!record) return null;
           return (
-            <div key={item.key} role="listitem" className="asset-row" style={{ transform: `translateY(${String(item.start)}px)` }}>
+            <div
+              key={item.key}
+              role="listitem"
+              className="asset-row"
+              style={{ transform: `translateY(${String(item.start)}px)` }}
+            >
               <AssetRow record={record} onOpen={onOpen} onDelete={onDelete} />
             </div>
           );
@@ -191,15 +200,15 @@ export function AssetListScreen() {
     <IonPage>
       <PageHeader
         title="Meine Assets"
-        start={
-<HeaderIconButton label="Abmelden" icon={logOutOutline} onClick={_logout} />
-        }
-        end={
-<HeaderIconButton label="Asset hinzufuegen" icon={add} onClick={() => void _openScanner()} />
-        }
+        start={<HeaderIconButton label="Abmelden" icon={logOutOutline} onClick={_logout} />}
+        end={<HeaderIconButton label="Asset hinzufuegen" icon={add} onClick={() => void _openScanner()} />}
       />
       <IonContent scrollY={false}>
-        {assets.length === 0 ? _buildEmptyState() : <AssetList assets={assets} onOpen={_openAsset} onDelete={_deleteAsset} />}
+        {assets.length === 0 ? (
+          _buildEmptyState()
+        ) : (
+          <AssetList assets={assets} onOpen={_openAsset} onDelete={_deleteAsset} />
+        )}
       </IonContent>
     </IonPage>
   );

@@ -10,7 +10,12 @@ const scripted = new ScriptedClient(serverUrl);
 const LOG = '/api/assets/a/maintenance/log';
 const VARIABLES = '/api/mqtt/variables';
 
-const json = (value: unknown, delayMs = 0): ScriptedReply => ({ status: 200, contentType: 'application/json', body: JSON.stringify(value), delayMs });
+const json = (value: unknown, delayMs = 0): ScriptedReply => ({
+  status: 200,
+  contentType: 'application/json',
+  body: JSON.stringify(value),
+  delayMs,
+});
 const variables = [
   { id: 'm1', asset_name: 'Kompressor K3', property_path: 'betrieb.stunden', unit: 'h' },
   { id: 'm2', asset_name: 'Kompressor K3', property_path: 'motor.starts' },
@@ -34,12 +39,15 @@ const segment = (label: string) => ({
     const tab = page.getByRole('tab', { name: label, exact: true });
     let last = '';
     await expect
-      .poll(() => {
-        const box = JSON.stringify(tab.element().getBoundingClientRect());
-        const settled = box === last;
-        last = box;
-        return settled;
-      }, { interval: 100 })
+      .poll(
+        () => {
+          const box = JSON.stringify(tab.element().getBoundingClientRect());
+          const settled = box === last;
+          last = box;
+          return settled;
+        },
+        { interval: 100 },
+      )
       .toBe(true);
     await tab.click({ force: true });
   },
@@ -65,8 +73,12 @@ describe('LogServiceScreen', () => {
     await openForm(null);
     const due = new Date(now.getTime() + 30 * 86_400_000);
     const two = (n: number) => String(n).padStart(2, '0');
-    await expect.element(choice('Faelligkeitsdatum')).toHaveTextContent(`${two(due.getDate())}.${two(due.getMonth() + 1)}.${String(due.getFullYear())}`);
-    await expect.element(choice('Wann wurde gewartet\\?')).toHaveTextContent(`${two(now.getDate())}.${two(now.getMonth() + 1)}.${String(now.getFullYear())}, `);
+    await expect
+      .element(choice('Faelligkeitsdatum'))
+      .toHaveTextContent(`${two(due.getDate())}.${two(due.getMonth() + 1)}.${String(due.getFullYear())}`);
+    await expect
+      .element(choice('Wann wurde gewartet\\?'))
+      .toHaveTextContent(`${two(now.getDate())}.${two(now.getMonth() + 1)}.${String(now.getFullYear())}, `);
     expect(await scripted.requests(VARIABLES)).toHaveLength(0);
   });
 
@@ -87,7 +99,11 @@ describe('LogServiceScreen', () => {
     await page.getByRole('button', { name: 'Speichern' }).click();
     await expect.element(page.getByText('Wartung protokollieren')).not.toBeInTheDocument();
     const [request] = await scripted.requests(LOG);
-    expect(Object.keys(JSON.parse(request?.body ?? '{}') as object)).toEqual(['completed_at', 'next_trigger_type', 'next_day_count']);
+    expect(Object.keys(JSON.parse(request?.body ?? '{}') as object)).toEqual([
+      'completed_at',
+      'next_trigger_type',
+      'next_day_count',
+    ]);
     expect(request?.body).toContain('"next_day_count":14');
   });
 

@@ -120,7 +120,12 @@ export function LogServiceScreen() {
   }, []);
 
   const _pickDate = (initial: Date, onChanged: (date: Date) => void, mode: 'date-time' | 'date' = 'date-time') => {
-    setDatePopup({ initial, onChanged, mode, max: mode === 'date-time' ? wheelValue(new Date(Date.now() + DAY_MS)) : undefined });
+    setDatePopup({
+      initial,
+      onChanged,
+      mode,
+      max: mode === 'date-time' ? wheelValue(new Date(Date.now() + DAY_MS)) : undefined,
+    });
   };
 
   const _showMqttPicker = async () => {
@@ -131,7 +136,8 @@ export function LogServiceScreen() {
       _showError(LogMessages.noVariables);
       return;
     }
-    const found = _selectedMqttId === null ? -1 : variables.findIndex((variable) => variableId(variable) === _selectedMqttId);
+    const found =
+      _selectedMqttId === null ? -1 : variables.findIndex((variable) => variableId(variable) === _selectedMqttId);
     const startRow = Math.max(found, 0);
     setMqttPicker({ startRow });
     if (_selectedMqttId === null) setSelectedMqttId(variableId(variables[startRow] ?? null));
@@ -178,9 +184,7 @@ export function LogServiceScreen() {
     <IonPage>
       <PageHeader
         title="Wartung protokollieren"
-        start={
-<HeaderIconButton label="Zurueck" icon={chevronBack} onClick={() => void stack.pop()} />
-        }
+        start={<HeaderIconButton label="Zurueck" icon={chevronBack} onClick={() => void stack.pop()} />}
         end={<div className="log-header-spacer" />}
       />
       <IonContent>

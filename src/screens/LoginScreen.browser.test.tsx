@@ -7,7 +7,11 @@ import { ScriptedClient } from '../../e2e/support/scriptedClient';
 const serverUrl = inject('scriptedServerUrl');
 const scripted = new ScriptedClient(serverUrl);
 const LOGIN = '/api/auth/login/dorsa-sim';
-const SIGNED_IN = { status: 200, contentType: 'application/json', body: JSON.stringify({ token: 't-1', user: { company_role: 'editor' } }) };
+const SIGNED_IN = {
+  status: 200,
+  contentType: 'application/json',
+  body: JSON.stringify({ token: 't-1', user: { company_role: 'editor' } }),
+};
 
 const field = (label: string) => page.getByRole('textbox', { name: label });
 const passwordField = () => page.getByLabelText('Passwort');

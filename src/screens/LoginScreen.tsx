@@ -41,7 +41,15 @@ interface LoginFieldProps {
 }
 
 /** A caption and its field, labelled by the caption; no automatic correction or capitals. */
-function _LoginField({ caption, field, type = 'text', inputmode = 'text', enterkeyhint = 'next', autocomplete, ...props }: LoginFieldProps) {
+function _LoginField({
+  caption,
+  field,
+  type = 'text',
+  inputmode = 'text',
+  enterkeyhint = 'next',
+  autocomplete,
+  ...props
+}: LoginFieldProps) {
   return (
     <>
       <_FieldLabel text={caption} />
@@ -85,7 +93,6 @@ export function LoginScreen() {
   const [slugController, setSlug] = useState('');
   const [usernameController, setUsername] = useState('');
   const [passwordController, setPassword] = useState('');
-
 
   useEffect(() => {
     const _loadSavedServerInfo = () => {

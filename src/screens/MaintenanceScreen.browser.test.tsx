@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { cleanup } from 'vitest-browser-react';
 import { cdp, page } from 'vitest/browser';
-import { jsonReply, LIST_STAND_IN_TEXT, maintenancePaths, renderMaintenanceScreen } from '../../e2e/support/maintenanceFixtures';
+import {
+  jsonReply,
+  LIST_STAND_IN_TEXT,
+  maintenancePaths,
+  renderMaintenanceScreen,
+} from '../../e2e/support/maintenanceFixtures';
 import { ScriptedClient } from '../../e2e/support/scriptedClient';
 import type { ScriptedReply } from '../../e2e/support/scriptedServer';
 import type { JsonObject, JsonValue } from '../services/json';
@@ -56,7 +61,8 @@ describe('MaintenanceScreen', () => {
   it('draws the asset with no plan and no history before its first load starts', async () => {
     await scriptAsset('mt-first', jsonReply({ plan: PLAN, status: STATUS }, 400));
     // What the page shows at the moment the load starts, before it is redrawn for the load.
-    let atLoadStart: { heading: string | undefined; noPlan: boolean; noHistory: boolean; spinner: boolean } | null = null;
+    let atLoadStart: { heading: string | undefined; noPlan: boolean; noHistory: boolean; spinner: boolean } | null =
+      null;
     await renderMaintenanceScreen({
       serverUrl,
       asset: { id: 'mt-first', name: 'Erstes Asset' },
@@ -105,7 +111,9 @@ describe('MaintenanceScreen', () => {
     await expect.element(page.getByText('Noch 3 von 30 Tagen')).toBeVisible();
     await expect.element(page.getByText('Gleitringdichtung pruefen')).toBeVisible();
     await expect.element(page.getByRole('heading', { name: 'Verlauf' })).toBeVisible();
-    await expect.element(historyEntries().first()).toHaveTextContent('05.03.2024, 07:04· Tom TechnikerDichtung nachgezogen');
+    await expect
+      .element(historyEntries().first())
+      .toHaveTextContent('05.03.2024, 07:04· Tom TechnikerDichtung nachgezogen');
     await expect.element(logButton()).toBeEnabled();
     await expect.element(errorCard()).not.toBeInTheDocument();
   });
@@ -169,17 +177,24 @@ describe('MaintenanceScreen', () => {
   ])('shows a viewer the read-only notice and no log button for %s', async (_, data) => {
     await scriptAsset(ASSET.id, jsonReply(data));
     await open(ASSET, { role: 'viewer' });
-    await expect.element(page.getByText('Nur-Lese-Zugriff — zum Protokollieren Editor-Rolle erforderlich.')).toBeVisible();
+    await expect
+      .element(page.getByText('Nur-Lese-Zugriff — zum Protokollieren Editor-Rolle erforderlich.'))
+      .toBeVisible();
     await expect.element(page.getByRole('heading', { name: 'Verlauf' })).toBeVisible();
     await expect.element(logButton()).not.toBeInTheDocument();
   });
 
   it('shows the first five of seven entries in the server order', async () => {
-    const logs = Array.from({ length: 7 }, (_, i) => ({ completed_at: `2024-0${String(i + 1)}-15T10:00`, notes: `Eintrag ${String(i + 1)}` }));
+    const logs = Array.from({ length: 7 }, (_, i) => ({
+      completed_at: `2024-0${String(i + 1)}-15T10:00`,
+      notes: `Eintrag ${String(i + 1)}`,
+    }));
     await scriptAsset(ASSET.id, jsonReply({ plan: PLAN }), jsonReply({ logs }));
     await open();
     await expect.element(historyEntries()).toHaveLength(5);
-    const texts = historyEntries().elements().map((entry) => entry.textContent);
+    const texts = historyEntries()
+      .elements()
+      .map((entry) => entry.textContent);
     expect(texts).toEqual([1, 2, 3, 4, 5].map((i) => `15.0${String(i)}.2024, 10:00Eintrag ${String(i)}`));
   });
 
@@ -194,19 +209,23 @@ describe('MaintenanceScreen', () => {
     await scriptAsset(ASSET.id, jsonReply({ plan: PLAN }), jsonReply(logs));
     await open();
     await expect.element(historyEntries()).toHaveLength(5);
-    expect(historyEntries().elements().map((entry) => entry.textContent)).toEqual([
-      '05.03.2024, 07:04· techniker',
-      'letzte WocheFilter',
-      'ohne Datum',
-      '',
-      '20240305· 7{"text":"x"}',
-    ]);
+    expect(
+      historyEntries()
+        .elements()
+        .map((entry) => entry.textContent),
+    ).toEqual(['05.03.2024, 07:04· techniker', 'letzte WocheFilter', 'ohne Datum', '', '20240305· 7{"text":"x"}']);
   });
 
   it('shows hostile texts as text', async () => {
     const hostile = '<img src=x onerror="window.__pwned=1">';
-    await scriptAsset('mt-%3Cx%3E', jsonReply({ plan: { trigger_type: 'fixed_date', fixed_date: hostile, description: '<b>fett</b>' }, status: { days_remaining: 2 } }),
-      jsonReply([{ completed_at: hostile, completed_by_name: '<script>alert(1)</script>', notes: '<i>x</i>' }]));
+    await scriptAsset(
+      'mt-%3Cx%3E',
+      jsonReply({
+        plan: { trigger_type: 'fixed_date', fixed_date: hostile, description: '<b>fett</b>' },
+        status: { days_remaining: 2 },
+      }),
+      jsonReply([{ completed_at: hostile, completed_by_name: '<script>alert(1)</script>', notes: '<i>x</i>' }]),
+    );
     await open({ id: 'mt-<x>', name: hostile, idShort: '<u>K</u>' });
     await expect.element(page.getByRole('heading', { name: hostile })).toBeVisible();
     await expect.element(page.getByText('<u>K</u>')).toBeVisible();
@@ -214,37 +233,60 @@ describe('MaintenanceScreen', () => {
     await expect.element(page.getByText('<b>fett</b>')).toBeVisible();
     await expect.element(page.getByText('· <script>alert(1)</script>')).toBeInTheDocument();
     await expect.element(page.getByText('<i>x</i>')).toBeVisible();
-    expect(document.querySelectorAll('ion-content img, ion-content b, ion-content i, ion-content u, ion-content script')).toHaveLength(0);
+    expect(
+      document.querySelectorAll('ion-content img, ion-content b, ion-content i, ion-content u, ion-content script'),
+    ).toHaveLength(0);
     expect('__pwned' in window).toBe(false);
   });
 
   it.each([
     ['no name, an empty short id', { id: ASSET.id, idShort: '' }, 'Asset'],
     ['a numeric name', { id: ASSET.id, name: 17, idShort: null }, '17'],
-  ] satisfies [string, JsonObject, string][])('titles an asset with %s and leaves the short id out', async (_, asset, title) => {
-    await scriptAsset(ASSET.id, jsonReply({ plan: PLAN }));
-    await open(asset);
-    const header = page.getByRole('heading', { name: title, exact: true });
-    await expect.element(header).toBeVisible();
-    expect(header.element().parentElement?.children).toHaveLength(1);
-  });
+  ] satisfies [string, JsonObject, string][])(
+    'titles an asset with %s and leaves the short id out',
+    async (_, asset, title) => {
+      await scriptAsset(ASSET.id, jsonReply({ plan: PLAN }));
+      await open(asset);
+      const header = page.getByRole('heading', { name: title, exact: true });
+      await expect.element(header).toBeVisible();
+      expect(header.element().parentElement?.children).toHaveLength(1);
+    },
+  );
 
   it.each([
-    ['an overdue status', { level: 'overdue', trigger_type: 'day_count', days_remaining: -4 }, 'Ueberfaellig', RED, 'Ueberfaellig seit 4 Tagen'],
-    ['a counter due soon', { trigger_type: 'mqtt_hours', current: 812.56, target: 900, remaining: 87.44 }, 'Bald faellig', ORANGE, 'Aktuell 812.6 h — Ziel 900 h — Noch 87.4 h'],
+    [
+      'an overdue status',
+      { level: 'overdue', trigger_type: 'day_count', days_remaining: -4 },
+      'Ueberfaellig',
+      RED,
+      'Ueberfaellig seit 4 Tagen',
+    ],
+    [
+      'a counter due soon',
+      { trigger_type: 'mqtt_hours', current: 812.56, target: 900, remaining: 87.44 },
+      'Bald faellig',
+      ORANGE,
+      'Aktuell 812.6 h — Ziel 900 h — Noch 87.4 h',
+    ],
     ['no status', null, 'OK', GREEN, null],
-  ] satisfies [string, JsonObject | null, string, string, string | null][])('colours %s', async (_, status, title, color, detail) => {
-    const plan = { trigger_type: 'mqtt_hours', target_value: 900, unit: 'h', description: '' };
-    await scriptAsset(ASSET.id, jsonReply({ plan: status?.['trigger_type'] === 'day_count' ? { ...PLAN, description: '' } : plan, status }));
-    await open();
-    await expect.element(page.getByText(title, { exact: true })).toBeVisible();
-    expect(colorOf(title)).toBe(color);
-    expect(getComputedStyle(page.getByTestId('status-dot').element()).backgroundColor).toBe(color);
-    const card = page.getByText(title, { exact: true }).element().closest('.maintenance-card');
-    // The title row, the detail when there is one, and no description box for an empty description.
-    expect(card?.children).toHaveLength(detail === null ? 1 : 2);
-    if (detail !== null) await expect.element(page.getByText(detail)).toBeVisible();
-  });
+  ] satisfies [string, JsonObject | null, string, string, string | null][])(
+    'colours %s',
+    async (_, status, title, color, detail) => {
+      const plan = { trigger_type: 'mqtt_hours', target_value: 900, unit: 'h', description: '' };
+      await scriptAsset(
+        ASSET.id,
+        jsonReply({ plan: status?.['trigger_type'] === 'day_count' ? { ...PLAN, description: '' } : plan, status }),
+      );
+      await open();
+      await expect.element(page.getByText(title, { exact: true })).toBeVisible();
+      expect(colorOf(title)).toBe(color);
+      expect(getComputedStyle(page.getByTestId('status-dot').element()).backgroundColor).toBe(color);
+      const card = page.getByText(title, { exact: true }).element().closest('.maintenance-card');
+      // The title row, the detail when there is one, and no description box for an empty description.
+      expect(card?.children).toHaveLength(detail === null ? 1 : 2);
+      if (detail !== null) await expect.element(page.getByText(detail)).toBeVisible();
+    },
+  );
 
   it('starts a second load when refreshed during a load', async () => {
     await scriptAsset(ASSET.id, jsonReply({ plan: PLAN }, 500));
@@ -289,11 +331,17 @@ describe('MaintenanceScreen', () => {
     ] satisfies [string, number, string[]][])('shows the entries in %s', async (timezoneId, januaryOffset, shown) => {
       await cdp().send('Emulation.setTimezoneOverride', { timezoneId });
       expect(new Date(2024, 0, 15).getTimezoneOffset()).toBe(-januaryOffset);
-      const logs = ['2024-03-05T07:04:09Z', '2024-07-01T23:30:00+02:00', '2024-03-05 07:04'].map((completed_at) => ({ completed_at }));
+      const logs = ['2024-03-05T07:04:09Z', '2024-07-01T23:30:00+02:00', '2024-03-05 07:04'].map((completed_at) => ({
+        completed_at,
+      }));
       await scriptAsset(ASSET.id, jsonReply({ plan: PLAN }), jsonReply(logs));
       await open();
       await expect.element(historyEntries()).toHaveLength(3);
-      expect(historyEntries().elements().map((entry) => entry.textContent)).toEqual(shown);
+      expect(
+        historyEntries()
+          .elements()
+          .map((entry) => entry.textContent),
+      ).toEqual(shown);
     });
   });
 });

@@ -73,7 +73,12 @@ function _buildStatusCard(holder: MaintenanceProvider) {
   return _card(
     <>
       <div className="maintenance-row">
-        <span className="maintenance-status-dot" data-testid="status-dot" style={{ backgroundColor: color }} aria-hidden="true" />
+        <span
+          className="maintenance-status-dot"
+          data-testid="status-dot"
+          style={{ backgroundColor: color }}
+          aria-hidden="true"
+        />
         <strong className="maintenance-status-title" style={{ color }}>
           {title}
         </strong>
@@ -112,7 +117,8 @@ function _buildLogEntry(entry: JsonValue, index: number) {
 
 function _buildHistoryList(holder: MaintenanceProvider) {
   const entries = holder.logs.slice(0, HISTORY_LENGTH);
-  if (entries.length === 0) return _card(<span className="maintenance-grey-text">Noch keine Wartungen protokolliert</span>);
+  if (entries.length === 0)
+    return _card(<span className="maintenance-grey-text">Noch keine Wartungen protokolliert</span>);
   return (
     <ul className="maintenance-history" aria-label="Verlauf">
       {entries.map(_buildLogEntry)}
@@ -153,9 +159,7 @@ export function MaintenanceScreen({ onLog }: MaintenanceScreenProps = {}) {
     <IonPage>
       <PageHeader
         title="Wartung"
-        start={
-<HeaderIconButton label="Zurueck" icon={chevronBack} onClick={_back} />
-        }
+        start={<HeaderIconButton label="Zurueck" icon={chevronBack} onClick={_back} />}
         end={
           <HeaderIconButton
             label="Aktualisieren"

@@ -33,7 +33,12 @@ afterEach(async () => {
 
 describe('ScannerScreen in PIN mode', () => {
   it('focuses the hidden field, keeps only digits and verifies at the sixth digit without a button', async () => {
-    await scripted.script('POST', PIN, { status: 200, contentType: 'application/json', body: '{"id":"neu","name":"Hydraulikpresse"}', delayMs: 300 });
+    await scripted.script('POST', PIN, {
+      status: 200,
+      contentType: 'application/json',
+      body: '{"id":"neu","name":"Hydraulikpresse"}',
+      delayMs: 300,
+    });
     await openPinMode();
     await expect.element(page.getByText('PIN eingeben', { exact: true })).toBeVisible();
     await expect.element(pinField()).toHaveFocus();
@@ -87,7 +92,8 @@ describe('ScannerScreen in PIN mode', () => {
   it('switches the torch off when leaving the camera', async () => {
     await renderApp();
     await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();
-    const torchIcon = (): string | undefined => document.querySelector<HTMLIonIconElement>('.torch-button ion-icon')?.icon as string | undefined;
+    const torchIcon = (): string | undefined =>
+      document.querySelector<HTMLIonIconElement>('.torch-button ion-icon')?.icon as string | undefined;
     await page.getByRole('button', { name: 'Taschenlampe' }).click();
     await expect.poll(torchIcon).toBe(flashOff);
     await page.getByRole('button', { name: 'PIN-Eingabe' }).click();

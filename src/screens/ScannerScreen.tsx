@@ -36,9 +36,12 @@ export function ScannerScreen() {
   // Set in the same step that takes a code, so every later detection is ignored until it is cleared.
   const processing = useRef(false);
 
-  useEffect(() => () => {
-    scannerController.release();
-  }, [scannerController]);
+  useEffect(
+    () => () => {
+      scannerController.release();
+    },
+    [scannerController],
+  );
 
   useEffect(() => {
     if (manualEntry) pinField.current?.focus();
@@ -173,13 +176,16 @@ export function ScannerScreen() {
     <IonPage>
       <PageHeader
         title={manualEntry ? 'PIN eingeben' : 'QR-Code scannen'}
-        start={
-<HeaderIconButton label="Zurueck" icon={chevronBack} onClick={() => void stack.pop()} />
-        }
+        start={<HeaderIconButton label="Zurueck" icon={chevronBack} onClick={() => void stack.pop()} />}
         end={
           <>
             {!manualEntry ? (
-              <HeaderIconButton className="torch-button" label="Taschenlampe" icon={torchOn ? flashOff : flash} onClick={toggleTorch} />
+              <HeaderIconButton
+                className="torch-button"
+                label="Taschenlampe"
+                icon={torchOn ? flashOff : flash}
+                onClick={toggleTorch}
+              />
             ) : null}
             {/* A button per mode, so its label is never a stale copy of the other mode's. */}
             <HeaderIconButton

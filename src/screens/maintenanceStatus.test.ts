@@ -35,7 +35,12 @@ describe('_statusLevel', () => {
     ['counter 20.5 of 100 left', { ...counter, remaining: 20.5 }, {}, 'ok'],
     ['counter exceeded by 3', { ...counter, remaining: -3 }, {}, 'warn'],
     ['counter 15 left with a margin of 10', { ...counter, remaining: 15 }, { warn_threshold_hours: 10 }, 'ok'],
-    ['counter target 0 falls through to the days', { trigger_type: 'mqtt_hours', target: 0, remaining: 5, days_remaining: 3 }, {}, 'warn'],
+    [
+      'counter target 0 falls through to the days',
+      { trigger_type: 'mqtt_hours', target: 0, remaining: 5, days_remaining: 3 },
+      {},
+      'warn',
+    ],
     ['counter without its own trigger type', { remaining: 1, target: 100 }, { trigger_type: 'mqtt_hours' }, 'ok'],
     ['counter without a target', { trigger_type: 'mqtt_hours', remaining: 1 }, { target_value: 100 }, 'ok'],
     ['day count with 7 days left', { trigger_type: 'day_count', days_remaining: 7 }, {}, 'ok'],
@@ -45,7 +50,12 @@ describe('_statusLevel', () => {
     ['-0.5 days (truncated to 0)', { days_remaining: -0.5 }, {}, 'warn'],
     ['10 days left with a margin of 14', { days_remaining: 10 }, { warn_threshold_days: 14 }, 'warn'],
     ['10 days left with a margin of 14.9', { days_remaining: 10 }, { warn_threshold_days: 14.9 }, 'warn'],
-    ['14 days left with a margin of 14.9 (truncated to 14)', { days_remaining: 14 }, { warn_threshold_days: 14.9 }, 'ok'],
+    [
+      '14 days left with a margin of 14.9 (truncated to 14)',
+      { days_remaining: 14 },
+      { warn_threshold_days: 14.9 },
+      'ok',
+    ],
     ['6.9 days left (truncated to 6)', { days_remaining: 6.9 }, {}, 'warn'],
     ['no days at all', { trigger_type: 'fixed_date' }, {}, 'ok'],
     // Values of the wrong JSON type count as absent.
@@ -54,7 +64,12 @@ describe('_statusLevel', () => {
     ['days as text', { days_remaining: '-3' }, {}, 'ok'],
     ['a margin as text', { days_remaining: 10 }, { warn_threshold_days: '14' }, 'ok'],
     ['null values', { level: null, due: null, days_remaining: null }, { warn_threshold_days: null }, 'ok'],
-    ['a lossless huge target', { trigger_type: 'mqtt_hours', target: new LosslessNumber('1e400'), remaining: 5 }, {}, 'ok'],
+    [
+      'a lossless huge target',
+      { trigger_type: 'mqtt_hours', target: new LosslessNumber('1e400'), remaining: 5 },
+      {},
+      'ok',
+    ],
   ] satisfies Row<StatusLevel>[])('%s: status %j, plan %j gives %j', (_, status, plan, level) => {
     expect(_statusLevel(status ?? undefined, plan)).toBe(level);
   });
@@ -79,7 +94,11 @@ describe('_statusTitle and _statusColor', () => {
   });
 
   it('uses the theme colours', () => {
-    expect(StatusColors).toEqual({ overdue: 'var(--karvelo-error)', warn: 'var(--karvelo-warning)', ok: 'var(--karvelo-ok)' });
+    expect(StatusColors).toEqual({
+      overdue: 'var(--karvelo-error)',
+      warn: 'var(--karvelo-warning)',
+      ok: 'var(--karvelo-ok)',
+    });
   });
 });
 
@@ -113,7 +132,13 @@ describe('_statusDetail', () => {
   const mqtt = 'mqtt_hours';
   it.each([
     ['no status', null, { trigger_type: 'fixed_date', fixed_date: '2025-03-31' }, 'fixed_date', ''],
-    ['counter, all pieces', { current: 812.56, remaining: 87.44 }, { target_value: 900, unit: 'h' }, mqtt, 'Aktuell 812.6 h — Ziel 900 h — Noch 87.4 h'],
+    [
+      'counter, all pieces',
+      { current: 812.56, remaining: 87.44 },
+      { target_value: 900, unit: 'h' },
+      mqtt,
+      'Aktuell 812.6 h — Ziel 900 h — Noch 87.4 h',
+    ],
     ['counter exceeded', { remaining: -12 }, { unit: 'h' }, mqtt, 'Ueberschritten um 12 h'],
     ['counter exceeded by a fraction', { remaining: -12.25 }, { unit: 'h' }, mqtt, 'Ueberschritten um 12.3 h'],
     ['counter, only remaining, no unit', { remaining: 4 }, {}, mqtt, 'Noch 4'],
@@ -124,16 +149,46 @@ describe('_statusDetail', () => {
     ['counter, current as text is shown', { current: 'n/a' }, { unit: 'h' }, mqtt, 'Aktuell n/a h'],
     ['counter, remaining as text counts as absent', { remaining: '5' }, { unit: 'h' }, mqtt, ''],
     ['counter, a numeric unit', { remaining: 3 }, { unit: 2 }, mqtt, 'Noch 3 2'],
-    ['fixed date, d 5', { days_remaining: 5 }, { fixed_date: '2025-03-31' }, 'fixed_date', 'Faellig am 2025-03-31 — Noch 5 Tage'],
+    [
+      'fixed date, d 5',
+      { days_remaining: 5 },
+      { fixed_date: '2025-03-31' },
+      'fixed_date',
+      'Faellig am 2025-03-31 — Noch 5 Tage',
+    ],
     ['fixed date, d 5 without a date', { days_remaining: 5 }, {}, 'fixed_date', 'Faellig am  — Noch 5 Tage'],
-    ['fixed date, d 1', { days_remaining: 1 }, { fixed_date: '2025-03-31' }, 'fixed_date', 'Faellig am 2025-03-31 — Noch 1 Tage'],
+    [
+      'fixed date, d 1',
+      { days_remaining: 1 },
+      { fixed_date: '2025-03-31' },
+      'fixed_date',
+      'Faellig am 2025-03-31 — Noch 1 Tage',
+    ],
     ['fixed date, d 0', { days_remaining: 0 }, { fixed_date: '2025-03-31' }, 'fixed_date', 'Heute faellig'],
     ['fixed date, d -0.5', { days_remaining: -0.5 }, { fixed_date: '2025-03-31' }, 'fixed_date', 'Heute faellig'],
-    ['fixed date, d -3', { days_remaining: -3 }, { fixed_date: '2025-03-31' }, 'fixed_date', 'Ueberfaellig seit 3 Tagen'],
+    [
+      'fixed date, d -3',
+      { days_remaining: -3 },
+      { fixed_date: '2025-03-31' },
+      'fixed_date',
+      'Ueberfaellig seit 3 Tagen',
+    ],
     ['fixed date, d -1', { days_remaining: -1 }, {}, 'fixed_date', 'Ueberfaellig seit 1 Tagen'],
-    ['fixed date, no d', { level: 'ok' }, { fixed_date: '2025-06-30T12:00:00Z' }, 'fixed_date', 'Faellig am 2025-06-30T12:00:00Z'],
+    [
+      'fixed date, no d',
+      { level: 'ok' },
+      { fixed_date: '2025-06-30T12:00:00Z' },
+      'fixed_date',
+      'Faellig am 2025-06-30T12:00:00Z',
+    ],
     ['fixed date, no d, no date', {}, {}, 'fixed_date', ''],
-    ['fixed date, d 2.7', { days_remaining: 2.7 }, { fixed_date: '2025-03-31' }, 'fixed_date', 'Faellig am 2025-03-31 — Noch 2 Tage'],
+    [
+      'fixed date, d 2.7',
+      { days_remaining: 2.7 },
+      { fixed_date: '2025-03-31' },
+      'fixed_date',
+      'Faellig am 2025-03-31 — Noch 2 Tage',
+    ],
     ['day count, no d', {}, { day_count: 30 }, 'day_count', ''],
     ['day count, d -4', { days_remaining: -4 }, { day_count: 30 }, 'day_count', 'Ueberfaellig seit 4 Tagen'],
     ['day count, d 12, no n', { days_remaining: 12 }, {}, 'day_count', 'Noch 12 Tage'],
@@ -249,11 +304,18 @@ describe('_formatLogDate', () => {
       });
       it('shows any moment written in UTC in local time', () => {
         fc.assert(
-          fc.property(fc.date({ min: new Date('1971-01-01T00:00:00Z'), max: new Date('2200-01-01T00:00:00Z'), noInvalidDate: true }), (moment) => {
-            const two = (n: number) => String(n).padStart(2, '0');
-            const local = `${two(moment.getDate())}.${two(moment.getMonth() + 1)}.${moment.getFullYear()}, ${two(moment.getHours())}:${two(moment.getMinutes())}`;
-            expect(_formatLogDate(moment.toISOString())).toBe(local);
-          }),
+          fc.property(
+            fc.date({
+              min: new Date('1971-01-01T00:00:00Z'),
+              max: new Date('2200-01-01T00:00:00Z'),
+              noInvalidDate: true,
+            }),
+            (moment) => {
+              const two = (n: number) => String(n).padStart(2, '0');
+              const local = `${two(moment.getDate())}.${two(moment.getMonth() + 1)}.${moment.getFullYear()}, ${two(moment.getHours())}:${two(moment.getMinutes())}`;
+              expect(_formatLogDate(moment.toISOString())).toBe(local);
+            },
+          ),
         );
       });
     });
@@ -262,11 +324,32 @@ describe('_formatLogDate', () => {
 
 describe('any record shape', () => {
   const keys = [
-    'level', 'due', 'trigger_type', 'remaining', 'target', 'current', 'days_remaining', 'warn_threshold_hours',
-    'warn_threshold_days', 'target_value', 'unit', 'fixed_date', 'day_count', 'description', 'name', 'idShort',
-    'completed_at', 'completed_by_name', 'completed_by', 'notes', 'constructor', '__proto__',
+    'level',
+    'due',
+    'trigger_type',
+    'remaining',
+    'target',
+    'current',
+    'days_remaining',
+    'warn_threshold_hours',
+    'warn_threshold_days',
+    'target_value',
+    'unit',
+    'fixed_date',
+    'day_count',
+    'description',
+    'name',
+    'idShort',
+    'completed_at',
+    'completed_by_name',
+    'completed_by',
+    'notes',
+    'constructor',
+    '__proto__',
   ];
-  const lossless = fc.constantFrom('1e400', '-1e400', '123456789012345678901', '0.1000000000000000000001').map((text) => new LosslessNumber(text));
+  const lossless = fc
+    .constantFrom('1e400', '-1e400', '123456789012345678901', '0.1000000000000000000001')
+    .map((text) => new LosslessNumber(text));
   const { value } = fc.letrec<{ value: JsonValue }>((tie) => ({
     value: fc.oneof(
       { depthSize: 'small' },

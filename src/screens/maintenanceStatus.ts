@@ -150,7 +150,11 @@ function dayCountDetail(status: JsonValue, plan: JsonValue | undefined): string 
 }
 
 /** One sentence about the due point that fits the trigger; "" when there is nothing to say. */
-export function _statusDetail(status: JsonValue | undefined, plan: JsonValue | undefined, triggerType: string | null): string {
+export function _statusDetail(
+  status: JsonValue | undefined,
+  plan: JsonValue | undefined,
+  triggerType: string | null,
+): string {
   if (!isJsonObject(status)) return '';
   if (triggerType === 'mqtt_hours') return counterDetail(status, plan);
   if (triggerType === 'fixed_date') return fixedDateDetail(status, plan);
@@ -222,8 +226,14 @@ export function _formatLogDate(text: string): string {
   const second = Number(s ?? '0');
   const offset = Number(offsetHours ?? '0') * 60 + Number(offsetMinutes ?? '0');
   const valid =
-    month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month) &&
-    hour <= 23 && minute <= 59 && second <= 59 && offset < 24 * 60;
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysInMonth(year, month) &&
+    hour <= 23 &&
+    minute <= 59 &&
+    second <= 59 &&
+    offset < 24 * 60;
   if (!valid) return text;
   if (zulu === undefined && sign === undefined) return display(day, month, year, hour, minute);
 

@@ -43,17 +43,24 @@ describe('login', () => {
     ['200 with empty token', reply.json({ token: '' }), 'Kein Token in der Server-Antwort'],
     ['200 with null token', reply.json({ token: null }), 'Kein Token in der Server-Antwort'],
     ['200 that is an array', reply.json([{ token: 'x' }]), 'Kein Token in der Server-Antwort'],
-    ['200 that is not JSON', { status: 200, body: '<html>', contentType: 'text/html' }, 'Die Antwort des Servers ist kein gueltiges JSON.'],
+    [
+      '200 that is not JSON',
+      { status: 200, body: '<html>', contentType: 'text/html' },
+      'Die Antwort des Servers ist kein gueltiges JSON.',
+    ],
     ['200 with an empty body', { status: 200, body: '' }, 'Die Antwort des Servers ist kein gueltiges JSON.'],
     ['200 with a numeric token', reply.json({ token: 42 }), 'Unerwartete Antwort des Servers.'],
-  ] satisfies [string, ScriptedReply, string][])('fails on %s with its message and stores nothing', async (_, scripted, message) => {
-    server.script('POST', LOGIN, scripted);
-    const { api, store, credentialStore } = makeService();
-    expect((await failure(api.login(url(), 'dorsa-sim', 'techniker', 'pw'))).message).toBe(message);
-    expect(store.entries.size).toBe(0);
-    expect(credentialStore.entries.size).toBe(0);
-    expect(server.requestsTo('/api/auth/refresh')).toHaveLength(0);
-  });
+  ] satisfies [string, ScriptedReply, string][])(
+    'fails on %s with its message and stores nothing',
+    async (_, scripted, message) => {
+      server.script('POST', LOGIN, scripted);
+      const { api, store, credentialStore } = makeService();
+      expect((await failure(api.login(url(), 'dorsa-sim', 'techniker', 'pw'))).message).toBe(message);
+      expect(store.entries.size).toBe(0);
+      expect(credentialStore.entries.size).toBe(0);
+      expect(server.requestsTo('/api/auth/refresh')).toHaveLength(0);
+    },
+  );
 
   it('signs in, sends only the content type and the trimmed user name, and stores the session', async () => {
     server.script('POST', LOGIN, reply.json({ token: 'tok-1', user: { company_role: 'editor', name: 'T' } }));
@@ -145,17 +152,30 @@ describe('login', () => {
     ['getMaintenance', 'GET', '/api/assets/7/maintenance', (api: ApiService) => api.getMaintenance('7')],
     ['getMaintenanceLogs', 'GET', '/api/assets/7/maintenance/logs', (api: ApiService) => api.getMaintenanceLogs('7')],
     ['getMqttVariables', 'GET', '/api/mqtt/variables', (api: ApiService) => api.getMqttVariables(null)],
-    ['logMaintenance', 'POST', '/api/assets/7/maintenance/log', (api: ApiService) => api.logMaintenance('7', new Date(), 'day_count', '', 3, null, null, null)],
-  ] as const)('%s fails as a transport failure on a body that stops halfway and on a reset', async (_, method, path, call) => {
-    server.script(method, path, { ...reply.json({ id: 'x', logs: [], variables: [] }), failure: 'halfway' }, { failure: 'reset' });
-    const { api } = signedIn();
-    for (let attempt = 0; attempt < 2; attempt++) {
-      const error = await failure(call(api));
-      expect(error.name).toBe('TransportError');
-      expect(error.message).toBe('Keine Verbindung zum Server. Bitte Serveradresse und Netzwerkverbindung pruefen.');
-    }
-    expect(api.token).toBe('old-token');
-  });
+    [
+      'logMaintenance',
+      'POST',
+      '/api/assets/7/maintenance/log',
+      (api: ApiService) => api.logMaintenance('7', new Date(), 'day_count', '', 3, null, null, null),
+    ],
+  ] as const)(
+    '%s fails as a transport failure on a body that stops halfway and on a reset',
+    async (_, method, path, call) => {
+      server.script(
+        method,
+        path,
+        { ...reply.json({ id: 'x', logs: [], variables: [] }), failure: 'halfway' },
+        { failure: 'reset' },
+      );
+      const { api } = signedIn();
+      for (let attempt = 0; attempt < 2; attempt++) {
+        const error = await failure(call(api));
+        expect(error.name).toBe('TransportError');
+        expect(error.message).toBe('Keine Verbindung zum Server. Bitte Serveradresse und Netzwerkverbindung pruefen.');
+      }
+      expect(api.token).toBe('old-token');
+    },
+  );
 });
 
 describe('normaliseServerUrl', () => {
@@ -214,18 +234,22 @@ describe('the 401 path', () => {
     ['is not JSON', { status: 200, body: 'nope', contentType: 'text/plain' }],
     ['carries a numeric token', reply.json({ token: 5 })],
     ['times out', { ...reply.json({ token: 'late' }), delayMs: 2_500 }],
-  ] satisfies [string, ScriptedReply][])('fails with the session message and starts the hook when the refresh %s', async (_, refresh) => {
-    server.script('POST', PIN, { status: 401, body: '{}' });
-    server.script('POST', REFRESH, refresh);
-    const { api } = signedIn();
-    const hook = vi.fn(() => Promise.resolve());
-    api.onAuthError = hook;
-    expect((await failure(api.verifyPin('123456'))).message).toBe('Sitzung abgelaufen — bitte neu anmelden');
-    await vi.waitFor(() => {
-      expect(hook).toHaveBeenCalledTimes(1);
-    });
-    expect(server.requestsTo(PIN)).toHaveLength(1);
-  }, 10_000);
+  ] satisfies [string, ScriptedReply][])(
+    'fails with the session message and starts the hook when the refresh %s',
+    async (_, refresh) => {
+      server.script('POST', PIN, { status: 401, body: '{}' });
+      server.script('POST', REFRESH, refresh);
+      const { api } = signedIn();
+      const hook = vi.fn(() => Promise.resolve());
+      api.onAuthError = hook;
+      expect((await failure(api.verifyPin('123456'))).message).toBe('Sitzung abgelaufen — bitte neu anmelden');
+      await vi.waitFor(() => {
+        expect(hook).toHaveBeenCalledTimes(1);
+      });
+      expect(server.requestsTo(PIN)).toHaveLength(1);
+    },
+    10_000,
+  );
 
   it('sends no refresh while no token is held', async () => {
     server.script('POST', PIN, { status: 401, body: '{}' });
@@ -303,11 +327,14 @@ describe('asset and maintenance calls', () => {
   it.each([
     ['a 404', { status: 404, body: '{"detail":"no plan"}' }, { plan: null, status: null }],
     ['plan and status null', reply.json({ plan: null, status: null }), { plan: null, status: null }],
-  ] satisfies [string, ScriptedReply, unknown][])('getMaintenance gives no plan for %s', async (_, scripted, expected) => {
-    server.script('GET', '/api/assets/42/maintenance', scripted);
-    const { api } = signedIn();
-    await expect(api.getMaintenance('42')).resolves.toEqual(expected);
-  });
+  ] satisfies [string, ScriptedReply, unknown][])(
+    'getMaintenance gives no plan for %s',
+    async (_, scripted, expected) => {
+      server.script('GET', '/api/assets/42/maintenance', scripted);
+      const { api } = signedIn();
+      await expect(api.getMaintenance('42')).resolves.toEqual(expected);
+    },
+  );
 
   it('getMaintenance reports other statuses and replies that are no object', async () => {
     server.script('GET', '/api/assets/42/maintenance', { status: 503, body: '' }, reply.json([1]));
@@ -363,7 +390,9 @@ describe('asset and maintenance calls', () => {
   it('getMqttVariables fails on a 404, unlike the history', async () => {
     server.script('GET', '/api/mqtt/variables', { status: 404, body: '' });
     const { api } = signedIn();
-    expect((await failure(api.getMqttVariables(null))).message).toBe('MQTT-Variablen konnten nicht geladen werden (404)');
+    expect((await failure(api.getMqttVariables(null))).message).toBe(
+      'MQTT-Variablen konnten nicht geladen werden (404)',
+    );
   });
 
   const LOG = '/api/assets/7/maintenance/log';

@@ -176,7 +176,12 @@ export class ApiService {
 
   // ---- requests -----------------------------------------------------------------------------------
 
-  private _send(method: 'GET' | 'POST', url: string, headers: Record<string, string>, body?: string): Promise<HttpReply> {
+  private _send(
+    method: 'GET' | 'POST',
+    url: string,
+    headers: Record<string, string>,
+    body?: string,
+  ): Promise<HttpReply> {
     const request = { method, url, headers, timeLimitMs: this.timeLimitMs, ...(body === undefined ? {} : { body }) };
     return sendRequest(request, this.fetchImpl);
   }
@@ -251,7 +256,8 @@ export class ApiService {
   async getMaintenance(assetId: string): Promise<JsonObject> {
     const reply = await this._authorizedRequest('GET', `/api/assets/${assetSegment(assetId)}/maintenance`);
     if (reply.status === 404) return { plan: null, status: null };
-    if (reply.status !== 200) throw new ApiError(`Wartungsdaten konnten nicht geladen werden (${reply.status})`, reply.status);
+    if (reply.status !== 200)
+      throw new ApiError(`Wartungsdaten konnten nicht geladen werden (${reply.status})`, reply.status);
     return expectObject(reply.json());
   }
 
@@ -265,7 +271,8 @@ export class ApiService {
   async getMqttVariables(assetId: string | null): Promise<JsonValue[]> {
     const query = assetId === null ? '' : `?asset_id=${encodeURIComponent(assetId)}`;
     const reply = await this._authorizedRequest('GET', '/api/mqtt/variables' + query);
-    if (reply.status !== 200) throw new ApiError(`MQTT-Variablen konnten nicht geladen werden (${reply.status})`, reply.status);
+    if (reply.status !== 200)
+      throw new ApiError(`MQTT-Variablen konnten nicht geladen werden (${reply.status})`, reply.status);
     return listFrom(reply.json(), 'variables');
   }
 
@@ -281,7 +288,15 @@ export class ApiService {
   ): Promise<void> {
     const path = `/api/assets/${assetSegment(assetId)}/maintenance/log`;
     const buildBody = () =>
-      serviceLogBody({ completedAt, nextTriggerType, notes, nextDayCount, nextFixedDate, nextMqttMappingId, nextMqttTargetValue });
+      serviceLogBody({
+        completedAt,
+        nextTriggerType,
+        notes,
+        nextDayCount,
+        nextFixedDate,
+        nextMqttMappingId,
+        nextMqttTargetValue,
+      });
     const reply = await this._authorizedRequest('POST', path, buildBody);
     if (reply.status === 200 || reply.status === 201 || reply.status === 204) return;
     if (reply.status === 403) throw new ApiError('Keine Berechtigung zum Protokollieren', 403);

@@ -155,7 +155,10 @@ describe('session keys in the device stores', () => {
     });
     await new Promise<void>((resolve) => {
       const tx = db.transaction('entries', 'readwrite');
-      tx.objectStore('entries').put({ iv: new Uint8Array(12), data: new Uint8Array([1, 2, 3]).buffer }, 'secret:auth_token');
+      tx.objectStore('entries').put(
+        { iv: new Uint8Array(12), data: new Uint8Array([1, 2, 3]).buffer },
+        'secret:auth_token',
+      );
       tx.oncomplete = () => {
         resolve();
       };

@@ -46,7 +46,12 @@ export async function sendRequest(request: HttpRequest, fetchImpl: FetchFunction
     controller.abort(TIME_LIMIT_REASON);
   }, request.timeLimitMs);
   try {
-    const init: RequestInit = { method: request.method, headers: request.headers, signal: controller.signal, cache: 'no-store' };
+    const init: RequestInit = {
+      method: request.method,
+      headers: request.headers,
+      signal: controller.signal,
+      cache: 'no-store',
+    };
     if (request.body !== undefined) init.body = request.body;
     const response = await fetchImpl(request.url, init);
     const bytes = new Uint8Array(await response.arrayBuffer());

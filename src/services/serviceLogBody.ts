@@ -31,8 +31,10 @@ export function serviceLogBody(fields: ServiceLogFields): string {
   const members: string[] = [`"completed_at":${JSON.stringify(fields.completedAt.toISOString())}`];
   if (fields.notes !== '') members.push(`"notes":${JSON.stringify(fields.notes)}`);
   members.push(`"next_trigger_type":${JSON.stringify(fields.nextTriggerType)}`);
-  if (fields.nextMqttMappingId !== null) members.push(`"next_mqtt_mapping_id":${JSON.stringify(fields.nextMqttMappingId)}`);
-  if (fields.nextMqttTargetValue !== null) members.push(`"next_mqtt_target_value":${floatLiteral(fields.nextMqttTargetValue)}`);
+  if (fields.nextMqttMappingId !== null)
+    members.push(`"next_mqtt_mapping_id":${JSON.stringify(fields.nextMqttMappingId)}`);
+  if (fields.nextMqttTargetValue !== null)
+    members.push(`"next_mqtt_target_value":${floatLiteral(fields.nextMqttTargetValue)}`);
   if (fields.nextFixedDate !== null) members.push(`"next_fixed_date":"${calendarDate(fields.nextFixedDate)}"`);
   if (fields.nextDayCount !== null) members.push(`"next_day_count":${String(Math.trunc(fields.nextDayCount))}`);
   return `{${members.join(',')}}`;

@@ -18,7 +18,12 @@ export function BottomPopup({
   children: ReactNode;
 }) {
   return (
-    <IonModal className="bottom-popup" isOpen={isOpen} onDidDismiss={onClose} style={{ '--height': `${String(height)}px` }}>
+    <IonModal
+      className="bottom-popup"
+      isOpen={isOpen}
+      onDidDismiss={onClose}
+      style={{ '--height': `${String(height)}px` }}
+    >
       <div className="bottom-popup-bar">
         <IonButton fill="clear" onClick={onClose}>
           Fertig

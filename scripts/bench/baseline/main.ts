@@ -17,6 +17,14 @@ setupIonicReact({ mode: 'ios' });
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
-    createElement(IonApp, null, createElement(IonPage, null, createElement(IonContent, null, createElement(IonButton, { className: 'baseline-button' }, 'Start')))),
+    createElement(
+      IonApp,
+      null,
+      createElement(
+        IonPage,
+        null,
+        createElement(IonContent, null, createElement(IonButton, { className: 'baseline-button' }, 'Start')),
+      ),
+    ),
   );
 }

@@ -32,9 +32,22 @@ describe('checks of the next rule', () => {
     ['+3', 3],
     ['1', 1],
   ])('day count %j', (text, expected) => {
-    const result = readNextTrigger({ ...base, triggerType: 'dayCount', dayCountText: text, targetValueText: '5', selectedMqttId: 'm' });
+    const result = readNextTrigger({
+      ...base,
+      triggerType: 'dayCount',
+      dayCountText: text,
+      targetValueText: '5',
+      selectedMqttId: 'm',
+    });
     if (expected === null) expect(result).toEqual({ error: 'Bitte gueltige Anzahl Tage eingeben' });
-    else expect(result).toEqual({ nextTriggerType: 'day_count', nextDayCount: expected, nextFixedDate: null, nextMqttMappingId: null, nextMqttTargetValue: null });
+    else
+      expect(result).toEqual({
+        nextTriggerType: 'day_count',
+        nextDayCount: expected,
+        nextFixedDate: null,
+        nextMqttMappingId: null,
+        nextMqttTargetValue: null,
+      });
   });
 
   it.each([
@@ -48,14 +61,29 @@ describe('checks of the next rule', () => {
     ['NaN', 'm-1', null],
     ['1e999', 'm-1', null],
   ])('target %j with variable %j', (text, id, expected) => {
-    const result = readNextTrigger({ ...base, triggerType: 'mqttHours', targetValueText: text, selectedMqttId: id, dayCountText: '7' });
+    const result = readNextTrigger({
+      ...base,
+      triggerType: 'mqttHours',
+      targetValueText: text,
+      selectedMqttId: id,
+      dayCountText: '7',
+    });
     if (expected === null) expect(result).toEqual({ error: 'Bitte MQTT-Variable und Zielwert setzen' });
-    else expect(result).toMatchObject({ nextTriggerType: 'mqtt_hours', nextMqttMappingId: id, nextMqttTargetValue: expected, nextDayCount: null, nextFixedDate: null });
+    else
+      expect(result).toMatchObject({
+        nextTriggerType: 'mqtt_hours',
+        nextMqttMappingId: id,
+        nextMqttTargetValue: expected,
+        nextDayCount: null,
+        nextFixedDate: null,
+      });
   });
 
   it('takes any due date for the fixed date, past ones too, and nothing of the other rules', () => {
     const past = new Date(2001, 0, 1);
-    expect(readNextTrigger({ ...base, dueDate: past, dayCountText: '30', targetValueText: '5', selectedMqttId: 'm' })).toEqual({
+    expect(
+      readNextTrigger({ ...base, dueDate: past, dayCountText: '30', targetValueText: '5', selectedMqttId: 'm' }),
+    ).toEqual({
       nextTriggerType: 'fixed_date',
       nextFixedDate: past,
       nextDayCount: null,
@@ -97,7 +125,11 @@ describe('pre-fill from the plan', () => {
       { trigger_type: 'mqtt_hours', mqtt_mapping_id: 7, target_value: 500.0 },
       { triggerType: 'mqttHours', selectedMqttId: '7', targetValueText: '500' },
     ],
-    ['the MQTT rule without values', { trigger_type: 'mqtt_hours', target_value: null }, { triggerType: 'mqttHours', selectedMqttId: null }],
+    [
+      'the MQTT rule without values',
+      { trigger_type: 'mqtt_hours', target_value: null },
+      { triggerType: 'mqttHours', selectedMqttId: null },
+    ],
     ['the day count', { trigger_type: 'day_count', day_count: 90 }, { triggerType: 'dayCount', dayCountText: '90' }],
     ['an unknown rule', { trigger_type: 'weekly', day_count: 90 }, { triggerType: 'fixedDate' }],
     ['a fixed date that is no date', { trigger_type: 'fixed_date', fixed_date: 'bald' }, { triggerType: 'fixedDate' }],
@@ -119,7 +151,14 @@ describe('pre-fill from the plan', () => {
   // Every key the pre-fill reads, of each JSON type: the rule's text form goes into its field, a date
   // that is no text of a date leaves the default, and nothing throws.
   const values = { null: null, number: 42, string: 'Fremdtext', boolean: true, array: [1, 'zwei'], object: { a: 1 } };
-  const shown = { null: undefined, number: '42', string: 'Fremdtext', boolean: 'true', array: '[1,"zwei"]', object: '{"a":1}' };
+  const shown = {
+    null: undefined,
+    number: '42',
+    string: 'Fremdtext',
+    boolean: 'true',
+    array: '[1,"zwei"]',
+    object: '{"a":1}',
+  };
   const types = Object.keys(values) as (keyof typeof values)[];
   it.each(types)('takes a plan whose values are of type %s', (type) => {
     const value = values[type];

@@ -62,7 +62,8 @@ export function readTargetValue(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
-const ISO_DATE = /^(\d{4,})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+const ISO_DATE =
+  /^(\d{4,})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 /**
  * The due date of a plan's "fixed_date": a plain date is that local day; a date-time with a zone is
@@ -153,7 +154,11 @@ export function findVariable(variables: readonly JsonValue[], id: string | null)
 }
 
 /** The variable field's text. */
-export function _selectedMqttLabel(loading: boolean, variables: readonly JsonValue[], selectedId: string | null): string {
+export function _selectedMqttLabel(
+  loading: boolean,
+  variables: readonly JsonValue[],
+  selectedId: string | null,
+): string {
   if (loading) return 'Lade Variablen…';
   const variable = findVariable(variables, selectedId);
   if (variable === undefined) return 'Variable waehlen';
@@ -197,7 +202,12 @@ export function readNextTrigger(values: FormValues): NextTrigger | { error: stri
       if (values.selectedMqttId === null || values.selectedMqttId === '' || target === null) {
         return { error: LogMessages.incompleteMqtt };
       }
-      return { ...none, nextTriggerType: 'mqtt_hours', nextMqttMappingId: values.selectedMqttId, nextMqttTargetValue: target };
+      return {
+        ...none,
+        nextTriggerType: 'mqtt_hours',
+        nextMqttMappingId: values.selectedMqttId,
+        nextMqttTargetValue: target,
+      };
     }
   }
 }

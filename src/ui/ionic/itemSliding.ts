@@ -1,8 +1,20 @@
 /** Defined apart from the library's wrapper module, so they load with the screen that shows them (see datetime.ts). */
-import { IonItemOption as IonItemOptionElement, defineCustomElement as defineOption } from '@ionic/core/components/ion-item-option.js';
-import { IonItemOptions as IonItemOptionsElement, defineCustomElement as defineOptions } from '@ionic/core/components/ion-item-options.js';
-import { IonItemSliding as IonItemSlidingElement, defineCustomElement as defineSliding } from '@ionic/core/components/ion-item-sliding.js';
-import type { IonItemOptions as IonItemOptionsComponent, IonItemSliding as IonItemSlidingComponent } from '@ionic/react';
+import {
+  IonItemOption as IonItemOptionElement,
+  defineCustomElement as defineOption,
+} from '@ionic/core/components/ion-item-option.js';
+import {
+  IonItemOptions as IonItemOptionsElement,
+  defineCustomElement as defineOptions,
+} from '@ionic/core/components/ion-item-options.js';
+import {
+  IonItemSliding as IonItemSlidingElement,
+  defineCustomElement as defineSliding,
+} from '@ionic/core/components/ion-item-sliding.js';
+import type {
+  IonItemOptions as IonItemOptionsComponent,
+  IonItemSliding as IonItemSlidingComponent,
+} from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 

@@ -1,7 +1,16 @@
 /** Defined apart from the library's wrapper module, so they load with the screen that shows them (see datetime.ts). */
-import { IonPickerColumnOption as IonPickerColumnOptionElement, defineCustomElement as defineOption } from '@ionic/core/components/ion-picker-column-option.js';
-import { IonPickerColumn as IonPickerColumnElement, defineCustomElement as defineColumn } from '@ionic/core/components/ion-picker-column.js';
-import { IonPicker as IonPickerElement, defineCustomElement as definePicker } from '@ionic/core/components/ion-picker.js';
+import {
+  IonPickerColumnOption as IonPickerColumnOptionElement,
+  defineCustomElement as defineOption,
+} from '@ionic/core/components/ion-picker-column-option.js';
+import {
+  IonPickerColumn as IonPickerColumnElement,
+  defineCustomElement as defineColumn,
+} from '@ionic/core/components/ion-picker-column.js';
+import {
+  IonPicker as IonPickerElement,
+  defineCustomElement as definePicker,
+} from '@ionic/core/components/ion-picker.js';
 import type {
   IonPicker as IonPickerComponent,
   IonPickerColumn as IonPickerColumnComponent,

@@ -1,6 +1,12 @@
 /** Defined apart from the library's wrapper module, so they load with the screen that shows them (see datetime.ts). */
-import { IonSegmentButton as IonSegmentButtonElement, defineCustomElement as defineButton } from '@ionic/core/components/ion-segment-button.js';
-import { IonSegment as IonSegmentElement, defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import {
+  IonSegmentButton as IonSegmentButtonElement,
+  defineCustomElement as defineButton,
+} from '@ionic/core/components/ion-segment-button.js';
+import {
+  IonSegment as IonSegmentElement,
+  defineCustomElement as defineSegment,
+} from '@ionic/core/components/ion-segment.js';
 import type { IonSegment as IonSegmentComponent, IonSegmentButton as IonSegmentButtonComponent } from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';

@@ -29,7 +29,9 @@ it('shows the unsupported text when no detector can be made, and closes the came
     </div>,
   );
   const display = page.getByRole('alert');
-  await expect.element(display).toHaveTextContent('Scanning is not supported on this device.WebAssembly is not available');
+  await expect
+    .element(display)
+    .toHaveTextContent('Scanning is not supported on this device.WebAssembly is not available');
 
   expect(opened).toHaveLength(1);
   expect(opened[0]?.getTracks().map((track) => track.readyState)).toEqual(['ended']);
