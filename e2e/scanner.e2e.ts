@@ -34,11 +34,16 @@ test('a refused sticker shows "Ungueltiger PIN" and the next detection tries aga
   await page.waitForTimeout(700);
   expect(await verifyPinRequests()).toHaveLength(1);
 
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect.poll(async () => (await verifyPinRequests()).length, { timeout: 15_000 }).toBe(2);
-  await expect(dialog.getByText('Ungueltiger PIN')).toBeVisible();
+  // With the sticker left in view, every "OK" leads to the next check and its own dialog: a refusal that
+  // arrives while the previous dialog is still closing waits for it instead of leaving the scanner deaf.
+  for (let checks = 2; checks <= 4; checks++) {
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(async () => (await verifyPinRequests()).length, { timeout: 15_000 }).toBe(checks);
+    await expect(dialog).toHaveCount(1);
+    await expect(dialog.getByText('Ungueltiger PIN')).toBeVisible();
+  }
   const requests = await verifyPinRequests();
-  expect(requests.map((request) => request.rawBody)).toEqual([`{"pin":"${UNKNOWN_PIN}"}`, `{"pin":"${UNKNOWN_PIN}"}`]);
+  expect(new Set(requests.map((request) => request.rawBody))).toEqual(new Set([`{"pin":"${UNKNOWN_PIN}"}`]));
 });
 
 test('without camera permission the scanner shows its own error and PIN mode still works @denied', async ({ page }) => {

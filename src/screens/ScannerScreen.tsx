@@ -47,21 +47,11 @@ export function ScannerScreen() {
     if (manualEntry) pinField.current?.focus();
   }, [manualEntry]);
 
-  const _showError = (message: string) => {
-    void presentAlert({
-      header: 'Fehler',
-      message,
-      backdropDismiss: false,
-      buttons: [
-        {
-          text: 'OK',
-          handler: () => {
-            processing.current = false;
-            setPin('');
-          },
-        },
-      ],
-    });
+  const _showError = async (message: string) => {
+    await presentAlert({ header: 'Fehler', message, backdropDismiss: false, buttons: ['OK'] });
+    // However the dialog was closed ("OK" or the system back), both modes are ready for the next try.
+    processing.current = false;
+    setPin('');
   };
 
   const _submitPin = async (pin: string) => {
@@ -71,7 +61,7 @@ export function ScannerScreen() {
     if (!stillShown()) return;
     if (!record) {
       hapticPulse('heavy');
-      _showError(assets.errorMessage ?? 'Unbekannter Fehler');
+      await _showError(assets.errorMessage ?? 'Unbekannter Fehler');
       return;
     }
     hapticPulse('medium');

@@ -50,6 +50,27 @@ function isGuardState(state: unknown): boolean {
   return typeof state === 'object' && state !== null && 'karveloPageGuard' in state;
 }
 
+type OverlayElement = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> };
+
+/** Dialogs and bottom popups take the system back before any page does. */
+const OVERLAY_TAGS = 'ion-alert, ion-modal';
+const OVERLAY_EVENTS = [
+  'ionAlertWillPresent',
+  'ionAlertDidPresent',
+  'ionAlertDidDismiss',
+  'ionModalWillPresent',
+  'ionModalDidPresent',
+  'ionModalDidDismiss',
+];
+
+/** The dialog or popup on top, if one is shown; a hidden inline popup carries "overlay-hidden". */
+function topOverlay(): OverlayElement | null {
+  const shown = [...document.querySelectorAll<OverlayElement>(OVERLAY_TAGS)].filter(
+    (element) => !element.classList.contains('overlay-hidden'),
+  );
+  return shown.at(-1) ?? null;
+}
+
 /**
  * Keeps the system's back in step with the stack. While pages are pushed, one extra browser history
  * entry stands above the app's own; the browser's back consumes it and closes the top page instead of
@@ -88,11 +109,12 @@ class StackHandle implements PageStackController {
 
   async reconcileHistory(): Promise<void> {
     if (!this.element) return;
-    const depth = await this.element.getLength();
+    // A shown dialog needs the guard as a pushed page does: the system back closes it, not the app.
+    const needsGuard = (await this.element.getLength()) > 1 || topOverlay() !== null;
     const guarded = isGuardState(window.history.state);
-    if (depth > 1 && !guarded) {
+    if (needsGuard && !guarded) {
       window.history.pushState(GUARD_STATE, '');
-    } else if (depth <= 1 && guarded && ownPopsPending === 0) {
+    } else if (!needsGuard && guarded && ownPopsPending === 0) {
       // With a back of our own still pending, the guard seen here is already on its way out.
       ownPopsPending++;
       window.history.back();
@@ -100,6 +122,13 @@ class StackHandle implements PageStackController {
   }
 
   async systemBack(): Promise<void> {
+    const overlay = topOverlay();
+    if (overlay) {
+      // Only the dialog closes; the page under it stays, and so does its guard.
+      await overlay.dismiss(undefined, 'cancel');
+      await this.reconcileHistory();
+      return;
+    }
     const element = this.element;
     if (element && (await element.canGoBack())) await element.pop();
     else if (Capacitor.isNativePlatform()) await CapacitorApp.minimizeApp();
@@ -121,6 +150,8 @@ function useSystemBack(stack: StackHandle): void {
       void stack.systemBack();
     };
     window.addEventListener('popstate', onPopState);
+    const onOverlayChange = () => void stack.reconcileHistory();
+    for (const name of OVERLAY_EVENTS) document.addEventListener(name, onOverlayChange);
     let removeNative: (() => void) | null = null;
     let unmounted = false;
     if (Capacitor.isNativePlatform()) {
@@ -134,9 +165,11 @@ function useSystemBack(stack: StackHandle): void {
     return () => {
       unmounted = true;
       window.removeEventListener('popstate', onPopState);
+      for (const name of OVERLAY_EVENTS) document.removeEventListener(name, onOverlayChange);
       removeNative?.();
-      // A stack that goes away (sign-in, sign-out) takes its guard entry with it.
-      if (isGuardState(window.history.state)) {
+      // A stack that goes away (sign-in, sign-out) takes its guard entry with it, unless a back of
+      // our own is already on its way.
+      if (isGuardState(window.history.state) && ownPopsPending === 0) {
         ownPopsPending++;
         window.history.back();
       }

@@ -2,26 +2,48 @@
  * Alerts for lazily loaded screens, shown through the core controller: the library's alert hook sits
  * in its one wrapper module, which would put the alert's code into the first chunk.
  */
-import { alertController, type AlertOptions } from '@ionic/core/components';
+import { alertController, type AlertOptions, type OverlayEventDetail } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 import { useCallback, useRef } from 'react';
 
-/** Presents an alert; while one from this hook is open, further calls do nothing (a double tap shows one). */
-export function useAlert(): (options: AlertOptions) => Promise<void> {
-  const open = useRef(false);
+/**
+ * The end of the last dialog asked for. Dialogs are shown one after the other: one asked for while
+ * another is open or still closing waits until that one has gone, so none is ever dropped (a refusal
+ * that comes while the previous refusal's dialog fades out must still be shown, or its "OK" never runs).
+ */
+let lastDialogGone: Promise<unknown> = Promise.resolve();
+
+/**
+ * Shows a dialog once every dialog asked for before it has gone; resolves with how it was closed
+ * (the button's role, or "cancel" when the system back closed it).
+ */
+export function showAlert(options: AlertOptions, onClosing?: () => void): Promise<OverlayEventDetail> {
+  const shown = lastDialogGone.then(async () => {
+    defineCustomElement();
+    const alert = await alertController.create(options);
+    if (onClosing) void alert.onWillDismiss().then(onClosing);
+    const gone = alert.onDidDismiss();
+    await alert.present();
+    return gone;
+  });
+  // A dialog that could not be created must not hold up the ones after it.
+  lastDialogGone = shown.catch(() => undefined);
+  return shown;
+}
+
+/**
+ * Presents an alert through the queue. While the dialog of this hook is open and not yet closing, a
+ * further call does nothing (a double tap shows one dialog); once it is closing, a call is queued.
+ */
+export function useAlert(): (options: AlertOptions) => Promise<OverlayEventDetail | null> {
+  const openDialog = useRef(false);
   return useCallback(async (options: AlertOptions) => {
-    if (open.current) return;
-    open.current = true;
-    try {
-      defineCustomElement();
-      const alert = await alertController.create(options);
-      void alert.onDidDismiss().then(() => {
-        open.current = false;
-      });
-      await alert.present();
-    } catch (error: unknown) {
-      open.current = false;
-      throw error;
-    }
+    if (openDialog.current) return null;
+    openDialog.current = true;
+    const release = () => {
+      openDialog.current = false;
+    };
+    // Released as soon as the dialog starts closing: from then on a new request is queued, not dropped.
+    return showAlert(options, release).finally(release);
   }, []);
 }
