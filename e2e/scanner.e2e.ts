@@ -49,7 +49,7 @@ test('a refused sticker shows "Ungueltiger PIN" and the next detection tries aga
 test('without camera permission the scanner shows its own error and PIN mode still works @denied', async ({ page }) => {
   await signInToList(page);
   await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();
-  await expect(page.getByText('Camera permission denied.')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Kamerazugriff verweigert.')).toBeVisible({ timeout: 15_000 });
 
   await page.getByRole('button', { name: 'PIN-Eingabe' }).click();
   await page.getByLabel('PIN', { exact: true }).pressSequentially(STICKER_PIN);

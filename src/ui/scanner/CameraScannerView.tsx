@@ -5,28 +5,24 @@ import {
   toCameraScannerError,
   type CameraScannerController,
   type CameraScannerError,
-  type CameraScannerErrorKind,
   type ScannedCode,
 } from './cameraScannerController';
+import { cameraScannerTexts } from './cameraScannerTexts';
 import './CameraScannerView.css';
-
-export const cameraScannerErrorTexts = {
-  permissionDenied: 'Camera permission denied.',
-  unsupported: 'Scanning is not supported on this device.',
-  unexpected: 'An unexpected error occurred.',
-} as const satisfies Record<CameraScannerErrorKind, string>;
 
 export interface CameraScannerViewProps {
   controller: CameraScannerController;
   /** Called with every detection: the codes seen in one frame, in the detector's order. */
   onDetect: (codes: ScannedCode[]) => void;
+  /** Offered on the error display as "PIN eingeben", so a camera that fails is no dead end. */
+  onEnterPin?: () => void;
 }
 
 /**
  * The live camera picture of a scanner controller, filling its box. The camera runs while the view is
  * mounted; when it cannot start, the view shows why on black instead.
  */
-export function CameraScannerView({ controller, onDetect }: CameraScannerViewProps) {
+export function CameraScannerView({ controller, onDetect, onEnterPin }: CameraScannerViewProps) {
   const videoRef = useRef<HTMLVideoElement>(null);
   // Kept with the controller it belongs to, so a view handed another controller starts clean.
   const [failure, setFailure] = useState<{ controller: CameraScannerController; error: CameraScannerError } | null>(
@@ -60,8 +56,13 @@ export function CameraScannerView({ controller, onDetect }: CameraScannerViewPro
       {error && (
         <div className="camera-scanner-error" role="alert">
           <IonIcon icon={alertCircle} aria-hidden="true" />
-          <p className="camera-scanner-error-message">{cameraScannerErrorTexts[error.kind]}</p>
+          <p className="camera-scanner-error-message">{cameraScannerTexts.errors[error.kind]}</p>
           {error.detail !== null && <p className="camera-scanner-error-detail">{error.detail}</p>}
+          {onEnterPin && (
+            <button type="button" className="camera-scanner-error-action" onClick={onEnterPin}>
+              {cameraScannerTexts.enterPin}
+            </button>
+          )}
         </div>
       )}
     </div>

@@ -3,6 +3,7 @@ import { cleanup, render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { CameraScannerController, type ScannedCode } from './cameraScannerController';
 import { CameraScannerView } from './CameraScannerView';
+import { useCameraTorch } from './useCameraTorch';
 
 /** The text of the code that Chromium's fake camera shows (a generated QR video). */
 const stickerText = inject('fakeCameraText');
@@ -13,15 +14,34 @@ afterEach(async () => {
   Reflect.deleteProperty(globalThis, 'BarcodeDetector');
 });
 
+/** The torch button as a screen draws it: only when the camera has a torch, showing its real state. */
+function TorchButton({ controller }: { controller: CameraScannerController }) {
+  const torch = useCameraTorch(controller);
+  if (!torch.available) return null;
+  return (
+    <button type="button" data-testid="torch" onClick={() => void controller.toggleTorch()}>
+      {torch.on ? 'an' : 'aus'}
+    </button>
+  );
+}
+
 /** A scanner view in a phone-sized box, with every detection collected. */
-async function renderScanner(controller = new CameraScannerController()) {
+async function renderScanner(
+  controller = new CameraScannerController(),
+  { withTorchButton = false, onEnterPin }: { withTorchButton?: boolean; onEnterPin?: () => void } = {},
+) {
   const detections: ScannedCode[][] = [];
   const onDetect = (codes: ScannedCode[]) => {
     detections.push(codes);
   };
   const screen = await render(
     <div style={{ width: '320px', height: '560px' }} data-testid="box">
-      <CameraScannerView controller={controller} onDetect={onDetect} />
+      {withTorchButton ? <TorchButton controller={controller} /> : null}
+      <CameraScannerView
+        controller={controller}
+        onDetect={onDetect}
+        {...(onEnterPin === undefined ? {} : { onEnterPin })}
+      />
     </div>,
   );
   return { controller, detections, screen };
@@ -131,33 +151,54 @@ describe('camera scanner with the fake camera', () => {
     await expect(controller.start(document.createElement('video'))).rejects.toMatchObject({ kind: 'unexpected' });
   });
 
-  it('ignores the torch request on a camera without a torch, and while not running', async () => {
-    const { controller, detections } = await renderScanner();
+  it('reports no torch for the fake camera, so no torch button is offered, and ignores torch requests', async () => {
+    const { controller, detections } = await renderScanner(new CameraScannerController(), { withTorchButton: true });
     await waitForSticker(detections);
     expect(controller.videoTrack?.getCapabilities()).not.toHaveProperty('torch', true);
+    expect(controller.torch).toEqual({ available: false, on: false });
+    expect(document.querySelector('[data-testid="torch"]')).toBeNull();
 
     await expect(controller.toggleTorch()).resolves.toBeUndefined();
-    expect(controller.torchOn).toBe(false);
+    expect(controller.torch).toEqual({ available: false, on: false });
     controller.stop();
     await expect(controller.toggleTorch()).resolves.toBeUndefined();
     expect(controller.torchOn).toBe(false);
   });
+});
 
+/** A camera track that says it has a torch (the fake camera has none), with its constraint calls under control. */
+function cameraWithTorch() {
+  const canvas = document.createElement('canvas');
+  canvas.getContext('2d')?.fillRect(0, 0, 10, 10);
+  const stream = canvas.captureStream(30);
+  const [track] = stream.getVideoTracks();
+  if (!track) throw new Error('no canvas track');
+  vi.spyOn(track, 'getCapabilities').mockReturnValue({ torch: true } as MediaTrackCapabilities);
+  const applyConstraints = vi.spyOn(track, 'applyConstraints').mockResolvedValue(undefined);
+  vi.spyOn(navigator.mediaDevices, 'getUserMedia').mockResolvedValue(stream);
+  return { track, applyConstraints };
+}
+
+function deferred() {
+  let resolve: () => void = () => undefined;
+  let reject: (error: unknown) => void = () => undefined;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('camera scanner torch', () => {
   it('switches a torch through the track constraint, and forgets it when the camera stops', async () => {
-    // A track that says it has a torch: the fake camera has none.
-    const canvas = document.createElement('canvas');
-    canvas.getContext('2d')?.fillRect(0, 0, 10, 10);
-    const stream = canvas.captureStream(30);
-    const [track] = stream.getVideoTracks();
-    if (!track) throw new Error('no canvas track');
-    vi.spyOn(track, 'getCapabilities').mockReturnValue({ torch: true } as MediaTrackCapabilities);
-    const applyConstraints = vi.spyOn(track, 'applyConstraints').mockResolvedValue(undefined);
-    vi.spyOn(navigator.mediaDevices, 'getUserMedia').mockResolvedValue(stream);
-
+    const { applyConstraints } = cameraWithTorch();
     const controller = new CameraScannerController();
+    expect(controller.torch).toEqual({ available: false, on: false });
     await controller.start(document.createElement('video'));
+    expect(controller.torch).toEqual({ available: true, on: false });
+
     await controller.toggleTorch();
-    expect(controller.torchOn).toBe(true);
+    expect(controller.torch).toEqual({ available: true, on: true });
     await controller.toggleTorch();
     expect(controller.torchOn).toBe(false);
     await controller.toggleTorch();
@@ -167,14 +208,67 @@ describe('camera scanner with the fake camera', () => {
       [{ advanced: [{ torch: true }] }],
     ]);
 
-    applyConstraints.mockRejectedValueOnce(new DOMException('busy', 'NotReadableError'));
-    await expect(controller.toggleTorch()).resolves.toBeUndefined();
-    expect(controller.torchOn).toBe(true);
-
     controller.stop();
-    expect(controller.torchOn).toBe(false);
+    expect(controller.torch).toEqual({ available: false, on: false });
   });
 
+  it.each([
+    { outcome: 'accepts', settle: (change: ReturnType<typeof deferred>) => change.resolve(), after: true },
+    {
+      outcome: 'refuses',
+      settle: (change: ReturnType<typeof deferred>) => change.reject(new DOMException('busy', 'NotReadableError')),
+      after: false,
+    },
+  ])('shows the torch as lit only once the camera $outcome the change', async ({ settle, after }) => {
+    const { applyConstraints } = cameraWithTorch();
+    const change = deferred();
+    applyConstraints.mockReturnValueOnce(change.promise);
+    const controller = new CameraScannerController();
+    await render(<TorchButton controller={controller} />);
+    await controller.start(document.createElement('video'));
+    const button = page.getByTestId('torch');
+    await expect.element(button).toHaveTextContent('aus');
+
+    await button.click();
+    expect(applyConstraints).toHaveBeenCalledWith({ advanced: [{ torch: true }] });
+    // Asked, not yet answered: the button still shows what the camera has.
+    await expect.element(button).toHaveTextContent('aus');
+    expect(controller.torchOn).toBe(false);
+
+    settle(change);
+    await expect.element(button).toHaveTextContent(after ? 'an' : 'aus');
+    expect(controller.torchOn).toBe(after);
+  });
+
+  it('drops the answer of a torch change that the camera gave after it was stopped', async () => {
+    const { applyConstraints } = cameraWithTorch();
+    const change = deferred();
+    applyConstraints.mockReturnValueOnce(change.promise);
+    const controller = new CameraScannerController();
+    await controller.start(document.createElement('video'));
+    const toggling = controller.toggleTorch();
+    controller.stop();
+    change.resolve();
+    await toggling;
+    expect(controller.torch).toEqual({ available: false, on: false });
+  });
+
+  it('hides the torch button again when the view goes away', async () => {
+    cameraWithTorch();
+    const controller = new CameraScannerController();
+    const screen = await render(
+      <>
+        <TorchButton controller={controller} />
+        <CameraScannerView controller={controller} onDetect={() => undefined} />
+      </>,
+    );
+    await expect.element(page.getByTestId('torch')).toBeInTheDocument();
+    await screen.rerender(<TorchButton controller={controller} />);
+    await expect.element(page.getByTestId('torch')).not.toBeInTheDocument();
+  });
+});
+
+describe('camera scanner decoding', () => {
   it.each([
     { detector: 'the browser detector with formats', formats: ['qr_code'], expected: 'from the browser' },
     { detector: 'the wasm decoder when the browser detector has no formats', formats: [], expected: stickerText },
@@ -244,9 +338,9 @@ describe('camera scanner with the fake camera', () => {
 });
 
 describe('camera scanner error display', () => {
-  const permission = 'Camera permission denied.';
-  const unsupported = 'Scanning is not supported on this device.';
-  const unexpected = 'An unexpected error occurred.';
+  const permission = 'Kamerazugriff verweigert.';
+  const unsupported = 'Scannen wird auf diesem Gerät nicht unterstützt.';
+  const unexpected = 'Ein unerwarteter Fehler ist aufgetreten.';
 
   it.each([
     { name: 'NotAllowedError', message: 'Permission denied', text: permission },
@@ -278,9 +372,31 @@ describe('camera scanner error display', () => {
     expect(typeof navigator.mediaDevices.getUserMedia).toBe('function');
   });
 
+  it('offers "PIN eingeben", which calls the view\'s callback, as a target a gloved finger hits', async () => {
+    vi.spyOn(navigator.mediaDevices, 'getUserMedia').mockRejectedValue(new DOMException('', 'NotAllowedError'));
+    const onEnterPin = vi.fn();
+    await renderScanner(new CameraScannerController(), { onEnterPin });
+    const button = page.getByRole('alert').getByRole('button', { name: 'PIN eingeben' });
+    await expect.element(button).toBeVisible();
+    const size = button.element().getBoundingClientRect();
+    expect(size.width).toBeGreaterThanOrEqual(44);
+    expect(size.height).toBeGreaterThanOrEqual(44);
+
+    await button.click();
+    expect(onEnterPin).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers no button where the view has nowhere to send the user', async () => {
+    vi.spyOn(navigator.mediaDevices, 'getUserMedia').mockRejectedValue(new DOMException('', 'NotAllowedError'));
+    await renderScanner();
+    await expect.element(page.getByRole('alert')).toHaveTextContent(permission);
+    expect(page.getByRole('button').elements()).toHaveLength(0);
+  });
+
   it('shows nothing over the picture while the camera runs', async () => {
-    const { detections } = await renderScanner();
+    const { detections } = await renderScanner(new CameraScannerController(), { onEnterPin: () => undefined });
     await waitForSticker(detections);
     expect(document.querySelector('[role="alert"]')).toBeNull();
+    expect(page.getByRole('button', { name: 'PIN eingeben' }).elements()).toHaveLength(0);
   });
 });

@@ -47,6 +47,22 @@ interface TorchConstraintSet extends MediaTrackConstraintSet {
   torch?: boolean;
 }
 
+/** What the camera says about its torch. A new object at every change, so React can compare it. */
+export interface TorchState {
+  /** The running camera has a torch that can be switched. */
+  readonly available: boolean;
+  /** The torch is lit, as far as the camera confirmed it. */
+  readonly on: boolean;
+}
+
+const NO_TORCH: TorchState = Object.freeze({ available: false, on: false });
+
+function hasTorch(track: MediaStreamTrack): boolean {
+  if (typeof track.getCapabilities !== 'function') return false;
+  const capabilities: MediaTrackCapabilities & { torch?: unknown } = track.getCapabilities();
+  return capabilities.torch === true;
+}
+
 /** Without requestVideoFrameCallback the loop paces itself at about this many decodes a second. */
 const FALLBACK_RATE = 30;
 
@@ -65,13 +81,14 @@ interface Session {
 export class CameraScannerController {
   readonly facingMode: 'environment' | 'user';
 
-  private readonly _listeners = new Set<DetectionListener>();
-  private _session: Session | null = null;
+  private readonly listeners = new Set<DetectionListener>();
+  private session: Session | null = null;
   /** Every start and stop takes a new number; an older start that finishes later gives up. */
-  private _generation = 0;
-  private _detector: Promise<CodeDetector> | null = null;
-  private _torchOn = false;
-  private _released = false;
+  private generation = 0;
+  private detector: Promise<CodeDetector> | null = null;
+  private torchState: TorchState = NO_TORCH;
+  private readonly torchListeners = new Set<() => void>();
+  private released = false;
 
   constructor(options: CameraScannerOptions = {}) {
     this.facingMode = options.facingMode ?? 'environment';
@@ -79,23 +96,36 @@ export class CameraScannerController {
 
   /** True while the camera is open and frames are being decoded. */
   get isRunning(): boolean {
-    return this._session?.stream != null;
+    return this.session?.stream != null;
+  }
+
+  /** Whether the running camera has a torch and whether it is lit; no torch while not running. */
+  get torch(): TorchState {
+    return this.torchState;
   }
 
   get torchOn(): boolean {
-    return this._torchOn;
+    return this.torchState.on;
   }
+
+  /** Registers a listener for changes of `torch`; returns the function that removes it. */
+  readonly subscribeTorch = (listener: () => void): (() => void) => {
+    this.torchListeners.add(listener);
+    return () => {
+      this.torchListeners.delete(listener);
+    };
+  };
 
   /** The camera's current track, or null while not running. */
   get videoTrack(): MediaStreamTrack | null {
-    return this._session?.stream?.getVideoTracks()[0] ?? null;
+    return this.session?.stream?.getVideoTracks()[0] ?? null;
   }
 
   /** Registers a listener for detections; returns the function that removes it. */
   addListener(listener: DetectionListener): () => void {
-    this._listeners.add(listener);
+    this.listeners.add(listener);
     return () => {
-      this._listeners.delete(listener);
+      this.listeners.delete(listener);
     };
   }
 
@@ -105,20 +135,20 @@ export class CameraScannerController {
    * leaving the camera on.
    */
   async start(video: HTMLVideoElement): Promise<void> {
-    if (this._released) throw new CameraScannerError('unexpected', 'The scanner has been released.');
-    this._end();
-    const generation = ++this._generation;
+    if (this.released) throw new CameraScannerError('unexpected', 'The scanner has been released.');
+    this.end();
+    const generation = ++this.generation;
     const session: Session = { video, stream: null, frameHandle: null, timer: null };
-    this._session = session;
+    this.session = session;
 
     // Typed as always present, but absent outside secure contexts and in some web views.
     const mediaDevices = navigator.mediaDevices as MediaDevices | undefined;
     if (typeof mediaDevices?.getUserMedia !== 'function') {
-      throw this._fail(session, new CameraScannerError('unsupported', null));
+      throw this.fail(session, new CameraScannerError('unsupported', null));
     }
 
     // The detector loads while the user answers the permission question.
-    const detectorPromise = this._loadDetector();
+    const detectorPromise = this.loadDetector();
     // A start that ends early (no permission, stopped meanwhile) never awaits it; its failure must not
     // surface as an unhandled rejection. The awaiting path below still sees the error.
     detectorPromise.catch(() => undefined);
@@ -126,10 +156,10 @@ export class CameraScannerController {
     try {
       stream = await mediaDevices.getUserMedia({ audio: false, video: { facingMode: this.facingMode } });
     } catch (error) {
-      if (generation !== this._generation) return;
-      throw this._fail(session, toCameraScannerError(error));
+      if (generation !== this.generation) return;
+      throw this.fail(session, toCameraScannerError(error));
     }
-    if (generation !== this._generation) {
+    if (generation !== this.generation) {
       stopStream(stream);
       return;
     }
@@ -139,11 +169,11 @@ export class CameraScannerController {
     try {
       detector = await detectorPromise;
     } catch (error) {
-      if (generation !== this._generation) return;
+      if (generation !== this.generation) return;
       const message = error instanceof Error ? error.message : String(error);
-      throw this._fail(session, new CameraScannerError('unsupported', message === '' ? null : message));
+      throw this.fail(session, new CameraScannerError('unsupported', message === '' ? null : message));
     }
-    if (generation !== this._generation) return;
+    if (generation !== this.generation) return;
 
     video.muted = true;
     video.playsInline = true;
@@ -152,64 +182,71 @@ export class CameraScannerController {
       await video.play();
     } catch (error) {
       // play() also rejects when a stop removed the stream meanwhile; that start simply ended.
-      if (generation !== this._generation) return;
-      throw this._fail(session, toCameraScannerError(error));
+      if (generation !== this.generation) return;
+      throw this.fail(session, toCameraScannerError(error));
     }
-    this._scheduleNext(session, generation, detector, 0);
+    // Read once the picture runs: some phones list the torch among the capabilities only from then on.
+    const track = stream.getVideoTracks()[0];
+    if (track && hasTorch(track)) {
+      const settings: MediaTrackSettings & { torch?: unknown } = track.getSettings();
+      this.setTorch({ available: true, on: settings.torch === true });
+    }
+    this.scheduleNext(session, generation, detector, 0);
   }
 
   /** Closes the camera and ends detection; a later start opens it again. */
   stop(): void {
-    this._generation++;
-    this._end();
+    this.generation++;
+    this.end();
   }
 
   /**
-   * Switches the torch on or off. Does nothing while the camera is not running or has no torch, and a
-   * camera that refuses the change leaves the state as it was: the caller keeps its own record.
+   * Switches the torch on or off. Does nothing while the camera is not running or has no torch. The
+   * state changes only once the camera has accepted the change; a camera that refuses it keeps the
+   * state it had.
    */
   async toggleTorch(): Promise<void> {
     const track = this.videoTrack;
-    if (!track || track.readyState !== 'live' || typeof track.getCapabilities !== 'function') return;
-    const capabilities: MediaTrackCapabilities & { torch?: boolean } = track.getCapabilities();
-    if (capabilities.torch !== true) return;
-    const wanted = !this._torchOn;
+    if (!track || track.readyState !== 'live' || !this.torchState.available) return;
+    const wanted = !this.torchState.on;
     const constraint: TorchConstraintSet = { torch: wanted };
     try {
       await track.applyConstraints({ advanced: [constraint] });
     } catch {
       return;
     }
-    if (this.videoTrack === track) this._torchOn = wanted;
+    // A camera stopped or restarted meanwhile has a torch state of its own.
+    if (this.videoTrack === track) this.setTorch({ available: true, on: wanted });
   }
 
   /** Stops the camera and detection for good and forgets the listeners and the detector. */
   release(): void {
     this.stop();
-    this._released = true;
-    this._listeners.clear();
-    this._detector = null;
+    this.released = true;
+    this.listeners.clear();
+    this.torchListeners.clear();
+    this.detector = null;
   }
 
-  private _loadDetector(): Promise<CodeDetector> {
-    this._detector ??= createCodeDetector().catch((error: unknown) => {
-      this._detector = null;
+  private loadDetector(): Promise<CodeDetector> {
+    this.detector ??= createCodeDetector().catch((error: unknown) => {
+      this.detector = null;
       throw error;
     });
-    return this._detector;
+    return this.detector;
   }
 
   /** Ends the failed start's session (if it is still the current one) and hands back the error to throw. */
-  private _fail(session: Session, error: CameraScannerError): CameraScannerError {
-    if (this._session === session) this._end();
+  private fail(session: Session, error: CameraScannerError): CameraScannerError {
+    if (this.session === session) this.end();
     return error;
   }
 
-  private _end(): void {
-    const session = this._session;
+  private end(): void {
+    const session = this.session;
     if (!session) return;
-    this._session = null;
-    this._torchOn = false;
+    this.session = null;
+    this.setTorch(NO_TORCH);
     if (session.frameHandle !== null) session.video.cancelVideoFrameCallback(session.frameHandle);
     if (session.timer !== null) clearTimeout(session.timer);
     if (session.stream) stopStream(session.stream);
@@ -220,12 +257,12 @@ export class CameraScannerController {
    * One decode at a time: the next is scheduled only after the current one has settled, at the next
    * video frame where the browser reports frames, else after the rest of the fallback interval.
    */
-  private _scheduleNext(session: Session, generation: number, detector: CodeDetector, fallbackWait: number): void {
-    if (generation !== this._generation) return;
+  private scheduleNext(session: Session, generation: number, detector: CodeDetector, fallbackWait: number): void {
+    if (generation !== this.generation) return;
     const run = () => {
       session.frameHandle = null;
       session.timer = null;
-      void this._detectOnce(session, generation, detector);
+      void this.detectOnce(session, generation, detector);
     };
     const video = session.video;
     if ('requestVideoFrameCallback' in video) {
@@ -235,23 +272,29 @@ export class CameraScannerController {
     }
   }
 
-  private async _detectOnce(session: Session, generation: number, detector: CodeDetector): Promise<void> {
+  private async detectOnce(session: Session, generation: number, detector: CodeDetector): Promise<void> {
     const startedAt = performance.now();
     try {
       if (session.video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
         const found = await detector.detect(session.video);
-        if (generation === this._generation && found.length > 0) this._deliver(toScannedCodes(found));
+        if (generation === this.generation && found.length > 0) this.deliver(toScannedCodes(found));
       }
     } catch {
       // A frame the detector could not read is not a detection; the next frame tries again.
     }
     // A slow decode shortens the fallback wait, so the loop keeps its rate.
     const wait = Math.max(0, 1000 / FALLBACK_RATE - (performance.now() - startedAt));
-    this._scheduleNext(session, generation, detector, wait);
+    this.scheduleNext(session, generation, detector, wait);
   }
 
-  private _deliver(codes: ScannedCode[]): void {
-    for (const listener of [...this._listeners]) listener(codes);
+  private setTorch(next: TorchState): void {
+    if (next.available === this.torchState.available && next.on === this.torchState.on) return;
+    this.torchState = next;
+    for (const listener of [...this.torchListeners]) listener();
+  }
+
+  private deliver(codes: ScannedCode[]): void {
+    for (const listener of [...this.listeners]) listener(codes);
   }
 }
 

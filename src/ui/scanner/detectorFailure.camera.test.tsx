@@ -31,7 +31,7 @@ it('shows the unsupported text when no detector can be made, and closes the came
   const display = page.getByRole('alert');
   await expect
     .element(display)
-    .toHaveTextContent('Scanning is not supported on this device.WebAssembly is not available');
+    .toHaveTextContent('Scannen wird auf diesem Gerät nicht unterstützt.WebAssembly is not available');
 
   expect(opened).toHaveLength(1);
   expect(opened[0]?.getTracks().map((track) => track.readyState)).toEqual(['ended']);
