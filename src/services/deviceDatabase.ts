@@ -1,0 +1,202 @@
+import { Capacitor } from '@capacitor/core';
+import { StoreError } from './apiErrors';
+import { IndexedDbTextStore } from './indexedDbTextStore';
+import { parseJson, stringifyJson, type JsonValue } from './json';
+
+/**
+ * How one collection's values become JSON and back. `decode` answers undefined for a value of the wrong
+ * shape; the entry then counts as damaged.
+ */
+export interface DocumentCodec<T> {
+  encode(value: T): JsonValue;
+  decode(value: JsonValue): T | undefined;
+}
+
+/** Any JSON value, kept as it is. */
+export const plainJson: DocumentCodec<JsonValue> = {
+  encode: (value) => value,
+  decode: (value) => value,
+};
+
+/** The documents of one collection, each under a text key. */
+export interface DocumentCollection<T> {
+  readonly name: string;
+  /** The document, or undefined when there is none or it was damaged (a damaged one is removed). */
+  get(key: string): Promise<T | undefined>;
+  /** The documents that exist among the keys (those of the rows in view, say); damaged ones are left out and removed. */
+  getMany(keys: readonly string[]): Promise<Map<string, T>>;
+  /** Every readable document, in no particular order; damaged ones are left out and removed. */
+  getAll(): Promise<[string, T][]>;
+  put(key: string, value: T): Promise<void>;
+  /** Writes all of them together (one transaction on the web). */
+  putMany(entries: Iterable<readonly [string, T]>): Promise<void>;
+  delete(key: string): Promise<void>;
+  deleteMany(keys: readonly string[]): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** The device's store for caches that outgrow the key-value store. */
+export interface DeviceDatabase {
+  collection<T>(name: string, codec: DocumentCodec<T>): DocumentCollection<T>;
+  /** Removes every document of every collection (sign-out). */
+  clearAll(): Promise<void>;
+}
+
+/**
+ * Raw entries as a platform keeps them: each value is meant to be a JSON text, but whatever was found is
+ * handed up as it is, so that the layer above can tell a damaged entry from a good one.
+ */
+export interface TextStore {
+  /** The stored value under each key, in the order of the keys; undefined where there is none. */
+  read(collection: string, keys: readonly string[]): Promise<unknown[]>;
+  readAll(collection: string): Promise<[string, unknown][]>;
+  write(collection: string, entries: readonly (readonly [string, string])[]): Promise<void>;
+  remove(collection: string, keys: readonly string[]): Promise<void>;
+  clear(collection: string): Promise<void>;
+  clearAll(): Promise<void>;
+}
+
+export const DatabaseMessages = {
+  readFailed: 'Die gespeicherten Daten auf dem Gerät konnten nicht gelesen werden.',
+  writeFailed: 'Die Daten konnten auf dem Gerät nicht gespeichert werden.',
+  removeFailed: 'Die Daten auf dem Gerät konnten nicht gelöscht werden.',
+} as const;
+
+/** Collection names become folder names on devices: plain words only. */
+const COLLECTION_NAME = /^[a-z][a-z0-9-]{0,63}$/;
+
+async function guarded<T>(message: string, action: () => Promise<T>): Promise<T> {
+  try {
+    return await action();
+  } catch (error) {
+    throw new StoreError(message, { cause: error });
+  }
+}
+
+const DAMAGED = Symbol('damaged');
+
+class StoredCollection<T> implements DocumentCollection<T> {
+  constructor(
+    readonly name: string,
+    private readonly texts: () => Promise<TextStore>,
+    private readonly codec: DocumentCodec<T>,
+  ) {}
+
+  private decode(raw: unknown): T | typeof DAMAGED {
+    if (typeof raw !== 'string') return DAMAGED;
+    try {
+      const value = this.codec.decode(parseJson(raw));
+      return value === undefined ? DAMAGED : value;
+    } catch {
+      return DAMAGED;
+    }
+  }
+
+  /** Damaged entries go at once; failing to remove one must not fail the read that found it. */
+  private async dropDamaged(keys: readonly string[]): Promise<void> {
+    if (keys.length === 0) return;
+    try {
+      await (await this.texts()).remove(this.name, keys);
+    } catch {
+      // The entry still reads as absent; the next read tries again.
+    }
+  }
+
+  async get(key: string): Promise<T | undefined> {
+    return (await this.getMany([key])).get(key);
+  }
+
+  async getMany(keys: readonly string[]): Promise<Map<string, T>> {
+    const unique = [...new Set(keys)];
+    const raw = await guarded(DatabaseMessages.readFailed, async () => (await this.texts()).read(this.name, unique));
+    const found = new Map<string, T>();
+    const damaged: string[] = [];
+    unique.forEach((key, index) => {
+      const stored = raw[index];
+      if (stored === undefined) return;
+      const value = this.decode(stored);
+      if (value === DAMAGED) damaged.push(key);
+      else found.set(key, value);
+    });
+    await this.dropDamaged(damaged);
+    return found;
+  }
+
+  async getAll(): Promise<[string, T][]> {
+    const raw = await guarded(DatabaseMessages.readFailed, async () => (await this.texts()).readAll(this.name));
+    const found: [string, T][] = [];
+    const damaged: string[] = [];
+    for (const [key, stored] of raw) {
+      const value = this.decode(stored);
+      if (value === DAMAGED) damaged.push(key);
+      else found.push([key, value]);
+    }
+    await this.dropDamaged(damaged);
+    return found;
+  }
+
+  async put(key: string, value: T): Promise<void> {
+    await this.putMany([[key, value]]);
+  }
+
+  async putMany(entries: Iterable<readonly [string, T]>): Promise<void> {
+    await guarded(DatabaseMessages.writeFailed, async () => {
+      const texts = [...entries].map(([key, value]) => [key, stringifyJson(this.codec.encode(value))] as const);
+      if (texts.length > 0) await (await this.texts()).write(this.name, texts);
+    });
+  }
+
+  async delete(key: string): Promise<void> {
+    await this.deleteMany([key]);
+  }
+
+  async deleteMany(keys: readonly string[]): Promise<void> {
+    if (keys.length === 0) return;
+    await guarded(DatabaseMessages.removeFailed, async () => (await this.texts()).remove(this.name, keys));
+  }
+
+  async clear(): Promise<void> {
+    await guarded(DatabaseMessages.removeFailed, async () => (await this.texts()).clear(this.name));
+  }
+}
+
+/** Documents as lossless JSON texts over a platform's text store. */
+export class DocumentDatabase implements DeviceDatabase {
+  private store: Promise<TextStore> | null = null;
+
+  /** `open` is called on first use; a failed open is retried on the next call. */
+  constructor(private readonly open: () => Promise<TextStore>) {}
+
+  private texts(): Promise<TextStore> {
+    this.store ??= this.open().catch((error: unknown) => {
+      this.store = null;
+      throw error;
+    });
+    return this.store;
+  }
+
+  collection<T>(name: string, codec: DocumentCodec<T>): DocumentCollection<T> {
+    if (!COLLECTION_NAME.test(name)) throw new RangeError(`invalid collection name: ${name}`);
+    return new StoredCollection(name, () => this.texts(), codec);
+  }
+
+  async clearAll(): Promise<void> {
+    await guarded(DatabaseMessages.removeFailed, async () => (await this.texts()).clearAll());
+  }
+}
+
+/** Files in the app's own data folder on devices; the plugin is loaded only there. */
+async function openNativeTextStore(): Promise<TextStore> {
+  const [{ Filesystem }, { FileTextStore }] = await Promise.all([
+    import('@capacitor/filesystem'),
+    import('./fileTextStore'),
+  ]);
+  return new FileTextStore(Filesystem);
+}
+
+/** IndexedDB in the browser, files of the native shell on devices. */
+export function createDeviceDatabase(): DeviceDatabase {
+  return new DocumentDatabase(
+    Capacitor.isNativePlatform() ? openNativeTextStore : () => Promise.resolve(new IndexedDbTextStore()),
+  );
+}
