@@ -1,10 +1,11 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { build, camera, chevronBack, flash, flashOff, keypad } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { AssetProvider } from '../providers/assetProvider';
 import { MaintenanceProvider } from '../providers/maintenanceProvider';
 import { useRead, useWatch } from '../providers/scope';
 import { hapticPulse } from '../services/haptics';
+import { commonTexts, scannerTexts } from '../text/screens';
 import { useAlert } from '../ui/ionic/alert';
 import { HeaderIconButton, PageHeader } from '../ui/PageHeader';
 import { usePageStack, useStillShown } from '../ui/pageStack';
@@ -19,124 +20,52 @@ export interface DetectedCode {
   rawValue: string | null;
 }
 
-/** Adds an asset by its QR sticker or by the six-digit PIN printed on it. */
-export function ScannerScreen() {
-  const assets = useWatch(AssetProvider);
-  const maintenance = useRead(MaintenanceProvider);
-  const stack = usePageStack();
-  const stillShown = useStillShown();
-  const presentAlert = useAlert();
-
-  const [scannerController] = useState(() => new CameraScannerController());
-  const [pinController, setPin] = useState('');
-  const pinField = useRef<HTMLInputElement>(null);
-  const [pinFocused, setPinFocused] = useState(false);
-  const [manualEntry, setManualEntry] = useState(false);
-  const [torchOn, setTorchOn] = useState(false);
-  // Set in the same step that takes a code, so every later detection is ignored until it is cleared.
-  const processing = useRef(false);
-
-  useEffect(
-    () => () => {
-      scannerController.release();
-    },
-    [scannerController],
-  );
-
-  useEffect(() => {
-    if (manualEntry) pinField.current?.focus();
-  }, [manualEntry]);
-
-  const _showError = (message: string) => {
-    void presentAlert({
-      header: 'Fehler',
-      message,
-      backdropDismiss: false,
-      buttons: [
-        {
-          text: 'OK',
-          handler: () => {
-            processing.current = false;
-            setPin('');
-          },
-        },
-      ],
-    });
-  };
-
-  const _submitPin = async (pin: string) => {
-    if (pin.length !== 6) return;
-    const record = await assets.verifyAndAddAsset(pin);
-    // Closed meanwhile: the asset stays added, but nothing opens on a page that is gone.
-    if (!stillShown()) return;
-    if (!record) {
-      hapticPulse('heavy');
-      _showError(assets.errorMessage ?? 'Unbekannter Fehler');
-      return;
-    }
-    hapticPulse('medium');
-    maintenance.setAsset(record);
-    await stack.replaceTop(() => <MaintenanceScreen />);
-  };
-
-  const _onQRDetected = (codes: readonly DetectedCode[]) => {
-    if (processing.current) return;
-    for (const code of codes) {
-      const text = code.rawValue;
-      if (text === null || text.length !== 6 || !PIN_PATTERN.test(text)) continue;
-      processing.current = true;
-      void _submitPin(text);
-      return;
-    }
-  };
-
-  const _onPinChanged = (event: ChangeEvent<HTMLInputElement>) => {
-    const field = event.currentTarget;
-    const cleaned = field.value.replace(/[^\d]/g, '');
-    if (cleaned !== field.value) {
-      field.value = cleaned;
-      field.setSelectionRange(cleaned.length, cleaned.length);
-    }
-    setPin(cleaned);
-    if (cleaned.length === 6) {
-      field.blur();
-      void _submitPin(cleaned);
-    }
-  };
-
-  const toggleTorch = () => {
-    void scannerController.toggleTorch();
-    setTorchOn((on) => !on);
-  };
-
-  const switchMode = () => {
-    const toPinMode = !manualEntry;
-    setManualEntry(toPinMode);
-    processing.current = false;
-    if (toPinMode && torchOn) {
-      void scannerController.toggleTorch();
-      setTorchOn(false);
-    }
-  };
-
-  const _buildScanner = () => (
+/** The camera with its aiming frame; codes go to `onDetect`. */
+function CameraPane({
+  scanner,
+  busy,
+  onDetect,
+}: {
+  scanner: CameraScannerController;
+  busy: boolean;
+  onDetect: (codes: readonly DetectedCode[]) => void;
+}) {
+  return (
     <div className="scanner-body">
-      <CameraScannerView controller={scannerController} onDetect={_onQRDetected} />
+      <CameraScannerView controller={scanner} onDetect={onDetect} />
       <div className="scanner-frame" aria-hidden="true" />
-      <div className="scanner-hint">QR-Code auf dem Asset scannen</div>
-      {assets.isLoading ? (
+      <div className="scanner-hint">{scannerTexts.cameraHint}</div>
+      {busy ? (
         <div className="scanner-busy">
-          <IonSpinner name="crescent" aria-label="PIN wird geprueft" />
+          <IonSpinner name="crescent" aria-label={scannerTexts.checkingPin} />
         </div>
       ) : null}
     </div>
   );
+}
 
-  const _buildManualEntry = () => (
+/** Six boxes over one hidden numeric field, which has the focus from the start. */
+function PinEntry({
+  pin,
+  busy,
+  onPinChanged,
+}: {
+  pin: string;
+  busy: boolean;
+  onPinChanged: (event: ChangeEvent<HTMLInputElement>) => void;
+}) {
+  const pinField = useRef<HTMLInputElement>(null);
+  const [pinFocused, setPinFocused] = useState(false);
+
+  useEffect(() => {
+    pinField.current?.focus();
+  }, []);
+
+  return (
     <div className="pin-entry">
       <IonIcon icon={build} aria-hidden="true" />
-      <h2 className="pin-title">6-stelligen PIN eingeben</h2>
-      <p className="pin-hint">Den PIN findest du auf dem QR-Code-Aufkleber des Assets.</p>
+      <h2 className="pin-title">{scannerTexts.pinHeading}</h2>
+      <p className="pin-hint">{scannerTexts.pinHint}</p>
       <div
         className="pin-boxes"
         onClick={() => {
@@ -146,12 +75,12 @@ export function ScannerScreen() {
         <input
           ref={pinField}
           className="pin-field"
-          aria-label="PIN"
+          aria-label={scannerTexts.pinLabel}
           inputMode="numeric"
           autoComplete="one-time-code"
           maxLength={6}
-          value={pinController}
-          onChange={_onPinChanged}
+          value={pin}
+          onChange={onPinChanged}
           onFocus={() => {
             setPinFocused(true);
           }}
@@ -159,30 +88,128 @@ export function ScannerScreen() {
             setPinFocused(false);
           }}
         />
-        {[0, 1, 2, 3, 4, 5].map((i) => {
-          const state = i < pinController.length ? 'filled' : i === pinController.length && pinFocused ? 'next' : '';
+        {[0, 1, 2, 3, 4, 5].map((index) => {
+          const state = index < pin.length ? 'filled' : index === pin.length && pinFocused ? 'next' : '';
           return (
-            <div key={i} className={`pin-box ${state}`} aria-hidden="true">
-              {pinController[i] ?? ''}
+            <div key={index} className={`pin-box ${state}`} aria-hidden="true">
+              {pin[index] ?? ''}
             </div>
           );
         })}
       </div>
-      {assets.isLoading ? <IonSpinner className="pin-spinner" name="crescent" aria-label="PIN wird geprueft" /> : null}
+      {busy ? <IonSpinner className="pin-spinner" name="crescent" aria-label={scannerTexts.checkingPin} /> : null}
     </div>
   );
+}
+
+/** Adds an asset by its QR sticker or by the six-digit PIN printed on it. */
+export function ScannerScreen() {
+  const assets = useWatch(AssetProvider);
+  const maintenance = useRead(MaintenanceProvider);
+  const stack = usePageStack();
+  const stillShown = useStillShown();
+  const presentAlert = useAlert();
+
+  const [scanner] = useState(() => new CameraScannerController());
+  const [pin, setPin] = useState('');
+  const [manualEntry, setManualEntry] = useState(false);
+  const [torchOn, setTorchOn] = useState(false);
+  // Set in the same step that takes a code, so every later detection is ignored until it is cleared.
+  const processing = useRef(false);
+
+  useEffect(
+    () => () => {
+      scanner.release();
+    },
+    [scanner],
+  );
+
+  const showError = useCallback(
+    (message: string) => {
+      void presentAlert({
+        header: commonTexts.errorTitle,
+        message,
+        backdropDismiss: false,
+        buttons: [
+          {
+            text: commonTexts.ok,
+            handler: () => {
+              processing.current = false;
+              setPin('');
+            },
+          },
+        ],
+      });
+    },
+    [presentAlert],
+  );
+
+  const submitPin = async (typed: string) => {
+    if (typed.length !== 6) return;
+    const asset = await assets.verifyAndAddAsset(typed);
+    // Closed meanwhile: the asset stays added, but nothing opens on a page that is gone.
+    if (!stillShown()) return;
+    if (!asset) {
+      hapticPulse('heavy');
+      showError(assets.errorMessage ?? scannerTexts.unknownError);
+      return;
+    }
+    hapticPulse('medium');
+    maintenance.setAsset(asset);
+    await stack.replaceTop(() => <MaintenanceScreen />);
+  };
+
+  const onCodesDetected = (codes: readonly DetectedCode[]) => {
+    if (processing.current) return;
+    for (const code of codes) {
+      const text = code.rawValue;
+      if (text === null || text.length !== 6 || !PIN_PATTERN.test(text)) continue;
+      processing.current = true;
+      void submitPin(text);
+      return;
+    }
+  };
+
+  const onPinChanged = (event: ChangeEvent<HTMLInputElement>) => {
+    const field = event.currentTarget;
+    const cleaned = field.value.replace(/[^\d]/g, '');
+    if (cleaned !== field.value) {
+      field.value = cleaned;
+      field.setSelectionRange(cleaned.length, cleaned.length);
+    }
+    setPin(cleaned);
+    if (cleaned.length === 6) {
+      field.blur();
+      void submitPin(cleaned);
+    }
+  };
+
+  const toggleTorch = () => {
+    void scanner.toggleTorch();
+    setTorchOn((on) => !on);
+  };
+
+  const switchMode = () => {
+    const toPinMode = !manualEntry;
+    setManualEntry(toPinMode);
+    processing.current = false;
+    if (toPinMode && torchOn) {
+      void scanner.toggleTorch();
+      setTorchOn(false);
+    }
+  };
 
   return (
     <IonPage>
       <PageHeader
-        title={manualEntry ? 'PIN eingeben' : 'QR-Code scannen'}
-        start={<HeaderIconButton label="Zurueck" icon={chevronBack} onClick={() => void stack.pop()} />}
+        title={manualEntry ? scannerTexts.pinTitle : scannerTexts.cameraTitle}
+        start={<HeaderIconButton label={commonTexts.back} icon={chevronBack} onClick={() => void stack.pop()} />}
         end={
           <>
             {!manualEntry ? (
               <HeaderIconButton
                 className="torch-button"
-                label="Taschenlampe"
+                label={scannerTexts.torch}
                 icon={torchOn ? flashOff : flash}
                 onClick={toggleTorch}
               />
@@ -190,14 +217,20 @@ export function ScannerScreen() {
             {/* A button per mode, so its label is never a stale copy of the other mode's. */}
             <HeaderIconButton
               key={manualEntry ? 'to-camera' : 'to-pin'}
-              label={manualEntry ? 'Kamera' : 'PIN-Eingabe'}
+              label={manualEntry ? scannerTexts.toCamera : scannerTexts.toPinEntry}
               icon={manualEntry ? camera : keypad}
               onClick={switchMode}
             />
           </>
         }
       />
-      <IonContent scrollY={manualEntry}>{manualEntry ? _buildManualEntry() : _buildScanner()}</IonContent>
+      <IonContent scrollY={manualEntry}>
+        {manualEntry ? (
+          <PinEntry pin={pin} busy={assets.isLoading} onPinChanged={onPinChanged} />
+        ) : (
+          <CameraPane scanner={scanner} busy={assets.isLoading} onDetect={onCodesDetected} />
+        )}
+      </IonContent>
     </IonPage>
   );
 }
