@@ -1,6 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
 
-export type Screen = ComponentType;
+type Screen = ComponentType;
 
 /**
  * The two first pages come in chunks of their own, so a start downloads only the one it shows. Each

@@ -23,7 +23,7 @@ export function targetValueInputText(value: ShownValue): string {
 }
 
 /** A whole number of at least 1, or null: decimal digits with an optional sign, white space around ignored. */
-export function readDayCount(text: string): number | null {
+function readDayCount(text: string): number | null {
   const trimmed = text.trim();
   if (!/^[+-]?\d+$/.test(trimmed)) return null;
   const count = Number(trimmed);
@@ -31,7 +31,7 @@ export function readDayCount(text: string): number | null {
 }
 
 /** A decimal number, with "," read as "."; null when the text is no number. */
-export function readTargetValue(text: string): number | null {
+function readTargetValue(text: string): number | null {
   const trimmed = text.replaceAll(',', '.').trim();
   if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return null;
   const value = Number(trimmed);
@@ -92,7 +92,7 @@ export function readNextRule(inputs: RuleInputs): NextServiceRule | { error: str
   }
 }
 
-export function findVariable(variables: readonly MqttVariable[], id: string | null): MqttVariable | undefined {
+function findVariable(variables: readonly MqttVariable[], id: string | null): MqttVariable | undefined {
   if (id === null) return undefined;
   return variables.find((variable) => variable.id === id);
 }

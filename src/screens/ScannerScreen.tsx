@@ -9,16 +9,13 @@ import { commonTexts, scannerTexts } from '../text/screens';
 import { useAlert } from '../ui/ionic/alert';
 import { HeaderIconButton, PageHeader } from '../ui/PageHeader';
 import { usePageStack, useStillShown } from '../ui/pageStack';
+import type { ScannedCode } from '../ui/scanner/barcodeDetection';
 import { CameraScannerController } from '../ui/scanner/cameraScannerController';
 import { CameraScannerView } from '../ui/scanner/CameraScannerView';
 import { MaintenanceScreen } from './MaintenanceScreen';
 import './ScannerScreen.css';
 
 const PIN_PATTERN = /^\d{6}$/;
-
-export interface DetectedCode {
-  rawValue: string | null;
-}
 
 /** The camera with its aiming frame; codes go to `onDetect`. */
 function CameraPane({
@@ -28,7 +25,7 @@ function CameraPane({
 }: {
   scanner: CameraScannerController;
   busy: boolean;
-  onDetect: (codes: readonly DetectedCode[]) => void;
+  onDetect: (codes: readonly ScannedCode[]) => void;
 }) {
   return (
     <div className="scanner-body">
@@ -159,7 +156,7 @@ export function ScannerScreen() {
     await stack.replaceTop(() => <MaintenanceScreen />);
   };
 
-  const onCodesDetected = (codes: readonly DetectedCode[]) => {
+  const onCodesDetected = (codes: readonly ScannedCode[]) => {
     if (processing.current) return;
     for (const code of codes) {
       const text = code.rawValue;

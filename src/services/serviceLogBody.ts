@@ -3,7 +3,7 @@ import { wireNameOf, type NextServiceRule } from '../models/nextServiceRule';
 import type { ServiceRecord } from '../models/serviceRecord';
 
 /** A number written as a floating-point literal: a whole value keeps a fractional part (500.0). */
-export function floatLiteral(value: number): string {
+function floatLiteral(value: number): string {
   if (!Number.isFinite(value)) throw new RangeError('Zielwert ist keine endliche Zahl.');
   const text = JSON.stringify(value);
   return /[.eE]/.test(text) ? text : `${text}.0`;
