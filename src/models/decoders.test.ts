@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { LosslessNumber, parseJson, type JsonValue } from '../services/json';
 import { decodeAsset, decodeStoredAssets, encodeStoredAssets, hasAssetId, type Asset } from './asset';
-import { decodeHistoryEntry, type HistoryEntry } from './historyEntry';
+import { decodeHistory, decodeHistoryEntry, type HistoryEntry } from './historyEntry';
 import {
   decodeMaintenance,
   decodePlan,
@@ -10,7 +10,7 @@ import {
   type MaintenancePlan,
   type MaintenanceStatus,
 } from './maintenance';
-import { decodeMqttVariable, type MqttVariable } from './mqttVariable';
+import { decodeMqttVariable, decodeMqttVariables, type MqttVariable } from './mqttVariable';
 import { ruleKindFromWire, wireNameOf, RULE_KINDS, type NamedRuleKind } from './nextServiceRule';
 
 const HUGE = '12345678901234567890';
@@ -174,6 +174,24 @@ describe('decodeHistoryEntry and decodeMqttVariable', () => {
     [[1], { id: null, assetName: null, propertyPath: null, unit: null }],
   ] satisfies [JsonValue, MqttVariable][])('reads the MQTT variable %j', (value, expected) => {
     expect(decodeMqttVariable(value)).toEqual(expected);
+  });
+});
+
+describe('list replies', () => {
+  it.each([
+    ['the bare array', [{ notes: 'x' }, 'y'], [{ notes: 'x' }, 'y']],
+    ['the array under its key', { logs: [{ notes: 'x' }] }, [{ notes: 'x' }]],
+    ['an object without the key', { items: [1] }, []],
+    ['a string', 'logs', []],
+    ['null', null, []],
+    ['the key holding no array', { logs: {} }, null],
+  ] satisfies [string, JsonValue, JsonValue[] | null][])('reads %s', (_, value, elements) => {
+    expect(decodeHistory(value)).toEqual(elements?.map(decodeHistoryEntry) ?? null);
+  });
+
+  it('reads the variables under their own key', () => {
+    expect(decodeMqttVariables({ variables: [{ id: 1 }], logs: 'x' })).toEqual([decodeMqttVariable({ id: 1 })]);
+    expect(decodeMqttVariables({ variables: 'keine' })).toBeNull();
   });
 });
 

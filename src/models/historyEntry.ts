@@ -1,5 +1,5 @@
 import type { JsonValue } from '../services/json';
-import { textAt } from './read';
+import { listIn, textAt } from './read';
 
 /** One past service of an asset. An entry that is no record has no values but still counts as one. */
 export interface HistoryEntry {
@@ -9,6 +9,11 @@ export interface HistoryEntry {
   /** The account that logged it, for entries without a display name. */
   readonly completedBy: string | null;
   readonly notes: string | null;
+}
+
+/** The history reply, under "logs" or as the bare array; null when it is no list. */
+export function decodeHistory(value: JsonValue): HistoryEntry[] | null {
+  return listIn(value, 'logs')?.map(decodeHistoryEntry) ?? null;
 }
 
 export function decodeHistoryEntry(value: JsonValue): HistoryEntry {

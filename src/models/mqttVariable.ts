@@ -1,5 +1,5 @@
 import type { JsonValue } from '../services/json';
-import { textAt } from './read';
+import { listIn, textAt } from './read';
 
 /** A counter that a rule can wait for. A variable that is no record has no values and cannot be chosen. */
 export interface MqttVariable {
@@ -8,6 +8,11 @@ export interface MqttVariable {
   readonly assetName: string | null;
   readonly propertyPath: string | null;
   readonly unit: string | null;
+}
+
+/** The variables reply, under "variables" or as the bare array; null when it is no list. */
+export function decodeMqttVariables(value: JsonValue): MqttVariable[] | null {
+  return listIn(value, 'variables')?.map(decodeMqttVariable) ?? null;
 }
 
 export function decodeMqttVariable(value: JsonValue): MqttVariable {

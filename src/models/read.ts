@@ -42,6 +42,17 @@ export function wholeNumberAt(record: JsonValue | undefined, key: string): numbe
   return value === null ? null : Math.trunc(value) + 0;
 }
 
+/**
+ * A list reply: the array itself, or the array under `key` of an object; any other value is an empty
+ * list. Null when the key holds something that is no array, which is no list reply at all.
+ */
+export function listIn(value: JsonValue, key: string): JsonValue[] | null {
+  if (Array.isArray(value)) return value;
+  if (!isJsonObject(value) || !Object.hasOwn(value, key)) return [];
+  const list = value[key];
+  return Array.isArray(list) ? list : null;
+}
+
 /** Any value, kept for display: numbers as numbers, everything else in its text form. */
 export function shownValueAt(record: JsonValue | undefined, key: string): ShownValue | null {
   const value = valueAt(record, key);

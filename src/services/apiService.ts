@@ -2,9 +2,9 @@ import { ApiError, ApiMessages, UnexpectedReplyError } from './apiErrors';
 import { createCredentialStore, type CredentialStore } from './credentialStore';
 import { REQUEST_TIME_LIMIT_MS, sendRequest, type FetchFunction, type HttpReply } from './httpClient';
 import { decodeAsset, type Asset } from '../models/asset';
-import { decodeHistoryEntry, type HistoryEntry } from '../models/historyEntry';
+import { decodeHistory, type HistoryEntry } from '../models/historyEntry';
 import { decodeMaintenance, NO_MAINTENANCE, type Maintenance } from '../models/maintenance';
-import { decodeMqttVariable, type MqttVariable } from '../models/mqttVariable';
+import { decodeMqttVariables, type MqttVariable } from '../models/mqttVariable';
 import type { ServiceRecord } from '../models/serviceRecord';
 import { field, isJsonObject, type JsonValue } from './json';
 import { serviceLogBody } from './serviceLogBody';
@@ -66,17 +66,6 @@ function readRole(reply: JsonValue): string {
 
 function assetSegment(assetId: string): string {
   return pathSegment(assetId, 'Ungueltige Asset-ID');
-}
-
-/** A list reply: the array itself, or the array under `key` of an object; anything else is an empty list. */
-function listFrom(value: JsonValue, key: string): JsonValue[] {
-  if (Array.isArray(value)) return value;
-  if (isJsonObject(value) && Object.hasOwn(value, key)) {
-    const list = value[key];
-    if (!Array.isArray(list)) throw new UnexpectedReplyError();
-    return list;
-  }
-  return [];
 }
 
 /** The one link to the backend and the keeper of the session. */
@@ -269,7 +258,9 @@ export class ApiService {
     const reply = await this._authorizedRequest('GET', `/api/assets/${assetSegment(assetId)}/maintenance/logs`);
     if (reply.status === 404) return [];
     if (reply.status !== 200) throw new ApiError(`Verlauf konnte nicht geladen werden (${reply.status})`, reply.status);
-    return listFrom(reply.json(), 'logs').map(decodeHistoryEntry);
+    const history = decodeHistory(reply.json());
+    if (history === null) throw new UnexpectedReplyError();
+    return history;
   }
 
   async getMqttVariables(assetId: string | null): Promise<MqttVariable[]> {
@@ -277,7 +268,9 @@ export class ApiService {
     const reply = await this._authorizedRequest('GET', '/api/mqtt/variables' + query);
     if (reply.status !== 200)
       throw new ApiError(`MQTT-Variablen konnten nicht geladen werden (${reply.status})`, reply.status);
-    return listFrom(reply.json(), 'variables').map(decodeMqttVariable);
+    const variables = decodeMqttVariables(reply.json());
+    if (variables === null) throw new UnexpectedReplyError();
+    return variables;
   }
 
   async logMaintenance(assetId: string, record: ServiceRecord): Promise<void> {
