@@ -161,7 +161,7 @@ test('verify-pin replies of every shape: each record is listed, stored whole and
     await page.getByRole('button', { name: 'PIN-Eingabe' }).click();
     await page.getByLabel('PIN', { exact: true }).pressSequentially('123456');
     await expect(
-      page.getByRole('heading', { name: textForm(record['name'] ?? null) ?? 'Asset', exact: true }),
+      page.getByRole('heading', { name: textForm(record['name'] ?? null) ?? 'Unbekanntes Asset', exact: true }),
       label,
     ).toBeVisible();
     await expect(page.getByText('Kein Wartungsplan vorhanden')).toBeVisible();

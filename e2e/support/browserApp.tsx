@@ -1,5 +1,5 @@
 import { render } from 'vitest-browser-react';
-import { KarveloApp, setupKarveloUi } from '../../src/main';
+import { KarveloApp, setupKarveloUi } from '../../src/app/KarveloApp';
 import { ApiService } from '../../src/services/apiService';
 import { PreferencesStore } from '../../src/services/keyValueStore';
 import { WebCryptoCredentialStore } from '../../src/services/webCredentialStore';

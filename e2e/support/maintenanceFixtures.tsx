@@ -1,7 +1,8 @@
 import { IonApp, IonContent, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
 import { render } from 'vitest-browser-react';
-import { setupKarveloUi } from '../../src/main';
+import { setupKarveloUi } from '../../src/app/KarveloApp';
+import { assetFromRecord } from '../../src/models/asset';
 import { AuthProvider } from '../../src/providers/authProvider';
 import { MaintenanceProvider } from '../../src/providers/maintenanceProvider';
 import { ObjectScopeProvider, useScope, type ObjectScope } from '../../src/providers/scope';
@@ -40,7 +41,7 @@ function ListStandIn({
   const stack = usePageStack();
   useEffect(() => {
     onScope(scope);
-    scope.lookup(MaintenanceProvider).setAsset(asset);
+    scope.lookup(MaintenanceProvider).setAsset(assetFromRecord(asset));
     void stack.push(() => <MaintenanceScreen onLog={onLog} />);
   }, [scope, stack, asset, onLog, onScope]);
   return (

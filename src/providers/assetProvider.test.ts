@@ -23,7 +23,8 @@ function setup(stored?: string) {
   return { store, api, assets, notified };
 }
 
-const ids = (assets: AssetProvider) => assets.scannedAssets.map((record) => record['id']);
+const ids = (assets: AssetProvider) => assets.scannedAssets.map((asset) => asset.id);
+const records = (assets: AssetProvider) => assets.scannedAssets.map((asset) => asset.record);
 
 describe('loading the stored list', () => {
   it('leaves the list empty without a notification when nothing is stored', async () => {
@@ -57,7 +58,7 @@ describe('loading the stored list', () => {
   ])('keeps the records of %j and skips the elements that are none', async (text, expected) => {
     const { assets, notified, store } = setup(text);
     await assets.loadSavedAssets();
-    expect(assets.scannedAssets).toEqual(expected);
+    expect(records(assets)).toEqual(expected);
     expect(notified).toHaveBeenCalledTimes(1);
     // The damaged text stays until the next write replaces it with the records kept.
     expect(store.entries.get(SCANNED_ASSETS_KEY)).toBe(text);
@@ -82,9 +83,9 @@ describe('verifyAndAddAsset', () => {
     const { assets, store } = setup('[{"id":"a"},{"id":"42","name":"alt"},{"id":"c"}]');
     await assets.loadSavedAssets();
     server.script('POST', PIN, reply.json({ id: 42, name: 'neu' }));
-    const record = await assets.verifyAndAddAsset('123456');
-    expect(record).toEqual({ id: 42, name: 'neu' });
-    expect(ids(assets)).toEqual([42, 'a', 'c']);
+    const asset = await assets.verifyAndAddAsset('123456');
+    expect(asset).toMatchObject({ id: '42', name: 'neu', record: { id: 42, name: 'neu' } });
+    expect(ids(assets)).toEqual(['42', 'a', 'c']);
     expect(store.entries.get(SCANNED_ASSETS_KEY)).toBe('[{"id":42,"name":"neu"},{"id":"a"},{"id":"c"}]');
   });
 
@@ -93,7 +94,7 @@ describe('verifyAndAddAsset', () => {
     await assets.loadSavedAssets();
     server.script('POST', PIN, reply.json({ name: 'auch ohne' }));
     await assets.verifyAndAddAsset('123456');
-    expect(assets.scannedAssets.map((record) => record['name'])).toEqual(['auch ohne', 'ohne', 'null', undefined]);
+    expect(assets.scannedAssets.map((asset) => asset.name)).toEqual(['auch ohne', 'ohne', 'null', null]);
     await assets.removeAsset('');
     expect(assets.scannedAssets).toHaveLength(4);
   });

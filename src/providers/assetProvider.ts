@@ -1,39 +1,14 @@
+import { decodeStoredAssets, encodeStoredAssets, hasAssetId, type Asset } from '../models/asset';
 import { errorText } from '../services/apiErrors';
 import type { ApiService } from '../services/apiService';
-import { field, isJsonObject, parseJson, stringifyJson, textForm, type JsonObject } from '../services/json';
 import type { KeyValueStore } from '../services/keyValueStore';
 import { ChangeNotifier } from './changeNotifier';
 
 export const SCANNED_ASSETS_KEY = 'scanned_assets';
 
-/** The text form of a record's "id"; "" when it has none. */
-export function assetIdText(record: JsonObject): string {
-  return textForm(field(record, 'id')) ?? '';
-}
-
-/** Whether the record is the asset with this id text; a record without "id" is never any asset. */
-function hasId(record: JsonObject, id: string): boolean {
-  const value = field(record, 'id');
-  return value !== undefined && value !== null && textForm(value) === id;
-}
-
-/**
- * The stored list, or null when the text is no JSON array. An element that is no record is skipped:
- * one damaged entry must not cost the user every other asset on the next write.
- */
-function decodeStoredList(text: string): JsonObject[] | null {
-  try {
-    const value = parseJson(text);
-    if (!Array.isArray(value)) return null;
-    return value.filter(isJsonObject).map((element) => ({ ...element }));
-  } catch {
-    return null;
-  }
-}
-
 /** The technician's scanned assets, newest first, once per id, kept in the device store. */
 export class AssetProvider extends ChangeNotifier {
-  private assets: JsonObject[] = [];
+  private assets: Asset[] = [];
   isLoading = false;
   errorMessage: string | null = null;
   private readonly store: KeyValueStore;
@@ -44,35 +19,35 @@ export class AssetProvider extends ChangeNotifier {
   }
 
   /** A fresh copy at every read; frozen, so no reader can change the list through it. */
-  get scannedAssets(): readonly JsonObject[] {
+  get scannedAssets(): readonly Asset[] {
     return Object.freeze([...this.assets]);
   }
 
   async loadSavedAssets(): Promise<void> {
     const text = await this.store.getString(SCANNED_ASSETS_KEY);
     if (text === null) return;
-    const records = decodeStoredList(text);
-    if (records === null) {
+    const assets = decodeStoredAssets(text);
+    if (assets === null) {
       // Unreadable: start empty and leave the text alone; the next write replaces it.
       this.assets = [];
       return;
     }
-    this.assets = records;
+    this.assets = assets;
     this.notifyListeners();
   }
 
-  async verifyAndAddAsset(pin: string): Promise<JsonObject | null> {
+  async verifyAndAddAsset(pin: string): Promise<Asset | null> {
     this.isLoading = true;
     this.errorMessage = null;
     this.notifyListeners();
     try {
-      const record = await this.apiService.verifyPin(pin);
-      const id = assetIdText(record);
-      this.assets = [record, ...this.assets.filter((entry) => !hasId(entry, id))];
-      await this._saveAssets();
+      const asset = await this.apiService.verifyPin(pin);
+      const id = asset.id ?? '';
+      this.assets = [asset, ...this.assets.filter((entry) => !hasAssetId(entry, id))];
+      await this.saveAssets();
       this.isLoading = false;
       this.notifyListeners();
-      return record;
+      return asset;
     } catch (error) {
       this.errorMessage = errorText(error);
       this.isLoading = false;
@@ -82,8 +57,8 @@ export class AssetProvider extends ChangeNotifier {
   }
 
   async removeAsset(id: string): Promise<void> {
-    this.assets = this.assets.filter((entry) => !hasId(entry, id));
-    await this._saveAssets();
+    this.assets = this.assets.filter((entry) => !hasAssetId(entry, id));
+    await this.saveAssets();
     this.notifyListeners();
   }
 
@@ -93,7 +68,7 @@ export class AssetProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async _saveAssets(): Promise<void> {
-    await this.store.setString(SCANNED_ASSETS_KEY, stringifyJson(this.assets));
+  private async saveAssets(): Promise<void> {
+    await this.store.setString(SCANNED_ASSETS_KEY, encodeStoredAssets(this.assets));
   }
 }

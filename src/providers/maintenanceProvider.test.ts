@@ -3,6 +3,11 @@ import { MemoryCredentialStore, MemoryKeyValueStore } from '../../e2e/support/me
 import { reply, type ScriptedReply } from '../../e2e/support/scriptedServer';
 import { scriptedServerForFile } from '../../e2e/support/scriptedServerHooks';
 import { ApiService } from '../services/apiService';
+import { assetFromRecord } from '../models/asset';
+import { decodeHistoryEntry, type HistoryEntry } from '../models/historyEntry';
+import { decodePlan, decodeStatus } from '../models/maintenance';
+import { decodeMqttVariable } from '../models/mqttVariable';
+import type { ServiceRecord } from '../models/serviceRecord';
 import { LosslessNumber, parseJson, type JsonObject, type JsonValue } from '../services/json';
 import { MaintenanceProvider } from './maintenanceProvider';
 
@@ -17,6 +22,16 @@ const paths = (id: string) => ({
 const PLAN = { trigger_type: 'day_count', day_count: 30, description: 'Pruefen' };
 const STATUS = { level: 'warn', days_remaining: 3 };
 const LOGS = [{ completed_at: '2024-03-05T07:04:09Z', notes: 'Oel', completed_by_name: 'Tom' }];
+/* The same records as the holder hands them out, decoded. */
+const SEEN_PLAN = decodePlan(PLAN);
+const SEEN_STATUS = decodeStatus(STATUS);
+const SEEN_LOGS = LOGS.map(decodeHistoryEntry);
+
+const dayCountRecord = (completedAt: Date, notes = ''): ServiceRecord => ({
+  completedAt,
+  notes,
+  nextRule: { kind: 'dayCount', days: 30 },
+});
 
 function setup(
   api = new ApiService({
@@ -47,7 +62,7 @@ const slow = (scripted: ScriptedReply, delayMs: number): ScriptedReply => ({ ...
 async function loaded(id: string) {
   scriptAsset(id, reply.json({ plan: PLAN, status: STATUS }));
   const made = setup();
-  made.holder.setAsset({ id, name: 'Pumpe' });
+  made.holder.setAsset(assetFromRecord({ id, name: 'Pumpe' }));
   await made.holder.loadMaintenance();
   made.seen.length = 0;
   server.reset();
@@ -59,7 +74,7 @@ describe('MaintenanceProvider', () => {
     const { holder } = setup();
     expect([
       holder.currentAsset,
-      holder.maintenanceData,
+      holder.maintenance,
       holder.plan,
       holder.status,
       holder.isLoading,
@@ -75,10 +90,10 @@ describe('MaintenanceProvider', () => {
     ['an asset whose "id" is empty', { id: '' }],
   ] satisfies [string, JsonObject | null][])('loads nothing and tells nobody for %s', async (_, asset) => {
     const { holder, seen } = setup();
-    if (asset) holder.setAsset(asset);
+    if (asset) holder.setAsset(assetFromRecord(asset));
     seen.length = 0;
     await holder.loadMaintenance();
-    await expect(holder.logService(new Date(), 30, null, null, null, 'day_count', '')).resolves.toBe(false);
+    await expect(holder.logService(dayCountRecord(new Date()))).resolves.toBe(false);
     expect(server.requests).toHaveLength(0);
     expect(seen).toEqual([]);
     expect([holder.isLoading, holder.errorMessage]).toEqual([false, null]);
@@ -91,15 +106,15 @@ describe('MaintenanceProvider', () => {
   ] satisfies [string, JsonValue, string][])('loads %s under its text form', async (_, id, segment) => {
     scriptAsset(segment, reply.json({ plan: PLAN, status: STATUS, extra: 1 }), reply.json({ logs: LOGS }));
     const { holder, seen } = setup();
-    const asset = { id, name: 'Pumpe' };
+    const asset = assetFromRecord({ id, name: 'Pumpe' });
     holder.setAsset(asset);
     expect(holder.currentAsset).toBe(asset);
     seen.length = 0;
     await holder.loadMaintenance();
     expect(server.requests.map((request) => request.url).sort()).toEqual([paths(segment).data, paths(segment).logs]);
-    expect(holder.maintenanceData).toEqual({ plan: PLAN, status: STATUS, extra: 1 });
-    expect([holder.plan, holder.status]).toEqual([PLAN, STATUS]);
-    expect(holder.logs).toEqual(LOGS);
+    expect(holder.maintenance).toEqual({ plan: SEEN_PLAN, status: SEEN_STATUS });
+    expect([holder.plan, holder.status]).toEqual([SEEN_PLAN, SEEN_STATUS]);
+    expect(holder.logs).toEqual(SEEN_LOGS);
     expect(seen).toEqual([
       [true, null],
       [false, null],
@@ -109,7 +124,7 @@ describe('MaintenanceProvider', () => {
   it('sends both requests before either answers', async () => {
     scriptAsset('p-1', slow(reply.json({ plan: PLAN }), 400), slow(reply.json(LOGS), 400));
     const { holder } = setup();
-    holder.setAsset({ id: 'p-1' });
+    holder.setAsset(assetFromRecord({ id: 'p-1' }));
     const load = holder.loadMaintenance();
     await vi.waitFor(() => {
       expect(server.requests).toHaveLength(2);
@@ -128,7 +143,7 @@ describe('MaintenanceProvider', () => {
     async (_, data, logs) => {
       scriptAsset('bs-1', data, logs);
       const { holder } = setup();
-      holder.setAsset({ id: 'bs-1' });
+      holder.setAsset(assetFromRecord({ id: 'bs-1' }));
       await holder.loadMaintenance();
       expect([holder.plan, holder.status, holder.errorMessage, holder.isLoading]).toEqual([null, null, null, false]);
       expect(holder.logs).toEqual([]);
@@ -138,7 +153,7 @@ describe('MaintenanceProvider', () => {
   it('reads a "plan" that is no object as no plan', async () => {
     scriptAsset('odd', reply.json({ plan: 'monatlich', status: [1] }));
     const { holder } = setup();
-    holder.setAsset({ id: 'odd' });
+    holder.setAsset(assetFromRecord({ id: 'odd' }));
     await holder.loadMaintenance();
     expect([holder.plan, holder.status, holder.errorMessage]).toEqual([null, null, null]);
   });
@@ -171,8 +186,8 @@ describe('MaintenanceProvider', () => {
       scriptAsset('p-2', data, logs);
       await holder.loadMaintenance();
       expect(holder.errorMessage).toBe(message);
-      expect([holder.plan, holder.status]).toEqual([PLAN, STATUS]);
-      expect(holder.logs).toEqual(LOGS);
+      expect([holder.plan, holder.status]).toEqual([SEEN_PLAN, SEEN_STATUS]);
+      expect(holder.logs).toEqual(SEEN_LOGS);
       expect(seen).toEqual([
         [true, null],
         [false, message],
@@ -200,21 +215,21 @@ describe('MaintenanceProvider', () => {
     const first = holder.logs;
     expect(holder.logs).not.toBe(first);
     expect(() => {
-      (first as JsonValue[]).push('neu');
+      (first as HistoryEntry[]).push(decodeHistoryEntry('neu'));
     }).toThrow(TypeError);
-    expect(holder.logs).toEqual(LOGS);
+    expect(holder.logs).toEqual(SEEN_LOGS);
 
     scriptAsset('p-4', reply.json({ plan: PLAN }), reply.json([{ notes: 'anderes' }]));
     await holder.loadMaintenance();
-    expect(first).toEqual(LOGS);
-    expect(holder.logs).toEqual([{ notes: 'anderes' }]);
+    expect(first).toEqual(SEEN_LOGS);
+    expect(holder.logs).toEqual([decodeHistoryEntry({ notes: 'anderes' })]);
   });
 
   describe('the error text', () => {
     /** A backend client whose history call fails with a given description. */
     class FailingHistory extends ApiService {
       failure: unknown = null;
-      override getMaintenanceLogs(assetId: string): Promise<JsonValue[]> {
+      override getMaintenanceLogs(assetId: string): Promise<HistoryEntry[]> {
         if (this.failure === null) return super.getMaintenanceLogs(assetId);
         // A rejection with something other than an Error is one of the cases the holder has to read.
         // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
@@ -235,7 +250,7 @@ describe('MaintenanceProvider', () => {
       });
       api.failure = failure;
       const { holder } = setup(api);
-      holder.setAsset({ id: 'p-5' });
+      holder.setAsset(assetFromRecord({ id: 'p-5' }));
       await holder.loadMaintenance();
       expect(holder.errorMessage).toBe(message);
       expect(holder.isLoading).toBe(false);
@@ -261,7 +276,7 @@ describe('MaintenanceProvider', () => {
       [
         'setAsset',
         (holder: MaintenanceProvider) => {
-          holder.setAsset({ id: 'other' });
+          holder.setAsset(assetFromRecord({ id: 'other' }));
         },
         { id: 'other' },
       ],
@@ -278,8 +293,8 @@ describe('MaintenanceProvider', () => {
       await holder.loadMaintenance();
       seen.length = 0;
       change(holder);
-      expect(holder.currentAsset).toEqual(asset);
-      expect([holder.maintenanceData, holder.plan, holder.status, holder.errorMessage, holder.isLoading]).toEqual([
+      expect(holder.currentAsset?.record ?? null).toEqual(asset);
+      expect([holder.maintenance, holder.plan, holder.status, holder.errorMessage, holder.isLoading]).toEqual([
         null,
         null,
         null,
@@ -293,15 +308,15 @@ describe('MaintenanceProvider', () => {
     it('keeps loading after setAsset until the earlier load is done, and drops its late reply', async () => {
       scriptAsset('alt', slow(reply.json({ plan: PLAN, status: STATUS }), 300), slow(reply.json(LOGS), 300));
       const { holder, seen } = setup();
-      holder.setAsset({ id: 'alt' });
+      holder.setAsset(assetFromRecord({ id: 'alt' }));
       const load = holder.loadMaintenance();
       seen.length = 0;
-      holder.setAsset({ id: 'neu' });
-      expect([holder.isLoading, holder.maintenanceData, holder.errorMessage]).toEqual([true, null, null]);
+      holder.setAsset(assetFromRecord({ id: 'neu' }));
+      expect([holder.isLoading, holder.maintenance, holder.errorMessage]).toEqual([true, null, null]);
       await load;
-      expect([holder.isLoading, holder.maintenanceData, holder.plan]).toEqual([false, null, null]);
+      expect([holder.isLoading, holder.maintenance, holder.plan]).toEqual([false, null, null]);
       expect(holder.logs).toEqual([]);
-      expect(holder.currentAsset).toEqual({ id: 'neu' });
+      expect(holder.currentAsset?.id).toBe('neu');
       expect(seen).toEqual([
         [true, null],
         [false, null],
@@ -311,7 +326,7 @@ describe('MaintenanceProvider', () => {
     it('drops a late failure of the previous asset too', async () => {
       scriptAsset('alt', slow(failing(500), 300));
       const { holder } = setup();
-      holder.setAsset({ id: 'alt' });
+      holder.setAsset(assetFromRecord({ id: 'alt' }));
       const load = holder.loadMaintenance();
       holder.clearAsset();
       await load;
@@ -326,15 +341,15 @@ describe('MaintenanceProvider', () => {
       );
       scriptAsset('neu', reply.json({ plan: PLAN, status: STATUS }));
       const { holder, seen } = setup();
-      holder.setAsset({ id: 'alt' });
+      holder.setAsset(assetFromRecord({ id: 'alt' }));
       const late = holder.loadMaintenance();
-      holder.setAsset({ id: 'neu' });
+      holder.setAsset(assetFromRecord({ id: 'neu' }));
       seen.length = 0;
       await holder.loadMaintenance();
       expect(holder.isLoading).toBe(false);
       await late;
-      expect([holder.plan, holder.status, holder.isLoading]).toEqual([PLAN, STATUS, false]);
-      expect(holder.logs).toEqual(LOGS);
+      expect([holder.plan, holder.status, holder.isLoading]).toEqual([SEEN_PLAN, SEEN_STATUS, false]);
+      expect(holder.logs).toEqual(SEEN_LOGS);
       expect(seen).toEqual([
         [true, null],
         [false, null],
@@ -355,10 +370,10 @@ describe('MaintenanceProvider', () => {
     const second = holder.loadMaintenance();
     await first;
     expect(holder.isLoading).toBe(true);
-    expect(holder.plan).toEqual({ description: 'erste' });
+    expect(holder.plan).toEqual(decodePlan({ description: 'erste' }));
     await second;
     expect(holder.isLoading).toBe(false);
-    expect(holder.plan).toEqual({ description: 'zweite' });
+    expect(holder.plan).toEqual(decodePlan({ description: 'zweite' }));
     expect(seen.map(([loading]) => loading)).toEqual([true, true, true, false]);
   });
 
@@ -369,7 +384,7 @@ describe('MaintenanceProvider', () => {
       const { holder, seen } = await loaded('p-9');
       server.script('POST', paths('p-9').log, { status: 201, body: '' });
       scriptAsset('p-9', reply.json({ plan: PLAN, status: { level: 'ok' } }), reply.json([{ notes: 'neu' }, ...LOGS]));
-      await expect(holder.logService(completedAt, 30, null, null, null, 'day_count', 'Filter')).resolves.toBe(true);
+      await expect(holder.logService(dayCountRecord(completedAt, 'Filter'))).resolves.toBe(true);
 
       const [request] = server.requestsTo(paths('p-9').log);
       expect(parseJson(request?.body ?? '')).toEqual({
@@ -379,7 +394,7 @@ describe('MaintenanceProvider', () => {
         next_day_count: 30,
       });
       expect(server.requests.map((r) => r.path)).toContain(paths('p-9').logs);
-      expect(holder.status).toEqual({ level: 'ok' });
+      expect(holder.status).toEqual(decodeStatus({ level: 'ok' }));
       expect(holder.logs).toHaveLength(2);
       expect(seen).toEqual([
         [true, null],
@@ -392,7 +407,11 @@ describe('MaintenanceProvider', () => {
       const { holder } = await loaded('p-10');
       server.script('POST', paths('p-10').log, { status: 204 });
       scriptAsset('p-10', reply.json({ plan: PLAN }));
-      await holder.logService(completedAt, null, null, 'map-1', 500, 'mqtt_hours', '');
+      await holder.logService({
+        completedAt,
+        notes: '',
+        nextRule: { kind: 'mqttHours', mqttMappingId: 'map-1', targetValue: 500 },
+      });
       const [request] = server.requestsTo(paths('p-10').log);
       expect(request?.body).toBe(
         '{"completed_at":"2025-03-04T07:05:09.120Z","next_trigger_type":"mqtt_hours","next_mqtt_mapping_id":"map-1","next_mqtt_target_value":500.0}',
@@ -403,9 +422,9 @@ describe('MaintenanceProvider', () => {
       const { holder, seen } = await loaded('p-11');
       server.script('POST', paths('p-11').log, reply.json({}));
       scriptAsset('p-11', failing(502));
-      await expect(holder.logService(completedAt, 30, null, null, null, 'day_count', '')).resolves.toBe(true);
+      await expect(holder.logService(dayCountRecord(completedAt))).resolves.toBe(true);
       expect(holder.errorMessage).toBe('Wartungsdaten konnten nicht geladen werden (502)');
-      expect([holder.plan, holder.isLoading]).toEqual([PLAN, false]);
+      expect([holder.plan, holder.isLoading]).toEqual([SEEN_PLAN, false]);
       expect(seen).toHaveLength(3);
     });
 
@@ -415,20 +434,20 @@ describe('MaintenanceProvider', () => {
     ])('gives false on %i with its message, telling twice and reloading nothing', async (status, message) => {
       const { holder, seen } = await loaded('p-12');
       server.script('POST', paths('p-12').log, failing(status));
-      await expect(holder.logService(completedAt, 30, null, null, null, 'day_count', '')).resolves.toBe(false);
+      await expect(holder.logService(dayCountRecord(completedAt))).resolves.toBe(false);
       expect(seen).toEqual([
         [true, null],
         [false, message],
       ]);
       expect(server.requests.map((r) => r.method)).toEqual(['POST']);
-      expect(holder.plan).toEqual(PLAN);
+      expect(holder.plan).toEqual(SEEN_PLAN);
     });
 
     it('logs for the asset it was called for and reloads nothing into the next one', async () => {
       const { holder } = await loaded('p-13');
       server.script('POST', paths('p-13').log, slow(reply.json({}), 300));
-      const logging = holder.logService(completedAt, 30, null, null, null, 'day_count', '');
-      holder.setAsset({ id: 'p-14' });
+      const logging = holder.logService(dayCountRecord(completedAt));
+      holder.setAsset(assetFromRecord({ id: 'p-14' }));
       await expect(logging).resolves.toBe(true);
       expect(server.requests.map((r) => r.path)).toEqual([paths('p-13').log]);
       expect([holder.isLoading, holder.plan, holder.errorMessage]).toEqual([false, null, null]);
@@ -443,9 +462,9 @@ describe('MaintenanceProvider', () => {
     ] satisfies [string, JsonObject | null, string][])('asks for the variables of %s', async (_, asset, url) => {
       server.script('GET', '/api/mqtt/variables', reply.json({ variables: [{ id: 'map-1' }] }));
       const { holder, seen } = setup();
-      if (asset) holder.setAsset(asset);
+      if (asset) holder.setAsset(assetFromRecord(asset));
       seen.length = 0;
-      await expect(holder.fetchMqttVariables()).resolves.toEqual([{ id: 'map-1' }]);
+      await expect(holder.fetchMqttVariables()).resolves.toEqual([decodeMqttVariable({ id: 'map-1' })]);
       expect(server.requests.map((r) => r.url)).toEqual([url]);
       expect(seen).toEqual([]);
     });
@@ -453,7 +472,7 @@ describe('MaintenanceProvider', () => {
     it('passes failures on without a message or notification', async () => {
       server.script('GET', '/api/mqtt/variables', failing(404));
       const { holder, seen } = setup();
-      holder.setAsset({ id: 'x' });
+      holder.setAsset(assetFromRecord({ id: 'x' }));
       seen.length = 0;
       await expect(holder.fetchMqttVariables()).rejects.toThrow('MQTT-Variablen konnten nicht geladen werden (404)');
       expect([holder.errorMessage, holder.isLoading, seen.length]).toEqual([null, false, 0]);

@@ -1,13 +1,17 @@
+import type { Asset } from '../models/asset';
+import type { HistoryEntry } from '../models/historyEntry';
+import type { Maintenance, MaintenancePlan, MaintenanceStatus } from '../models/maintenance';
+import type { MqttVariable } from '../models/mqttVariable';
+import type { ServiceRecord } from '../models/serviceRecord';
 import { errorText } from '../services/apiErrors';
 import type { ApiService } from '../services/apiService';
-import { field, isJsonObject, textForm, type JsonObject, type JsonValue } from '../services/json';
 import { ChangeNotifier } from './changeNotifier';
 
 /** The open asset: its plan and status, its history, the request in flight and the last failure. */
 export class MaintenanceProvider extends ChangeNotifier {
-  currentAsset: JsonObject | null = null;
-  maintenanceData: JsonObject | null = null;
-  logEntries: JsonValue[] = [];
+  currentAsset: Asset | null = null;
+  maintenance: Maintenance | null = null;
+  private historyEntries: HistoryEntry[] = [];
   isLoading = false;
   errorMessage: string | null = null;
 
@@ -18,152 +22,130 @@ export class MaintenanceProvider extends ChangeNotifier {
    * them is done: the log button must not come back while a refresh is still outstanding. Requests of an
    * older generation keep isLoading as setAsset left it until they are done, but never set it again.
    */
-  private _generation = 0;
-  private _pending = 0;
-  private _stalePending = 0;
+  private generation = 0;
+  private pending = 0;
+  private stalePending = 0;
 
   constructor(readonly apiService: ApiService) {
     super();
   }
 
-  get plan(): JsonObject | null {
-    return this._section('plan');
+  get plan(): MaintenancePlan | null {
+    return this.maintenance?.plan ?? null;
   }
 
-  get status(): JsonObject | null {
-    return this._section('status');
+  get status(): MaintenanceStatus | null {
+    return this.maintenance?.status ?? null;
   }
 
   /** A new frozen copy at every read: its reader can neither change it nor see it change later. */
-  get logs(): readonly JsonValue[] {
-    return Object.freeze([...this.logEntries]);
+  get logs(): readonly HistoryEntry[] {
+    return Object.freeze([...this.historyEntries]);
   }
 
-  private _section(key: string): JsonObject | null {
-    const value = field(this.maintenanceData, key);
-    return isJsonObject(value) ? value : null;
+  /** The open asset's id; "" without an asset or an id. */
+  private get assetId(): string {
+    return this.currentAsset?.id ?? '';
   }
 
-  /** The text form of the open asset's "id"; "" without an asset or an id. */
-  private get _assetId(): string {
-    return textForm(field(this.currentAsset, 'id')) ?? '';
-  }
-
-  setAsset(asset: JsonObject): void {
-    this._open(asset);
+  setAsset(asset: Asset): void {
+    this.open(asset);
   }
 
   clearAsset(): void {
-    this._open(null);
+    this.open(null);
   }
 
-  private _open(asset: JsonObject | null): void {
-    this._generation++;
-    this._stalePending += this._pending;
-    this._pending = 0;
+  private open(asset: Asset | null): void {
+    this.generation++;
+    this.stalePending += this.pending;
+    this.pending = 0;
     this.currentAsset = asset;
-    this.maintenanceData = null;
-    this.logEntries = [];
+    this.maintenance = null;
+    this.historyEntries = [];
     this.errorMessage = null;
     this.notifyListeners();
   }
 
   /** Starts a request of the open asset: loading, no message, notified. Returns its generation. */
-  private _begin(): number {
-    this._pending++;
+  private begin(): number {
+    this.pending++;
     this.isLoading = true;
     this.errorMessage = null;
     this.notifyListeners();
-    return this._generation;
+    return this.generation;
   }
 
   /**
    * Ends a request. For the open asset, `apply` stores its outcome and the holder notifies; for an
    * asset that is no longer open, the outcome is dropped and only a change of isLoading is told.
    */
-  private _end(generation: number, apply: () => void): void {
-    if (generation === this._generation) {
-      this._pending--;
+  private end(generation: number, apply: () => void): void {
+    if (generation === this.generation) {
+      this.pending--;
       apply();
-      this.isLoading = this._pending > 0;
+      this.isLoading = this.pending > 0;
       this.notifyListeners();
       return;
     }
-    this._stalePending--;
-    const loading = this._pending > 0 || (this.isLoading && this._stalePending > 0);
+    this.stalePending--;
+    const loading = this.pending > 0 || (this.isLoading && this.stalePending > 0);
     if (loading === this.isLoading) return;
     this.isLoading = loading;
     this.notifyListeners();
   }
 
   async loadMaintenance(): Promise<void> {
-    const id = this._assetId;
+    const id = this.assetId;
     if (id === '') return;
-    await this._load(id);
+    await this.load(id);
   }
 
-  private async _load(id: string): Promise<void> {
-    const generation = this._begin();
+  private async load(id: string): Promise<void> {
+    const generation = this.begin();
     // Both requests go out before either is awaited, so they run at the same time.
     const data = this.apiService.getMaintenance(id);
     const logs = this.apiService.getMaintenanceLogs(id);
     try {
-      const [maintenanceData, logEntries] = await Promise.all([data, logs]);
-      this._end(generation, () => {
-        this.maintenanceData = maintenanceData;
-        this.logEntries = logEntries;
+      const [maintenance, historyEntries] = await Promise.all([data, logs]);
+      this.end(generation, () => {
+        this.maintenance = maintenance;
+        this.historyEntries = historyEntries;
       });
     } catch (error) {
-      this._end(generation, () => {
+      this.end(generation, () => {
         this.errorMessage = errorText(error);
       });
     }
   }
 
-  async logService(
-    completedAt: Date,
-    nextDayCount: number | null,
-    nextFixedDate: Date | null,
-    nextMqttMappingId: string | null,
-    nextMqttTargetValue: number | null,
-    nextTriggerType: string,
-    notes: string,
-  ): Promise<boolean> {
-    const id = this._assetId;
+  async logService(record: ServiceRecord): Promise<boolean> {
+    const id = this.assetId;
     if (id === '') return false;
-    const generation = this._begin();
+    const generation = this.begin();
     try {
-      await this.apiService.logMaintenance(
-        id,
-        completedAt,
-        nextTriggerType,
-        notes,
-        nextDayCount,
-        nextFixedDate,
-        nextMqttMappingId,
-        nextMqttTargetValue,
-      );
+      await this.apiService.logMaintenance(id, record);
     } catch (error) {
-      this._end(generation, () => {
+      this.end(generation, () => {
         this.errorMessage = errorText(error);
       });
       return false;
     }
-    if (generation !== this._generation) {
+    if (generation !== this.generation) {
       // Logged for an asset that is no longer open: nothing of it is reloaded into the open one.
-      this._end(generation, () => undefined);
+      this.end(generation, () => undefined);
       return true;
     }
     // The reload takes over this request's place in the count without a notification of its own, so
     // the screens see loading from the start of the logging to the end of the reload.
-    this._pending--;
-    await this._load(id);
+    this.pending--;
+    await this.load(id);
     return true;
   }
 
   /** The MQTT variables to choose from, for the open asset; without an id, all of them. Failures go to the caller. */
-  fetchMqttVariables(): Promise<JsonValue[]> {
-    const id = this._assetId;
+  fetchMqttVariables(): Promise<MqttVariable[]> {
+    const id = this.assetId;
     return this.apiService.getMqttVariables(id === '' ? null : id);
   }
 }

@@ -22,10 +22,6 @@ export class ObjectScope {
     return holder as T;
   }
 
-  has(type: HolderClass<ChangeNotifier>): boolean {
-    return this.holders.has(type);
-  }
-
   dispose(): void {
     for (const holder of this.holders.values()) holder.dispose();
     this.holders.clear();

@@ -1,12 +1,14 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { add, build, chevronForward, logOutOutline, trash } from 'ionicons/icons';
-import { memo, useState } from 'react';
-import { AssetProvider, assetIdText } from '../providers/assetProvider';
+import { memo, useCallback, useState } from 'react';
+import { assetName, assetShortId } from '../domain/assetNames';
+import type { Asset } from '../models/asset';
+import { AssetProvider } from '../providers/assetProvider';
 import { AuthProvider } from '../providers/authProvider';
 import { MaintenanceProvider } from '../providers/maintenanceProvider';
 import { useRead, useWatch } from '../providers/scope';
-import { field, textForm, type JsonObject } from '../services/json';
+import { assetListTexts, commonTexts } from '../text/screens';
 import { useAlert } from '../ui/ionic/alert';
 import { IonItem } from '../ui/ionic/item';
 import { IonItemOption, IonItemOptions, IonItemSliding } from '../ui/ionic/itemSliding';
@@ -16,30 +18,18 @@ import './AssetListScreen.css';
 
 const ROW_HEIGHT = 88;
 
-interface RowValues {
-  id: string;
-  name: string;
-  shortId: string;
-}
-
-function rowValues(record: JsonObject): RowValues {
-  return {
-    id: assetIdText(record),
-    name: textForm(field(record, 'name')) ?? 'Unbekanntes Asset',
-    shortId: textForm(field(record, 'idShort')) ?? '',
-  };
-}
-
 const AssetRow = memo(function AssetRow({
-  record,
+  asset,
   onOpen,
   onDelete,
 }: {
-  record: JsonObject;
-  onOpen: (record: JsonObject) => void;
+  asset: Asset;
+  onOpen: (asset: Asset) => void;
   onDelete: (id: string, name: string) => void;
 }) {
-  const { id, name, shortId } = rowValues(record);
+  const id = asset.id ?? '';
+  const name = assetName(asset);
+  const shortId = assetShortId(asset);
   const askAndCloseAgain = (sliding: HTMLIonItemSlidingElement | null) => {
     // The row is never removed by the swipe itself: it slides back and the question decides.
     void sliding?.close();
@@ -52,7 +42,7 @@ const AssetRow = memo(function AssetRow({
         detail={false}
         lines="none"
         onClick={() => {
-          onOpen(record);
+          onOpen(asset);
         }}
       >
         <div className="asset-tile" aria-hidden="true">
@@ -78,19 +68,19 @@ const AssetRow = memo(function AssetRow({
           }}
         >
           <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
-          <span className="karvelo-visually-hidden">{`${name} entfernen`}</span>
+          <span className="karvelo-visually-hidden">{assetListTexts.removeLabel(name)}</span>
         </IonItemOption>
       </IonItemOptions>
     </IonItemSliding>
   );
 });
 
-function _buildEmptyState() {
+function EmptyState() {
   return (
     <div className="asset-empty">
       <IonIcon icon={build} aria-hidden="true" />
-      <p className="asset-empty-title">Noch keine Assets gescannt</p>
-      <p className="asset-empty-hint">Tippe auf + um einen QR-Code zu scannen</p>
+      <p className="asset-empty-title">{assetListTexts.emptyTitle}</p>
+      <p className="asset-empty-hint">{assetListTexts.emptyHint}</p>
     </div>
   );
 }
@@ -101,8 +91,8 @@ function AssetList({
   onOpen,
   onDelete,
 }: {
-  assets: readonly JsonObject[];
-  onOpen: (record: JsonObject) => void;
+  assets: readonly Asset[];
+  onOpen: (asset: Asset) => void;
   onDelete: (id: string, name: string) => void;
 }) {
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
@@ -112,16 +102,16 @@ function AssetList({
     estimateSize: () => ROW_HEIGHT,
     overscan: 6,
     getItemKey: (index) => {
-      const record = assets[index];
-      return record ? `${assetIdText(record)}#${String(index)}` : index;
+      const asset = assets[index];
+      return asset ? `${asset.id ?? ''}#${String(index)}` : index;
     },
   });
   return (
-    <div className="asset-list-scroll" ref={setScrollElement} role="list" aria-label="Meine Assets">
+    <div className="asset-list-scroll" ref={setScrollElement} role="list" aria-label={assetListTexts.listLabel}>
       <div className="asset-list-canvas" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
-          const record = assets[item.index];
-          if (!record) return null;
+          const asset = assets[item.index];
+          if (!asset) return null;
           return (
             <div
               key={item.key}
@@ -129,7 +119,7 @@ function AssetList({
               className="asset-row"
               style={{ transform: `translateY(${String(item.start)}px)` }}
             >
-              <AssetRow record={record} onOpen={onOpen} onDelete={onDelete} />
+              <AssetRow asset={asset} onOpen={onOpen} onDelete={onDelete} />
             </div>
           );
         })}
@@ -147,51 +137,57 @@ export function AssetListScreen() {
   const presentAlert = useAlert();
   const assets = assetProvider.scannedAssets;
 
-  const [_openAsset] = useState(() => (record: JsonObject) => {
-    maintenance.setAsset(record);
-    // The maintenance page (and the log form behind it) loads on first use, not with the list.
-    void import('./MaintenanceScreen').then(({ MaintenanceScreen }) => stack.push(() => <MaintenanceScreen />));
-  });
+  const openAsset = useCallback(
+    (asset: Asset) => {
+      maintenance.setAsset(asset);
+      // The maintenance page (and the log form behind it) loads on first use, not with the list.
+      void import('./MaintenanceScreen').then(({ MaintenanceScreen }) => stack.push(() => <MaintenanceScreen />));
+    },
+    [maintenance, stack],
+  );
 
-  const [_deleteAsset] = useState(() => (id: string, name: string) => {
-    void presentAlert({
-      header: 'Asset entfernen',
-      message: `${name} aus der Liste entfernen?`,
-      backdropDismiss: false,
-      buttons: [
-        {
-          text: 'Entfernen',
-          role: 'destructive',
-          handler: () => {
-            // A failed store write leaves the list as drawn; nothing to tell the user here.
-            assetProvider.removeAsset(id).catch(() => undefined);
+  const askToRemove = useCallback(
+    (id: string, name: string) => {
+      void presentAlert({
+        header: assetListTexts.removeTitle,
+        message: assetListTexts.removeQuestion(name),
+        backdropDismiss: false,
+        buttons: [
+          {
+            text: assetListTexts.remove,
+            role: 'destructive',
+            handler: () => {
+              // A failed store write leaves the list as drawn; nothing to tell the user here.
+              assetProvider.removeAsset(id).catch(() => undefined);
+            },
           },
-        },
-        { text: 'Abbrechen', role: 'cancel' },
-      ],
-    });
-  });
+          { text: commonTexts.cancel, role: 'cancel' },
+        ],
+      });
+    },
+    [assetProvider, presentAlert],
+  );
 
-  const _openScanner = async () => {
+  const openScanner = async () => {
     // The scanner and its decoder load on first use, not with the first screen.
     const { ScannerScreen } = await import('./ScannerScreen');
     await stack.push(() => <ScannerScreen />);
   };
 
-  const _logout = () => {
+  const askToSignOut = () => {
     void presentAlert({
-      header: 'Abmelden',
-      message: 'Moechtest du dich wirklich abmelden?',
+      header: assetListTexts.signOut,
+      message: assetListTexts.signOutQuestion,
       backdropDismiss: false,
       buttons: [
         {
-          text: 'Abmelden',
+          text: assetListTexts.signOut,
           role: 'destructive',
           handler: () => {
             auth.logout().catch(() => undefined);
           },
         },
-        { text: 'Abbrechen', role: 'cancel' },
+        { text: commonTexts.cancel, role: 'cancel' },
       ],
     });
   };
@@ -199,16 +195,12 @@ export function AssetListScreen() {
   return (
     <IonPage>
       <PageHeader
-        title="Meine Assets"
-        start={<HeaderIconButton label="Abmelden" icon={logOutOutline} onClick={_logout} />}
-        end={<HeaderIconButton label="Asset hinzufuegen" icon={add} onClick={() => void _openScanner()} />}
+        title={assetListTexts.title}
+        start={<HeaderIconButton label={assetListTexts.signOut} icon={logOutOutline} onClick={askToSignOut} />}
+        end={<HeaderIconButton label={assetListTexts.addAsset} icon={add} onClick={() => void openScanner()} />}
       />
       <IonContent scrollY={false}>
-        {assets.length === 0 ? (
-          _buildEmptyState()
-        ) : (
-          <AssetList assets={assets} onOpen={_openAsset} onDelete={_deleteAsset} />
-        )}
+        {assets.length === 0 ? <EmptyState /> : <AssetList assets={assets} onOpen={openAsset} onDelete={askToRemove} />}
       </IonContent>
     </IonPage>
   );

@@ -1,10 +1,14 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { formatDateTime, readWheelValue, wheelValue } from '../domain/dates';
+import { prefillFromPlan, readNextRule } from '../domain/serviceForm';
+import type { MqttVariable } from '../models/mqttVariable';
+import type { RuleKind } from '../models/nextServiceRule';
 import { MaintenanceProvider } from '../providers/maintenanceProvider';
 import { useRead } from '../providers/scope';
 import { hapticPulse } from '../services/haptics';
-import type { JsonValue } from '../services/json';
+import { commonTexts, logServiceTexts } from '../text/screens';
 import { BottomPopup } from '../ui/BottomPopup';
 import { SectionLabel, TappableField } from '../ui/formParts';
 import { BusyButton } from '../ui/BusyButton';
@@ -13,33 +17,10 @@ import { IonDatetime } from '../ui/ionic/datetime';
 import { IonTextarea } from '../ui/ionic/textarea';
 import { HeaderIconButton, PageHeader } from '../ui/PageHeader';
 import { usePageStack, useStillShown } from '../ui/pageStack';
-import {
-  _fmtDateTime,
-  LogMessages,
-  prefillFromPlan,
-  readNextTrigger,
-  variableId,
-  type _TriggerType,
-} from './logService/logServiceForm';
 import { MqttVariablePicker, TriggerEditor } from './logService/TriggerEditor';
 import './LogServiceScreen.css';
 
 const DAY_MS = 86_400_000;
-
-/** Local date-time text for the date wheel, without a zone: "2025-03-05T09:07:00". */
-function wheelValue(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}T${two(date.getHours())}:${two(date.getMinutes())}:00`;
-}
-
-function fromWheelValue(value: unknown): Date | null {
-  if (typeof value !== 'string') return null;
-  const match = /^(\d{4,})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2}))?/.exec(value);
-  if (!match) return null;
-  const [, y, mo, d, h, mi] = match;
-  const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h ?? 0), Number(mi ?? 0));
-  return Number.isNaN(date.getTime()) ? null : date;
-}
 
 interface DatePopup {
   initial: Date;
@@ -55,71 +36,66 @@ export function LogServiceScreen() {
   const stillShown = useStillShown();
   const presentAlert = useAlert();
 
-  const [_completedAt, setCompletedAt] = useState(() => new Date());
-  const [_notesController, setNotes] = useState('');
-  const [_triggerType, setTriggerType] = useState<_TriggerType>('fixedDate');
-  const [_dayCountController, setDayCount] = useState('');
-  const [_dueDate, setDueDate] = useState(() => new Date(Date.now() + 30 * DAY_MS));
-  const [_selectedMqttId, setSelectedMqttId] = useState<string | null>(null);
-  const [_targetValueController, setTargetValue] = useState('');
-  const [_mqttVars, setMqttVars] = useState<readonly JsonValue[]>([]);
-  const [_loadingVars, setLoadingVars] = useState(false);
-  const [_saving, setSaving] = useState(false);
+  // The form starts from the asset's current plan where it has one.
+  const [prefill] = useState(() => prefillFromPlan(maintenance.plan));
+  const [completedAt, setCompletedAt] = useState(() => new Date());
+  const [notes, setNotes] = useState('');
+  const [ruleKind, setRuleKind] = useState<RuleKind>(prefill?.ruleKind ?? 'fixedDate');
+  const [dayCountText, setDayCountText] = useState(prefill?.dayCountText ?? '');
+  const [dueDate, setDueDate] = useState(() => prefill?.dueDate ?? new Date(Date.now() + 30 * DAY_MS));
+  const [mqttMappingId, setMqttMappingId] = useState<string | null>(prefill?.mqttMappingId ?? null);
+  const [targetValueText, setTargetValueText] = useState(prefill?.targetValueText ?? '');
+  const [variables, setVariables] = useState<readonly MqttVariable[]>([]);
+  const [loadingVariables, setLoadingVariables] = useState(false);
+  const [saving, setSaving] = useState(false);
 
   const [datePopup, setDatePopup] = useState<DatePopup | null>(null);
-  const [mqttPicker, setMqttPicker] = useState<{ startRow: number } | null>(null);
+  const [variablePicker, setVariablePicker] = useState<{ startRow: number } | null>(null);
 
   // The latest variables and the load under way, for actions that continue after an await.
-  const loaded = useRef<readonly JsonValue[]>([]);
+  const loadedVariables = useRef<readonly MqttVariable[]>([]);
   const runningLoad = useRef<Promise<void> | null>(null);
 
-  const _showError = (message: string) => {
-    void presentAlert({ header: 'Fehler', message, backdropDismiss: false, buttons: ['OK'] });
-  };
+  const showError = useCallback(
+    (message: string) => {
+      void presentAlert({ header: commonTexts.errorTitle, message, backdropDismiss: false, buttons: [commonTexts.ok] });
+    },
+    [presentAlert],
+  );
 
   /**
    * Loads the variables once a non-empty list is had; while a load runs, callers share it, so a tap
    * on the variable field during the pre-fill's load waits for that load instead of finding nothing.
    */
-  const _loadMqttVars = (): Promise<void> => {
-    if (loaded.current.length > 0) return Promise.resolve();
+  const loadVariables = useCallback((): Promise<void> => {
+    if (loadedVariables.current.length > 0) return Promise.resolve();
     if (runningLoad.current) return runningLoad.current;
-    setLoadingVars(true);
+    setLoadingVariables(true);
     const load = (async () => {
       try {
-        const variables = await maintenance.fetchMqttVariables();
+        const fetched = await maintenance.fetchMqttVariables();
         if (!stillShown()) return;
-        loaded.current = variables;
-        setMqttVars(variables);
+        loadedVariables.current = fetched;
+        setVariables(fetched);
       } catch {
         // A failed load shows nothing by itself; the next tap on the field tries again.
       } finally {
         runningLoad.current = null;
-        if (stillShown()) setLoadingVars(false);
+        if (stillShown()) setLoadingVariables(false);
       }
     })();
     runningLoad.current = load;
     return load;
-  };
+  }, [maintenance, stillShown]);
 
   useEffect(() => {
-    const _prefillFromPlan = () => {
-      const prefill = prefillFromPlan(maintenance.plan);
-      if (prefill) {
-        setTriggerType(prefill.triggerType);
-        if (prefill.selectedMqttId !== undefined) setSelectedMqttId(prefill.selectedMqttId);
-        if (prefill.targetValueText !== undefined) setTargetValue(prefill.targetValueText);
-        if (prefill.dayCountText !== undefined) setDayCount(prefill.dayCountText);
-        if (prefill.dueDate !== undefined) setDueDate(prefill.dueDate);
-        if (prefill.triggerType === 'mqttHours') void _loadMqttVars();
-      }
-    };
-    _prefillFromPlan();
-    // Runs once after the first frame, like the form's own start.
+    // A counter rule taken over from the plan needs its variables for the field's text.
+    if (prefill?.ruleKind === 'mqttHours') void loadVariables();
+    // Runs once, after the first frame.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const _pickDate = (initial: Date, onChanged: (date: Date) => void, mode: 'date-time' | 'date' = 'date-time') => {
+  const pickDate = (initial: Date, onChanged: (date: Date) => void, mode: 'date-time' | 'date' = 'date-time') => {
     setDatePopup({
       initial,
       onChanged,
@@ -128,114 +104,102 @@ export function LogServiceScreen() {
     });
   };
 
-  const _showMqttPicker = async () => {
-    await _loadMqttVars();
+  const showVariablePicker = async () => {
+    await loadVariables();
     if (!stillShown()) return;
-    const variables = loaded.current;
-    if (variables.length === 0) {
-      _showError(LogMessages.noVariables);
+    const loaded = loadedVariables.current;
+    if (loaded.length === 0) {
+      showError(logServiceTexts.noVariables);
       return;
     }
-    const found =
-      _selectedMqttId === null ? -1 : variables.findIndex((variable) => variableId(variable) === _selectedMqttId);
+    const found = mqttMappingId === null ? -1 : loaded.findIndex((variable) => variable.id === mqttMappingId);
     const startRow = Math.max(found, 0);
-    setMqttPicker({ startRow });
-    if (_selectedMqttId === null) setSelectedMqttId(variableId(variables[startRow] ?? null));
+    setVariablePicker({ startRow });
+    if (mqttMappingId === null) setMqttMappingId(loaded[startRow]?.id ?? null);
   };
 
-  const onTriggerTypeChange = (type: _TriggerType) => {
-    setTriggerType(type);
-    if (type === 'mqttHours') void _loadMqttVars();
-  };
+  const changeRuleKind = useCallback(
+    (kind: RuleKind) => {
+      setRuleKind(kind);
+      if (kind === 'mqttHours') void loadVariables();
+    },
+    [loadVariables],
+  );
 
-  const _submit = async () => {
-    const next = readNextTrigger({
-      triggerType: _triggerType,
-      dayCountText: _dayCountController,
-      dueDate: _dueDate,
-      selectedMqttId: _selectedMqttId,
-      targetValueText: _targetValueController,
-    });
-    if ('error' in next) {
-      _showError(next.error);
+  const submit = async () => {
+    const nextRule = readNextRule({ ruleKind, dayCountText, dueDate, mqttMappingId, targetValueText });
+    if ('error' in nextRule) {
+      showError(nextRule.error);
       return;
     }
     setSaving(true);
-    const logged = await maintenance.logService(
-      _completedAt,
-      next.nextDayCount,
-      next.nextFixedDate,
-      next.nextMqttMappingId,
-      next.nextMqttTargetValue,
-      next.nextTriggerType,
-      _notesController.trim(),
-    );
+    const logged = await maintenance.logService({ completedAt, notes: notes.trim(), nextRule });
     if (!stillShown()) return;
     setSaving(false);
     if (logged) {
       hapticPulse('medium');
       await stack.pop();
     } else {
-      _showError(maintenance.errorMessage ?? LogMessages.saveFailed);
+      showError(maintenance.errorMessage ?? logServiceTexts.saveFailed);
     }
   };
 
   return (
     <IonPage>
       <PageHeader
-        title="Wartung protokollieren"
-        start={<HeaderIconButton label="Zurueck" icon={chevronBack} onClick={() => void stack.pop()} />}
+        title={logServiceTexts.title}
+        start={<HeaderIconButton label={commonTexts.back} icon={chevronBack} onClick={() => void stack.pop()} />}
         end={<div className="log-header-spacer" />}
       />
       <IonContent>
         <div className="log-form">
-          <SectionLabel text="Wann wurde gewartet?" />
+          <SectionLabel text={logServiceTexts.completedAt} />
           <TappableField
-            label="Wann wurde gewartet?"
-            text={_fmtDateTime(_completedAt)}
+            label={logServiceTexts.completedAt}
+            text={formatDateTime(completedAt)}
             onTap={() => {
-              _pickDate(_completedAt, setCompletedAt);
+              pickDate(completedAt, setCompletedAt);
             }}
           />
 
-          <SectionLabel text="Notizen" />
+          <SectionLabel text={logServiceTexts.notes} />
           <IonTextarea
             className="form-box log-notes"
-            aria-label="Notizen"
-            placeholder="Was wurde gemacht? z.B. Oelwechsel, Saegeblatt getauscht"
+            aria-label={logServiceTexts.notes}
+            placeholder={logServiceTexts.notesPlaceholder}
             autoGrow
             rows={1}
             enterkeyhint="enter"
-            value={_notesController}
+            value={notes}
             onIonInput={(event) => {
               setNotes(event.detail.value ?? '');
             }}
           />
 
-          <SectionLabel text="Naechste Wartung setzen" />
+          <SectionLabel text={logServiceTexts.nextService} />
           <TriggerEditor
-            triggerType={_triggerType}
-            onTriggerTypeChange={onTriggerTypeChange}
-            dayCountText={_dayCountController}
-            onDayCountChange={setDayCount}
-            dueDate={_dueDate}
+            ruleKind={ruleKind}
+            onRuleKindChange={changeRuleKind}
+            dayCountText={dayCountText}
+            onDayCountChange={setDayCountText}
+            dueDate={dueDate}
             onPickDueDate={() => {
-              _pickDate(_dueDate, setDueDate, 'date');
+              pickDate(dueDate, setDueDate, 'date');
             }}
-            targetValueText={_targetValueController}
-            onTargetValueChange={setTargetValue}
-            mqttVars={_mqttVars}
-            loadingVars={_loadingVars}
-            selectedMqttId={_selectedMqttId}
-            onShowMqttPicker={() => void _showMqttPicker()}
+            targetValueText={targetValueText}
+            onTargetValueChange={setTargetValueText}
+            variables={variables}
+            loadingVariables={loadingVariables}
+            mqttMappingId={mqttMappingId}
+            onShowVariablePicker={() => void showVariablePicker()}
           />
 
           <BusyButton
             className="log-save"
-            label="Speichern"
-            busyLabel="Wird gespeichert"
-            busy={_saving}
-            onClick={() => void _submit()}
+            label={logServiceTexts.save}
+            busyLabel={logServiceTexts.saving}
+            busy={saving}
+            onClick={() => void submit()}
           />
         </div>
 
@@ -255,7 +219,7 @@ export function LogServiceScreen() {
               value={wheelValue(datePopup.initial)}
               {...(datePopup.max === undefined ? {} : { max: datePopup.max })}
               onIonChange={(event) => {
-                const date = fromWheelValue(event.detail.value);
+                const date = readWheelValue(event.detail.value);
                 if (date) datePopup.onChanged(date);
               }}
             />
@@ -263,12 +227,12 @@ export function LogServiceScreen() {
         </BottomPopup>
 
         <MqttVariablePicker
-          isOpen={mqttPicker !== null}
-          variables={_mqttVars}
-          startRow={mqttPicker?.startRow ?? 0}
-          onChoose={setSelectedMqttId}
+          isOpen={variablePicker !== null}
+          variables={variables}
+          startRow={variablePicker?.startRow ?? 0}
+          onChoose={setMqttMappingId}
           onClose={() => {
-            setMqttPicker(null);
+            setVariablePicker(null);
           }}
         />
       </IonContent>

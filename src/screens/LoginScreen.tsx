@@ -1,15 +1,16 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { build } from 'ionicons/icons';
-import { useEffect, useState, type KeyboardEvent } from 'react';
+import { useState, type KeyboardEvent } from 'react';
 import { defaultServerUrl, hostOf } from '../config';
 import { AuthProvider } from '../providers/authProvider';
 import { useApiService, useRead, useWatch } from '../providers/scope';
 import { BusyButton } from '../ui/BusyButton';
 import { IonInput } from '../ui/ionic/input';
 import { IonToggle } from '../ui/ionic/toggle';
+import { loginTexts } from '../text/screens';
 import './LoginScreen.css';
 
-function _FieldLabel({ text }: { text: string }) {
+function FieldLabel({ text }: { text: string }) {
   return (
     <div className="field-label" aria-hidden="true">
       {text}
@@ -41,7 +42,7 @@ interface LoginFieldProps {
 }
 
 /** A caption and its field, labelled by the caption; no automatic correction or capitals. */
-function _LoginField({
+function LoginField({
   caption,
   field,
   type = 'text',
@@ -52,7 +53,7 @@ function _LoginField({
 }: LoginFieldProps) {
   return (
     <>
-      <_FieldLabel text={caption} />
+      <FieldLabel text={caption} />
       <IonInput
         {...(field === undefined ? {} : { 'data-field': field })}
         {...(autocomplete === undefined ? {} : { autocomplete })}
@@ -89,35 +90,26 @@ export function LoginScreen() {
   const authActions = useRead(AuthProvider);
   const apiService = useApiService();
 
-  const [serverController, setServer] = useState('');
-  const [slugController, setSlug] = useState('');
-  const [usernameController, setUsername] = useState('');
-  const [passwordController, setPassword] = useState('');
+  // The remembered sign-in, as the session left it.
+  const [serverAddress, setServerAddress] = useState(() => apiService.serverUrl || defaultServerUrl);
+  const [companySlug, setCompanySlug] = useState(() => apiService.companySlug ?? '');
+  const [username, setUsername] = useState(() => apiService.username ?? '');
+  const [password, setPassword] = useState('');
 
-  useEffect(() => {
-    const _loadSavedServerInfo = () => {
-      setServer(apiService.serverUrl ? apiService.serverUrl : defaultServerUrl);
-      if (apiService.companySlug) setSlug(apiService.companySlug);
-      if (apiService.username) setUsername(apiService.username);
-    };
-    _loadSavedServerInfo();
-  }, [apiService]);
-
-  const _login = async () => {
+  const signIn = async () => {
     authActions.clearError();
-    const server = serverController.trim();
-    const slug = slugController.trim();
-    const username = usernameController.trim();
-    const password = passwordController;
-    if (!server || !slug || !username || !password) {
+    const server = serverAddress.trim();
+    const slug = companySlug.trim();
+    const user = username.trim();
+    if (!server || !slug || !user || !password) {
       authActions.setError();
       return;
     }
-    await authActions.login(server, slug, username, password);
+    await authActions.login(server, slug, user, password);
   };
 
   const submit = () => {
-    if (!auth.isLoading) void _login();
+    if (!auth.isLoading) void signIn();
   };
 
   return (
@@ -131,43 +123,43 @@ export function LoginScreen() {
           }}
         >
           <IonIcon icon={build} className="login-logo" aria-hidden="true" />
-          <h1 className="login-title">Karvelo</h1>
-          <p className="login-subtitle">Wartung fuer Digital Twin Assets</p>
+          <h1 className="login-title">{loginTexts.appName}</h1>
+          <p className="login-subtitle">{loginTexts.subtitle}</p>
 
-          <_LoginField
-            caption="Server"
+          <LoginField
+            caption={loginTexts.server}
             type="url"
             inputmode="url"
             placeholder={hostOf(defaultServerUrl)}
-            value={serverController}
-            onChange={setServer}
+            value={serverAddress}
+            onChange={setServerAddress}
             onKeyDown={focusOnEnter('slug')}
           />
-          <_LoginField
-            caption="Unternehmen (Slug)"
+          <LoginField
+            caption={loginTexts.companySlug}
             field="slug"
-            placeholder="dorsa-sim"
-            value={slugController}
-            onChange={setSlug}
+            placeholder={loginTexts.companySlugPlaceholder}
+            value={companySlug}
+            onChange={setCompanySlug}
             onKeyDown={focusOnEnter('username')}
           />
-          <_LoginField
-            caption="Benutzername"
+          <LoginField
+            caption={loginTexts.username}
             field="username"
             autocomplete="username"
-            placeholder="Benutzername"
-            value={usernameController}
+            placeholder={loginTexts.username}
+            value={username}
             onChange={setUsername}
             onKeyDown={focusOnEnter('password')}
           />
-          <_LoginField
-            caption="Passwort"
+          <LoginField
+            caption={loginTexts.password}
             field="password"
             type="password"
             enterkeyhint="done"
             autocomplete="current-password"
-            placeholder="Passwort"
-            value={passwordController}
+            placeholder={loginTexts.password}
+            value={password}
             onChange={setPassword}
             onKeyDown={onEnter(submit)}
           />
@@ -176,12 +168,12 @@ export function LoginScreen() {
             className="login-remember"
             justify="space-between"
             checked={auth.rememberCredentials}
-            onIonChange={(e) => {
+            onIonChange={(event) => {
               // The flag in memory is already the new one; a failed write only means it is not kept.
-              authActions.setRememberCredentials(e.detail.checked).catch(() => undefined);
+              authActions.setRememberCredentials(event.detail.checked).catch(() => undefined);
             }}
           >
-            Zugangsdaten merken
+            {loginTexts.rememberCredentials}
           </IonToggle>
 
           {auth.errorMessage !== null ? (
@@ -192,8 +184,8 @@ export function LoginScreen() {
 
           <BusyButton
             className="login-button"
-            label="Anmelden"
-            busyLabel="Anmeldung laeuft"
+            label={loginTexts.signIn}
+            busyLabel={loginTexts.signingIn}
             busy={auth.isLoading}
             onClick={submit}
           />

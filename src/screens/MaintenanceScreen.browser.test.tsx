@@ -240,7 +240,7 @@ describe('MaintenanceScreen', () => {
   });
 
   it.each([
-    ['no name, an empty short id', { id: ASSET.id, idShort: '' }, 'Asset'],
+    ['no name, an empty short id', { id: ASSET.id, idShort: '' }, 'Unbekanntes Asset'],
     ['a numeric name', { id: ASSET.id, name: 17, idShort: null }, '17'],
   ] satisfies [string, JsonObject, string][])(
     'titles an asset with %s and leaves the short id out',

@@ -1,22 +1,17 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { build, checkmarkCircle, chevronBack, informationCircle, lockClosed, refresh, warning } from 'ionicons/icons';
-import { useEffect, type ReactNode } from 'react';
+import { useCallback, useEffect, type ReactNode } from 'react';
+import { assetName, assetShortId } from '../domain/assetNames';
+import { historyEntryTexts, statusCardTexts } from '../domain/maintenanceStatus';
+import type { Asset } from '../models/asset';
+import type { HistoryEntry } from '../models/historyEntry';
+import type { MaintenancePlan, MaintenanceStatus } from '../models/maintenance';
 import { AuthProvider } from '../providers/authProvider';
 import { MaintenanceProvider } from '../providers/maintenanceProvider';
 import { useRead, useWatch } from '../providers/scope';
-import type { JsonObject, JsonValue } from '../services/json';
+import { commonTexts, maintenanceTexts } from '../text/screens';
 import { HeaderIconButton, PageHeader } from '../ui/PageHeader';
 import { usePageStack } from '../ui/pageStack';
-import {
-  _assetShortId,
-  _assetTitle,
-  _logEntryTexts,
-  _statusColor,
-  _statusDetail,
-  _statusTitle,
-  _triggerType,
-  textOf,
-} from './maintenanceStatus';
 import './MaintenanceScreen.css';
 
 const HISTORY_LENGTH = 5;
@@ -26,26 +21,26 @@ export interface MaintenanceScreenProps {
   onLog?: (() => Promise<void> | void) | undefined;
 }
 
-function _card(content: ReactNode, className?: string) {
-  return <div className={className ? `maintenance-card ${className}` : 'maintenance-card'}>{content}</div>;
+function Card({ children, className }: { children: ReactNode; className?: string }) {
+  return <div className={className ? `maintenance-card ${className}` : 'maintenance-card'}>{children}</div>;
 }
 
-function _buildAssetHeader(asset: JsonObject | null, title: string) {
-  const shortId = _assetShortId(asset ?? undefined);
+function AssetHeader({ asset }: { asset: Asset | null }) {
+  const shortId = assetShortId(asset);
   return (
     <div className="maintenance-asset">
       <div className="maintenance-asset-tile" aria-hidden="true">
         <IonIcon icon={build} />
       </div>
       <div className="maintenance-asset-texts">
-        <h1 className="maintenance-asset-title">{title}</h1>
+        <h1 className="maintenance-asset-title">{assetName(asset)}</h1>
         {shortId !== '' ? <div className="maintenance-asset-short-id">{shortId}</div> : null}
       </div>
     </div>
   );
 }
 
-function _buildErrorCard(message: string) {
+function ErrorCard({ message }: { message: string }) {
   return (
     <div className="maintenance-error" role="alert">
       <IonIcon icon={warning} aria-hidden="true" />
@@ -54,24 +49,20 @@ function _buildErrorCard(message: string) {
   );
 }
 
-function _buildStatusCard(holder: MaintenanceProvider) {
-  const plan = holder.plan;
+function StatusCard({ plan, status }: { plan: MaintenancePlan | null; status: MaintenanceStatus | null }) {
   if (plan === null) {
-    return _card(
-      <div className="maintenance-row">
-        <IonIcon icon={informationCircle} className="maintenance-grey-icon" aria-hidden="true" />
-        <span>Kein Wartungsplan vorhanden</span>
-      </div>,
+    return (
+      <Card>
+        <div className="maintenance-row">
+          <IonIcon icon={informationCircle} className="maintenance-grey-icon" aria-hidden="true" />
+          <span>{maintenanceTexts.noPlan}</span>
+        </div>
+      </Card>
     );
   }
-  const status = holder.status ?? undefined;
-  const triggerType = _triggerType(status, plan);
-  const color = _statusColor(status, plan);
-  const title = _statusTitle(status, plan);
-  const detail = _statusDetail(status, plan, triggerType);
-  const description = textOf(plan, 'description') ?? '';
-  return _card(
-    <>
+  const { color, title, detail, description } = statusCardTexts(status, plan);
+  return (
+    <Card className="maintenance-status">
       <div className="maintenance-row">
         <span
           className="maintenance-status-dot"
@@ -85,24 +76,23 @@ function _buildStatusCard(holder: MaintenanceProvider) {
       </div>
       {detail !== '' ? <p className="maintenance-status-detail">{detail}</p> : null}
       {description !== '' ? <p className="maintenance-description">{description}</p> : null}
-    </>,
-    'maintenance-status',
+    </Card>
   );
 }
 
-function _buildReadOnlyNotice() {
+function ReadOnlyNotice() {
   return (
     <div className="maintenance-read-only">
       <IonIcon icon={lockClosed} aria-hidden="true" />
-      <span>Nur-Lese-Zugriff — zum Protokollieren Editor-Rolle erforderlich.</span>
+      <span>{maintenanceTexts.readOnly}</span>
     </div>
   );
 }
 
-function _buildLogEntry(entry: JsonValue, index: number) {
-  const { date, by, notes } = _logEntryTexts(entry);
+function HistoryRow({ entry }: { entry: HistoryEntry }) {
+  const { date, by, notes } = historyEntryTexts(entry);
   return (
-    <li key={index} className="maintenance-entry">
+    <li className="maintenance-entry">
       <div className="maintenance-entry-head">
         <IonIcon icon={checkmarkCircle} className="maintenance-entry-check" aria-hidden="true" />
         <span className="maintenance-entry-line">
@@ -115,13 +105,21 @@ function _buildLogEntry(entry: JsonValue, index: number) {
   );
 }
 
-function _buildHistoryList(holder: MaintenanceProvider) {
-  const entries = holder.logs.slice(0, HISTORY_LENGTH);
-  if (entries.length === 0)
-    return _card(<span className="maintenance-grey-text">Noch keine Wartungen protokolliert</span>);
+function HistoryList({ entries }: { entries: readonly HistoryEntry[] }) {
+  const shown = entries.slice(0, HISTORY_LENGTH);
+  if (shown.length === 0) {
+    return (
+      <Card>
+        <span className="maintenance-grey-text">{maintenanceTexts.noHistory}</span>
+      </Card>
+    );
+  }
   return (
-    <ul className="maintenance-history" aria-label="Verlauf">
-      {entries.map(_buildLogEntry)}
+    <ul className="maintenance-history" aria-label={maintenanceTexts.history}>
+      {shown.map((entry, index) => (
+        // The history has no ids; its order only changes by a reload, which replaces every row.
+        <HistoryRow key={index} entry={entry} />
+      ))}
     </ul>
   );
 }
@@ -137,7 +135,7 @@ export function MaintenanceScreen({ onLog }: MaintenanceScreenProps = {}) {
     void actions.loadMaintenance();
   }, [actions]);
 
-  const _openLogServiceScreen = async () => {
+  const openServiceForm = useCallback(async () => {
     if (onLog) {
       await onLog();
       return;
@@ -145,57 +143,52 @@ export function MaintenanceScreen({ onLog }: MaintenanceScreenProps = {}) {
     // The form and its pickers load when first opened, not with the list.
     const { LogServiceScreen } = await import('./LogServiceScreen');
     await stack.push(() => <LogServiceScreen />);
-  };
+  }, [onLog, stack]);
 
-  const _back = () => {
+  const goBack = useCallback(() => {
     actions.clearAsset();
     void stack.pop();
-  };
+  }, [actions, stack]);
 
-  const asset = holder.currentAsset;
+  const reload = useCallback(() => {
+    void actions.loadMaintenance();
+  }, [actions]);
+
   const showSpinner = holder.isLoading && holder.plan === null;
 
   return (
     <IonPage>
       <PageHeader
-        title="Wartung"
-        start={<HeaderIconButton label="Zurueck" icon={chevronBack} onClick={_back} />}
-        end={
-          <HeaderIconButton
-            label="Aktualisieren"
-            icon={refresh}
-            onClick={() => {
-              void actions.loadMaintenance();
-            }}
-          />
-        }
+        title={maintenanceTexts.title}
+        start={<HeaderIconButton label={commonTexts.back} icon={chevronBack} onClick={goBack} />}
+        end={<HeaderIconButton label={maintenanceTexts.refresh} icon={refresh} onClick={reload} />}
       />
       <IonContent>
         {showSpinner ? (
           <div className="karvelo-centered">
-            <IonSpinner name="lines" aria-label="Wird geladen" />
+            <IonSpinner name="lines" aria-label={commonTexts.loading} />
           </div>
         ) : (
           <div className="maintenance-list">
-            {_buildAssetHeader(asset, _assetTitle(asset ?? undefined))}
-            {holder.errorMessage !== null ? _buildErrorCard(holder.errorMessage) : null}
-            {_buildStatusCard(holder)}
+            <AssetHeader asset={holder.currentAsset} />
+            {holder.errorMessage !== null ? <ErrorCard message={holder.errorMessage} /> : null}
+            <StatusCard plan={holder.plan} status={holder.status} />
             {canEdit ? (
               <IonButton
                 className="maintenance-log-button"
                 expand="block"
                 disabled={holder.isLoading}
                 onClick={() => {
-                  void _openLogServiceScreen();
+                  void openServiceForm();
                 }}
               >
-                Wartung durchgefuehrt protokollieren
+                {maintenanceTexts.logService}
               </IonButton>
             ) : (
-              _buildReadOnlyNotice()
+              <ReadOnlyNotice />
             )}
-            <h2 className="maintenance-heading">Verlauf</h2>
-            {_buildHistoryList(holder)}
+            <h2 className="maintenance-heading">{maintenanceTexts.history}</h2>
+            <HistoryList entries={holder.logs} />
           </div>
         )}
       </IonContent>

@@ -1,13 +1,15 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { build, camera, chevronBack, flash, flashOff, keypad } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { AssetProvider } from '../providers/assetProvider';
 import { MaintenanceProvider } from '../providers/maintenanceProvider';
 import { useRead, useWatch } from '../providers/scope';
 import { hapticPulse } from '../services/haptics';
+import { commonTexts, scannerTexts } from '../text/screens';
 import { useAlert } from '../ui/ionic/alert';
 import { HeaderIconButton, PageHeader } from '../ui/PageHeader';
 import { usePageStack, useStillShown } from '../ui/pageStack';
+import type { ScannedCode } from '../ui/scanner/barcodeDetection';
 import { CameraScannerController } from '../ui/scanner/cameraScannerController';
 import { CameraScannerView } from '../ui/scanner/CameraScannerView';
 import { MaintenanceScreen } from './MaintenanceScreen';
@@ -15,8 +17,86 @@ import './ScannerScreen.css';
 
 const PIN_PATTERN = /^\d{6}$/;
 
-export interface DetectedCode {
-  rawValue: string | null;
+/** The camera with its aiming frame; codes go to `onDetect`. */
+function CameraPane({
+  scanner,
+  busy,
+  onDetect,
+}: {
+  scanner: CameraScannerController;
+  busy: boolean;
+  onDetect: (codes: readonly ScannedCode[]) => void;
+}) {
+  return (
+    <div className="scanner-body">
+      <CameraScannerView controller={scanner} onDetect={onDetect} />
+      <div className="scanner-frame" aria-hidden="true" />
+      <div className="scanner-hint">{scannerTexts.cameraHint}</div>
+      {busy ? (
+        <div className="scanner-busy">
+          <IonSpinner name="crescent" aria-label={scannerTexts.checkingPin} />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** Six boxes over one hidden numeric field, which has the focus from the start. */
+function PinEntry({
+  pin,
+  busy,
+  onPinChanged,
+}: {
+  pin: string;
+  busy: boolean;
+  onPinChanged: (event: ChangeEvent<HTMLInputElement>) => void;
+}) {
+  const pinField = useRef<HTMLInputElement>(null);
+  const [pinFocused, setPinFocused] = useState(false);
+
+  useEffect(() => {
+    pinField.current?.focus();
+  }, []);
+
+  return (
+    <div className="pin-entry">
+      <IonIcon icon={build} aria-hidden="true" />
+      <h2 className="pin-title">{scannerTexts.pinHeading}</h2>
+      <p className="pin-hint">{scannerTexts.pinHint}</p>
+      <div
+        className="pin-boxes"
+        onClick={() => {
+          pinField.current?.focus();
+        }}
+      >
+        <input
+          ref={pinField}
+          className="pin-field"
+          aria-label={scannerTexts.pinLabel}
+          inputMode="numeric"
+          autoComplete="one-time-code"
+          maxLength={6}
+          value={pin}
+          onChange={onPinChanged}
+          onFocus={() => {
+            setPinFocused(true);
+          }}
+          onBlur={() => {
+            setPinFocused(false);
+          }}
+        />
+        {[0, 1, 2, 3, 4, 5].map((index) => {
+          const state = index < pin.length ? 'filled' : index === pin.length && pinFocused ? 'next' : '';
+          return (
+            <div key={index} className={`pin-box ${state}`} aria-hidden="true">
+              {pin[index] ?? ''}
+            </div>
+          );
+        })}
+      </div>
+      {busy ? <IonSpinner className="pin-spinner" name="crescent" aria-label={scannerTexts.checkingPin} /> : null}
+    </div>
+  );
 }
 
 /** Adds an asset by its QR sticker or by the six-digit PIN printed on it. */
@@ -27,10 +107,8 @@ export function ScannerScreen() {
   const stillShown = useStillShown();
   const presentAlert = useAlert();
 
-  const [scannerController] = useState(() => new CameraScannerController());
-  const [pinController, setPin] = useState('');
-  const pinField = useRef<HTMLInputElement>(null);
-  const [pinFocused, setPinFocused] = useState(false);
+  const [scanner] = useState(() => new CameraScannerController());
+  const [pin, setPin] = useState('');
   const [manualEntry, setManualEntry] = useState(false);
   const [torchOn, setTorchOn] = useState(false);
   // Set in the same step that takes a code, so every later detection is ignored until it is cleared.
@@ -38,49 +116,53 @@ export function ScannerScreen() {
 
   useEffect(
     () => () => {
-      scannerController.release();
+      scanner.release();
     },
-    [scannerController],
+    [scanner],
   );
 
-  useEffect(() => {
-    if (manualEntry) pinField.current?.focus();
-  }, [manualEntry]);
+  const showError = useCallback(
+    async (message: string) => {
+      await presentAlert({
+        header: commonTexts.errorTitle,
+        message,
+        backdropDismiss: false,
+        buttons: [commonTexts.ok],
+      });
+      // However the dialog was closed ("OK" or the system back), both modes are ready for the next try.
+      processing.current = false;
+      setPin('');
+    },
+    [presentAlert],
+  );
 
-  const _showError = async (message: string) => {
-    await presentAlert({ header: 'Fehler', message, backdropDismiss: false, buttons: ['OK'] });
-    // However the dialog was closed ("OK" or the system back), both modes are ready for the next try.
-    processing.current = false;
-    setPin('');
-  };
-
-  const _submitPin = async (pin: string) => {
-    if (pin.length !== 6) return;
-    const record = await assets.verifyAndAddAsset(pin);
+  const submitPin = async (typed: string) => {
+    if (typed.length !== 6) return;
+    const asset = await assets.verifyAndAddAsset(typed);
     // Closed meanwhile: the asset stays added, but nothing opens on a page that is gone.
     if (!stillShown()) return;
-    if (!record) {
+    if (!asset) {
       hapticPulse('heavy');
-      await _showError(assets.errorMessage ?? 'Unbekannter Fehler');
+      await showError(assets.errorMessage ?? scannerTexts.unknownError);
       return;
     }
     hapticPulse('medium');
-    maintenance.setAsset(record);
+    maintenance.setAsset(asset);
     await stack.replaceTop(() => <MaintenanceScreen />);
   };
 
-  const _onQRDetected = (codes: readonly DetectedCode[]) => {
+  const onCodesDetected = (codes: readonly ScannedCode[]) => {
     if (processing.current) return;
     for (const code of codes) {
       const text = code.rawValue;
       if (text === null || text.length !== 6 || !PIN_PATTERN.test(text)) continue;
       processing.current = true;
-      void _submitPin(text);
+      void submitPin(text);
       return;
     }
   };
 
-  const _onPinChanged = (event: ChangeEvent<HTMLInputElement>) => {
+  const onPinChanged = (event: ChangeEvent<HTMLInputElement>) => {
     const field = event.currentTarget;
     const cleaned = field.value.replace(/[^\d]/g, '');
     if (cleaned !== field.value) {
@@ -90,12 +172,12 @@ export function ScannerScreen() {
     setPin(cleaned);
     if (cleaned.length === 6) {
       field.blur();
-      void _submitPin(cleaned);
+      void submitPin(cleaned);
     }
   };
 
   const toggleTorch = () => {
-    void scannerController.toggleTorch();
+    void scanner.toggleTorch();
     setTorchOn((on) => !on);
   };
 
@@ -104,75 +186,22 @@ export function ScannerScreen() {
     setManualEntry(toPinMode);
     processing.current = false;
     if (toPinMode && torchOn) {
-      void scannerController.toggleTorch();
+      void scanner.toggleTorch();
       setTorchOn(false);
     }
   };
 
-  const _buildScanner = () => (
-    <div className="scanner-body">
-      <CameraScannerView controller={scannerController} onDetect={_onQRDetected} />
-      <div className="scanner-frame" aria-hidden="true" />
-      <div className="scanner-hint">QR-Code auf dem Asset scannen</div>
-      {assets.isLoading ? (
-        <div className="scanner-busy">
-          <IonSpinner name="crescent" aria-label="PIN wird geprueft" />
-        </div>
-      ) : null}
-    </div>
-  );
-
-  const _buildManualEntry = () => (
-    <div className="pin-entry">
-      <IonIcon icon={build} aria-hidden="true" />
-      <h2 className="pin-title">6-stelligen PIN eingeben</h2>
-      <p className="pin-hint">Den PIN findest du auf dem QR-Code-Aufkleber des Assets.</p>
-      <div
-        className="pin-boxes"
-        onClick={() => {
-          pinField.current?.focus();
-        }}
-      >
-        <input
-          ref={pinField}
-          className="pin-field"
-          aria-label="PIN"
-          inputMode="numeric"
-          autoComplete="one-time-code"
-          maxLength={6}
-          value={pinController}
-          onChange={_onPinChanged}
-          onFocus={() => {
-            setPinFocused(true);
-          }}
-          onBlur={() => {
-            setPinFocused(false);
-          }}
-        />
-        {[0, 1, 2, 3, 4, 5].map((i) => {
-          const state = i < pinController.length ? 'filled' : i === pinController.length && pinFocused ? 'next' : '';
-          return (
-            <div key={i} className={`pin-box ${state}`} aria-hidden="true">
-              {pinController[i] ?? ''}
-            </div>
-          );
-        })}
-      </div>
-      {assets.isLoading ? <IonSpinner className="pin-spinner" name="crescent" aria-label="PIN wird geprueft" /> : null}
-    </div>
-  );
-
   return (
     <IonPage>
       <PageHeader
-        title={manualEntry ? 'PIN eingeben' : 'QR-Code scannen'}
-        start={<HeaderIconButton label="Zurueck" icon={chevronBack} onClick={() => void stack.pop()} />}
+        title={manualEntry ? scannerTexts.pinTitle : scannerTexts.cameraTitle}
+        start={<HeaderIconButton label={commonTexts.back} icon={chevronBack} onClick={() => void stack.pop()} />}
         end={
           <>
             {!manualEntry ? (
               <HeaderIconButton
                 className="torch-button"
-                label="Taschenlampe"
+                label={scannerTexts.torch}
                 icon={torchOn ? flashOff : flash}
                 onClick={toggleTorch}
               />
@@ -180,14 +209,20 @@ export function ScannerScreen() {
             {/* A button per mode, so its label is never a stale copy of the other mode's. */}
             <HeaderIconButton
               key={manualEntry ? 'to-camera' : 'to-pin'}
-              label={manualEntry ? 'Kamera' : 'PIN-Eingabe'}
+              label={manualEntry ? scannerTexts.toCamera : scannerTexts.toPinEntry}
               icon={manualEntry ? camera : keypad}
               onClick={switchMode}
             />
           </>
         }
       />
-      <IonContent scrollY={manualEntry}>{manualEntry ? _buildManualEntry() : _buildScanner()}</IonContent>
+      <IonContent scrollY={manualEntry}>
+        {manualEntry ? (
+          <PinEntry pin={pin} busy={assets.isLoading} onPinChanged={onPinChanged} />
+        ) : (
+          <CameraPane scanner={scanner} busy={assets.isLoading} onDetect={onCodesDetected} />
+        )}
+      </IonContent>
     </IonPage>
   );
 }

@@ -2,6 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryCredentialStore, MemoryKeyValueStore } from '../../e2e/support/memoryStores';
 import { reply, type ScriptedReply } from '../../e2e/support/scriptedServer';
 import { scriptedServerForFile } from '../../e2e/support/scriptedServerHooks';
+import { decodeHistoryEntry } from '../models/historyEntry';
+import { decodeMqttVariable } from '../models/mqttVariable';
+import type { ServiceRecord } from '../models/serviceRecord';
 import { ApiService, MAX_REPEATS_AFTER_REFRESH, normaliseServerUrl, StoreKeys } from './apiService';
 
 const { server, url } = scriptedServerForFile();
@@ -33,6 +36,12 @@ async function failure(promise: Promise<unknown>): Promise<Error> {
 }
 
 const LOGIN = '/api/auth/login/dorsa-sim';
+
+const dayCountRecord = (completedAt: Date, notes = ''): ServiceRecord => ({
+  completedAt,
+  notes,
+  nextRule: { kind: 'dayCount', days: 3 },
+});
 
 describe('login', () => {
   it.each([
@@ -156,7 +165,7 @@ describe('login', () => {
       'logMaintenance',
       'POST',
       '/api/assets/7/maintenance/log',
-      (api: ApiService) => api.logMaintenance('7', new Date(), 'day_count', '', 3, null, null, null),
+      (api: ApiService) => api.logMaintenance('7', dayCountRecord(new Date())),
     ],
   ] as const)(
     '%s fails as a transport failure on a body that stops halfway and on a reset',
@@ -218,7 +227,7 @@ describe('the 401 path', () => {
     server.script('POST', PIN, { status: 401, body: '{}' }, reply.json(ASSET));
     server.script('POST', REFRESH, reply.json({ token: 'new-token' }));
     const { api, credentialStore } = signedIn();
-    await expect(api.verifyPin('123456')).resolves.toEqual(ASSET);
+    await expect(api.verifyPin('123456')).resolves.toMatchObject({ record: ASSET });
 
     const calls = server.requestsTo(PIN);
     expect(calls.map((call) => call.headers['authorization'])).toEqual(['Bearer old-token', 'Bearer new-token']);
@@ -266,7 +275,7 @@ describe('the 401 path', () => {
     server.script('POST', REFRESH, reply.json({}));
     const { api, credentialStore } = signedIn();
     await credentialStore.write(StoreKeys.authToken, 'old-token');
-    await expect(api.verifyPin('123456')).resolves.toEqual(ASSET);
+    await expect(api.verifyPin('123456')).resolves.toMatchObject({ record: ASSET });
     expect(api.token).toBeNull();
     expect(credentialStore.entries.get(StoreKeys.authToken)).toBe('old-token');
     expect(server.requestsTo(PIN)[1]?.headers['authorization']).toBeUndefined();
@@ -347,7 +356,7 @@ describe('asset and maintenance calls', () => {
     ['a 404', { status: 404, body: '' }, []],
     ['an empty array', reply.json([]), []],
     ['an object without "logs"', reply.json({ items: [1] }), []],
-    ['an object with "logs"', reply.json({ logs: [{ notes: 'x' }] }), [{ notes: 'x' }]],
+    ['an object with "logs"', reply.json({ logs: [{ notes: 'x' }] }), [decodeHistoryEntry({ notes: 'x' })]],
     ['a string', reply.json('logs'), []],
   ] satisfies [string, ScriptedReply, unknown][])('getMaintenanceLogs reads %s', async (_, scripted, expected) => {
     server.script('GET', '/api/assets/a/maintenance/logs', scripted);
@@ -383,7 +392,7 @@ describe('asset and maintenance calls', () => {
   ])('getMqttVariables for %j asks %j', async (id, url) => {
     server.script('GET', '/api/mqtt/variables', reply.json({ variables: [{ id: 1 }] }));
     const { api } = signedIn();
-    await expect(api.getMqttVariables(id)).resolves.toEqual([{ id: 1 }]);
+    await expect(api.getMqttVariables(id)).resolves.toEqual([decodeMqttVariable({ id: 1 })]);
     expect(server.requests.map((request) => request.url)).toEqual([url]);
   });
 
@@ -401,31 +410,33 @@ describe('asset and maintenance calls', () => {
   it.each([
     [
       'the MQTT trigger, with a whole target written as a float',
-      ['mqtt_hours', 'Filter getauscht', null, null, 'map-1', 500],
+      { notes: 'Filter getauscht', nextRule: { kind: 'mqttHours', mqttMappingId: 'map-1', targetValue: 500 } },
       '{"completed_at":"2025-03-04T07:05:09.120Z","notes":"Filter getauscht","next_trigger_type":"mqtt_hours","next_mqtt_mapping_id":"map-1","next_mqtt_target_value":500.0}',
     ],
     [
       'a fractional target',
-      ['mqtt_hours', '', null, null, 'm', 12.5],
+      { notes: '', nextRule: { kind: 'mqttHours', mqttMappingId: 'm', targetValue: 12.5 } },
       '{"completed_at":"2025-03-04T07:05:09.120Z","next_trigger_type":"mqtt_hours","next_mqtt_mapping_id":"m","next_mqtt_target_value":12.5}',
     ],
     [
       'the day count without notes',
-      ['day_count', '', 30, null, null, null],
+      { notes: '', nextRule: { kind: 'dayCount', days: 30 } },
       '{"completed_at":"2025-03-04T07:05:09.120Z","next_trigger_type":"day_count","next_day_count":30}',
     ],
     [
       'a fixed date in the year 999, from local calendar fields',
-      ['fixed_date', 'a "quote"', null, new Date(999, 0, 5, 23, 30), null, null],
+      { notes: 'a "quote"', nextRule: { kind: 'fixedDate', dueDate: new Date(999, 0, 5, 23, 30) } },
       '{"completed_at":"2025-03-04T07:05:09.120Z","notes":"a \\"quote\\"","next_trigger_type":"fixed_date","next_fixed_date":"0999-01-05"}',
     ],
-  ] as const)('logMaintenance sends exactly the body for %s', async (_, args, body) => {
-    server.script('POST', LOG, { status: 201, body: '{}' });
-    const { api } = signedIn();
-    const [type, notes, days, date, mappingId, target] = args;
-    await api.logMaintenance('7', completedAt, type, notes, days, date, mappingId, target);
-    expect(server.requestsTo(LOG)[0]?.body).toBe(body);
-  });
+  ] satisfies [string, Omit<ServiceRecord, 'completedAt'>, string][])(
+    'logMaintenance sends exactly the body for %s',
+    async (_, record, body) => {
+      server.script('POST', LOG, { status: 201, body: '{}' });
+      const { api } = signedIn();
+      await api.logMaintenance('7', { completedAt, ...record });
+      expect(server.requestsTo(LOG)[0]?.body).toBe(body);
+    },
+  );
 
   it.each([
     [200, null],
@@ -437,7 +448,7 @@ describe('asset and maintenance calls', () => {
   ])('logMaintenance answered %i', async (status, message) => {
     server.script('POST', LOG, { status, body: status === 204 ? '' : '{}' });
     const { api } = signedIn();
-    const call = api.logMaintenance('7', completedAt, 'day_count', '', 3, null, null, null);
+    const call = api.logMaintenance('7', dayCountRecord(completedAt));
     if (message === null) await expect(call).resolves.toBeUndefined();
     else expect((await failure(call)).message).toBe(message);
   });
@@ -446,7 +457,7 @@ describe('asset and maintenance calls', () => {
     server.script('POST', LOG, { status: 401, body: '{}' }, { status: 201, body: '{}' });
     server.script('POST', '/api/auth/refresh', reply.json({ token: 'fresh' }));
     const { api } = signedIn();
-    await api.logMaintenance('7', completedAt, 'day_count', 'n', 3, null, null, null);
+    await api.logMaintenance('7', dayCountRecord(completedAt, 'n'));
     const [first, second] = server.requestsTo(LOG);
     expect(second?.body).toBe(first?.body);
     expect(second?.headers['authorization']).toBe('Bearer fresh');

@@ -1,7 +1,12 @@
 import { ApiError, ApiMessages, UnexpectedReplyError } from './apiErrors';
 import { createCredentialStore, type CredentialStore } from './credentialStore';
 import { REQUEST_TIME_LIMIT_MS, sendRequest, type FetchFunction, type HttpReply } from './httpClient';
-import { field, isJsonObject, type JsonObject, type JsonValue } from './json';
+import { decodeAsset, type Asset } from '../models/asset';
+import { decodeHistory, type HistoryEntry } from '../models/historyEntry';
+import { decodeMaintenance, NO_MAINTENANCE, type Maintenance } from '../models/maintenance';
+import { decodeMqttVariables, type MqttVariable } from '../models/mqttVariable';
+import type { ServiceRecord } from '../models/serviceRecord';
+import { field, isJsonObject, type JsonValue } from './json';
 import { serviceLogBody } from './serviceLogBody';
 import { PreferencesStore, type KeyValueStore } from './keyValueStore';
 
@@ -61,22 +66,6 @@ function readRole(reply: JsonValue): string {
 
 function assetSegment(assetId: string): string {
   return pathSegment(assetId, 'Ungueltige Asset-ID');
-}
-
-function expectObject(value: JsonValue): JsonObject {
-  if (!isJsonObject(value)) throw new UnexpectedReplyError();
-  return value;
-}
-
-/** A list reply: the array itself, or the array under `key` of an object; anything else is an empty list. */
-function listFrom(value: JsonValue, key: string): JsonValue[] {
-  if (Array.isArray(value)) return value;
-  if (isJsonObject(value) && Object.hasOwn(value, key)) {
-    const list = value[key];
-    if (!Array.isArray(list)) throw new UnexpectedReplyError();
-    return list;
-  }
-  return [];
 }
 
 /** The one link to the backend and the keeper of the session. */
@@ -246,58 +235,47 @@ export class ApiService {
 
   // ---- assets and maintenance ------------------------------------------------------------------------
 
-  async verifyPin(pin: string): Promise<JsonObject> {
+  async verifyPin(pin: string): Promise<Asset> {
     const reply = await this._authorizedRequest('POST', '/api/mobile/verify-pin', () => JSON.stringify({ pin }));
     if (reply.status === 404) throw new ApiError('Ungueltiger PIN', 404);
     if (reply.status !== 200) throw new ApiError(`PIN-Pruefung fehlgeschlagen (${reply.status})`, reply.status);
-    return expectObject(reply.json());
+    const asset = decodeAsset(reply.json());
+    if (asset === null) throw new UnexpectedReplyError();
+    return asset;
   }
 
-  async getMaintenance(assetId: string): Promise<JsonObject> {
+  async getMaintenance(assetId: string): Promise<Maintenance> {
     const reply = await this._authorizedRequest('GET', `/api/assets/${assetSegment(assetId)}/maintenance`);
-    if (reply.status === 404) return { plan: null, status: null };
+    if (reply.status === 404) return NO_MAINTENANCE;
     if (reply.status !== 200)
       throw new ApiError(`Wartungsdaten konnten nicht geladen werden (${reply.status})`, reply.status);
-    return expectObject(reply.json());
+    const maintenance = decodeMaintenance(reply.json());
+    if (maintenance === null) throw new UnexpectedReplyError();
+    return maintenance;
   }
 
-  async getMaintenanceLogs(assetId: string): Promise<JsonValue[]> {
+  async getMaintenanceLogs(assetId: string): Promise<HistoryEntry[]> {
     const reply = await this._authorizedRequest('GET', `/api/assets/${assetSegment(assetId)}/maintenance/logs`);
     if (reply.status === 404) return [];
     if (reply.status !== 200) throw new ApiError(`Verlauf konnte nicht geladen werden (${reply.status})`, reply.status);
-    return listFrom(reply.json(), 'logs');
+    const history = decodeHistory(reply.json());
+    if (history === null) throw new UnexpectedReplyError();
+    return history;
   }
 
-  async getMqttVariables(assetId: string | null): Promise<JsonValue[]> {
+  async getMqttVariables(assetId: string | null): Promise<MqttVariable[]> {
     const query = assetId === null ? '' : `?asset_id=${encodeURIComponent(assetId)}`;
     const reply = await this._authorizedRequest('GET', '/api/mqtt/variables' + query);
     if (reply.status !== 200)
       throw new ApiError(`MQTT-Variablen konnten nicht geladen werden (${reply.status})`, reply.status);
-    return listFrom(reply.json(), 'variables');
+    const variables = decodeMqttVariables(reply.json());
+    if (variables === null) throw new UnexpectedReplyError();
+    return variables;
   }
 
-  async logMaintenance(
-    assetId: string,
-    completedAt: Date,
-    nextTriggerType: string,
-    notes: string,
-    nextDayCount: number | null,
-    nextFixedDate: Date | null,
-    nextMqttMappingId: string | null,
-    nextMqttTargetValue: number | null,
-  ): Promise<void> {
+  async logMaintenance(assetId: string, record: ServiceRecord): Promise<void> {
     const path = `/api/assets/${assetSegment(assetId)}/maintenance/log`;
-    const buildBody = () =>
-      serviceLogBody({
-        completedAt,
-        nextTriggerType,
-        notes,
-        nextDayCount,
-        nextFixedDate,
-        nextMqttMappingId,
-        nextMqttTargetValue,
-      });
-    const reply = await this._authorizedRequest('POST', path, buildBody);
+    const reply = await this._authorizedRequest('POST', path, () => serviceLogBody(record));
     if (reply.status === 200 || reply.status === 201 || reply.status === 204) return;
     if (reply.status === 403) throw new ApiError('Keine Berechtigung zum Protokollieren', 403);
     throw new ApiError(`Protokoll fehlgeschlagen (${reply.status})`, reply.status);

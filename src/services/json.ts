@@ -47,10 +47,6 @@ export function isJsonObject(value: JsonValue | undefined): value is JsonObject 
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof LosslessNumber);
 }
 
-export function isJsonNumber(value: JsonValue | undefined): value is number | LosslessNumber {
-  return typeof value === 'number' || value instanceof LosslessNumber;
-}
-
 /** The value under an own key of a record; inherited names such as "constructor" are never read. */
 export function field(record: JsonObject | null | undefined, key: string): JsonValue | undefined {
   if (!record || !Object.hasOwn(record, key)) return undefined;

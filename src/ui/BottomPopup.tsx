@@ -1,5 +1,6 @@
 import { IonButton, IonModal } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { commonTexts } from '../text/screens';
 import './BottomPopup.css';
 
 /**
@@ -26,7 +27,7 @@ export function BottomPopup({
     >
       <div className="bottom-popup-bar">
         <IonButton fill="clear" onClick={onClose}>
-          Fertig
+          {commonTexts.done}
         </IonButton>
       </div>
       <div className="bottom-popup-body">{children}</div>

@@ -1,4 +1,5 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { commonTexts } from '../text/screens';
 
 /** A plain page with a centred spinner and nothing else. */
 export function SpinnerPage() {
@@ -6,7 +7,7 @@ export function SpinnerPage() {
     <IonPage>
       <IonContent>
         <div className="karvelo-centered">
-          <IonSpinner name="lines" aria-label="Wird geladen" style={{ width: 32, height: 32 }} />
+          <IonSpinner name="lines" aria-label={commonTexts.loading} style={{ width: 32, height: 32 }} />
         </div>
       </IonContent>
     </IonPage>

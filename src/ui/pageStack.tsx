@@ -5,11 +5,6 @@ import { createContext, useContext, useEffect, useMemo, useRef, useState, type R
 
 export type PageFactory = () => ReactElement;
 
-/** A handle to a stack element that lives outside React. */
-export interface NavigatorHandle {
-  element: HTMLIonNavElement | null;
-}
-
 export interface PageStackController {
   /** Pushes a page; resolves once that page has left the stack, however it left. */
   push(page: PageFactory): Promise<void>;
@@ -71,21 +66,13 @@ function topOverlay(): OverlayElement | null {
   return shown.at(-1) ?? null;
 }
 
-/**
- * Keeps the system's back in step with the stack. While pages are pushed, one extra browser history
- * entry stands above the app's own; the browser's back consumes it and closes the top page instead of
- * leaving the app. Android's back key in the native shell does the same through the app plugin.
- */
 /** The stack element, once mounted, and what pages may do with it. */
 class StackHandle implements PageStackController {
   element: HTMLIonNavElement | null = null;
 
-  constructor(private readonly globalHandle: NavigatorHandle | undefined) {}
-
   /** The stack element's ref callback. */
   readonly attach = (element: HTMLIonNavElement | null): void => {
     this.element = element;
-    if (this.globalHandle) this.globalHandle.element = element;
   };
 
   async push(page: PageFactory): Promise<void> {
@@ -177,10 +164,10 @@ function useSystemBack(stack: StackHandle): void {
   }, [stack]);
 }
 
-export function PageStack({ root, globalHandle }: { root: PageFactory; globalHandle?: NavigatorHandle }) {
+export function PageStack({ root }: { root: PageFactory }) {
   // ion-nav resets itself whenever its root changes: the first page is fixed when the stack is built.
   const [rootPage] = useState(() => root);
-  const [stack] = useState(() => new StackHandle(globalHandle));
+  const [stack] = useState(() => new StackHandle());
   useSystemBack(stack);
 
   // The handle is handed to the ref callback, so the linter takes it for a ref; its element is only

@@ -1,112 +1,109 @@
 import { IonLabel } from '@ionic/react';
-import type { JsonValue } from '../../services/json';
+import { formatDate } from '../../domain/dates';
+import { chosenVariableLabel, chosenVariableUnit, variableRowText } from '../../domain/serviceForm';
+import type { MqttVariable } from '../../models/mqttVariable';
+import { isRuleKind, RULE_KINDS, type RuleKind } from '../../models/nextServiceRule';
+import { logServiceTexts } from '../../text/screens';
 import { BottomPopup } from '../../ui/BottomPopup';
 import { IonInput } from '../../ui/ionic/input';
 import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '../../ui/ionic/picker';
 import { IonSegment, IonSegmentButton } from '../../ui/ionic/segment';
 import { SectionLabel, TappableField } from '../../ui/formParts';
-import {
-  _fmtDate,
-  _selectedMqttLabel,
-  _selectedMqttUnit,
-  TRIGGER_LABELS,
-  TRIGGER_TYPES,
-  variableId,
-  variableRowText,
-  type _TriggerType,
-} from './logServiceForm';
+
+const RULE_KIND_LABELS = logServiceTexts.ruleKinds satisfies Record<RuleKind, string>;
 
 export interface TriggerEditorProps {
-  triggerType: _TriggerType;
-  onTriggerTypeChange: (type: _TriggerType) => void;
+  ruleKind: RuleKind;
+  onRuleKindChange: (kind: RuleKind) => void;
   dayCountText: string;
   onDayCountChange: (text: string) => void;
   dueDate: Date;
   onPickDueDate: () => void;
   targetValueText: string;
   onTargetValueChange: (text: string) => void;
-  mqttVars: readonly JsonValue[];
-  loadingVars: boolean;
-  selectedMqttId: string | null;
-  onShowMqttPicker: () => void;
+  variables: readonly MqttVariable[];
+  loadingVariables: boolean;
+  mqttMappingId: string | null;
+  onShowVariablePicker: () => void;
 }
 
-function isTriggerType(value: unknown): value is _TriggerType {
-  return TRIGGER_TYPES.some((type) => type === value);
+function DayCountInputs({ text, onChange }: { text: string; onChange: (text: string) => void }) {
+  return (
+    <>
+      <SectionLabel text={logServiceTexts.dayCount} />
+      <IonInput
+        className="form-box"
+        aria-label={logServiceTexts.dayCount}
+        inputmode="numeric"
+        pattern="[0-9]*"
+        placeholder={logServiceTexts.dayCountPlaceholder}
+        value={text}
+        onIonInput={(event) => {
+          onChange(event.detail.value ?? '');
+        }}
+      />
+    </>
+  );
+}
+
+function FixedDateInputs({ dueDate, onPick }: { dueDate: Date; onPick: () => void }) {
+  return (
+    <>
+      <SectionLabel text={logServiceTexts.dueDate} />
+      <TappableField label={logServiceTexts.dueDate} text={formatDate(dueDate)} onTap={onPick} />
+    </>
+  );
+}
+
+function MqttInputs(props: TriggerEditorProps) {
+  return (
+    <>
+      <SectionLabel text={logServiceTexts.mqttVariable} />
+      <TappableField
+        label={logServiceTexts.mqttVariable}
+        text={chosenVariableLabel(props.loadingVariables, props.variables, props.mqttMappingId)}
+        onTap={props.onShowVariablePicker}
+      />
+      <SectionLabel text={logServiceTexts.targetValue} />
+      <div className="trigger-target-row">
+        <IonInput
+          className="form-box"
+          aria-label={logServiceTexts.targetValue}
+          inputmode="decimal"
+          placeholder={logServiceTexts.targetValuePlaceholder}
+          value={props.targetValueText}
+          onIonInput={(event) => {
+            props.onTargetValueChange(event.detail.value ?? '');
+          }}
+        />
+        <span className="trigger-unit">{chosenVariableUnit(props.variables, props.mqttMappingId)}</span>
+      </div>
+    </>
+  );
 }
 
 /** The rule for the next service: the kind selector and the inputs of the chosen kind. */
 export function TriggerEditor(props: TriggerEditorProps) {
-  const _buildTriggerBody = () => {
-    switch (props.triggerType) {
-      case 'dayCount':
-        return (
-          <>
-            <SectionLabel text="Anzahl Tage bis naechste Wartung" />
-            <IonInput
-              className="form-box"
-              aria-label="Anzahl Tage bis naechste Wartung"
-              inputmode="numeric"
-              pattern="[0-9]*"
-              placeholder="z.B. 90"
-              value={props.dayCountText}
-              onIonInput={(event) => {
-                props.onDayCountChange(event.detail.value ?? '');
-              }}
-            />
-          </>
-        );
-      case 'fixedDate':
-        return (
-          <>
-            <SectionLabel text="Faelligkeitsdatum" />
-            <TappableField label="Faelligkeitsdatum" text={_fmtDate(props.dueDate)} onTap={props.onPickDueDate} />
-          </>
-        );
-      case 'mqttHours':
-        return (
-          <>
-            <SectionLabel text="MQTT-Variable" />
-            <TappableField
-              label="MQTT-Variable"
-              text={_selectedMqttLabel(props.loadingVars, props.mqttVars, props.selectedMqttId)}
-              onTap={props.onShowMqttPicker}
-            />
-            <SectionLabel text="Zielwert" />
-            <div className="trigger-target-row">
-              <IonInput
-                className="form-box"
-                aria-label="Zielwert"
-                inputmode="decimal"
-                placeholder="z.B. 500"
-                value={props.targetValueText}
-                onIonInput={(event) => {
-                  props.onTargetValueChange(event.detail.value ?? '');
-                }}
-              />
-              <span className="trigger-unit">{_selectedMqttUnit(props.mqttVars, props.selectedMqttId)}</span>
-            </div>
-          </>
-        );
-    }
-  };
-
   return (
     <>
       <IonSegment
-        value={props.triggerType}
+        value={props.ruleKind}
         onIonChange={(event) => {
           const value = event.detail.value;
-          if (isTriggerType(value)) props.onTriggerTypeChange(value);
+          if (isRuleKind(value)) props.onRuleKindChange(value);
         }}
       >
-        {TRIGGER_TYPES.map((type) => (
-          <IonSegmentButton key={type} value={type}>
-            <IonLabel>{TRIGGER_LABELS[type]}</IonLabel>
+        {RULE_KINDS.map((kind) => (
+          <IonSegmentButton key={kind} value={kind}>
+            <IonLabel>{RULE_KIND_LABELS[kind]}</IonLabel>
           </IonSegmentButton>
         ))}
       </IonSegment>
-      {_buildTriggerBody()}
+      {props.ruleKind === 'dayCount' ? (
+        <DayCountInputs text={props.dayCountText} onChange={props.onDayCountChange} />
+      ) : null}
+      {props.ruleKind === 'fixedDate' ? <FixedDateInputs dueDate={props.dueDate} onPick={props.onPickDueDate} /> : null}
+      {props.ruleKind === 'mqttHours' ? <MqttInputs {...props} /> : null}
     </>
   );
 }
@@ -120,7 +117,7 @@ export function MqttVariablePicker({
   onClose,
 }: {
   isOpen: boolean;
-  variables: readonly JsonValue[];
+  variables: readonly MqttVariable[];
   startRow: number;
   onChoose: (id: string | null) => void;
   onClose: () => void;
@@ -129,11 +126,11 @@ export function MqttVariablePicker({
     <BottomPopup isOpen={isOpen} height={300} onClose={onClose}>
       <IonPicker>
         <IonPickerColumn
-          aria-label="MQTT-Variable"
+          aria-label={logServiceTexts.mqttVariable}
           value={startRow}
           onIonChange={(event) => {
             const row = variables[Number(event.detail.value)];
-            if (row !== undefined) onChoose(variableId(row));
+            if (row !== undefined) onChoose(row.id);
           }}
         >
           {variables.map((variable, index) => (

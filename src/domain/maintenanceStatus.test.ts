@@ -1,26 +1,37 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { decodeAsset } from '../models/asset';
+import { decodeHistoryEntry } from '../models/historyEntry';
+import { decodePlan, decodeStatus, type StatusLevel } from '../models/maintenance';
+import { ruleKindFromWire } from '../models/nextServiceRule';
+import { shownValueAt } from '../models/read';
 import { LosslessNumber, type JsonObject, type JsonValue } from '../services/json';
+import { assetName, assetShortId } from './assetNames';
 import {
-  _assetShortId,
-  _assetTitle,
-  _fmt,
-  _formatLogDate,
-  _logEntryTexts,
-  _statusColor,
-  _statusDetail,
-  _statusLevel,
-  _statusTitle,
-  _triggerType,
+  describedRuleKind,
+  formatCounterValue,
+  historyEntryTexts,
+  statusColor,
+  statusDetail,
+  statusLevel,
+  statusTitle,
   StatusColors,
-  type StatusLevel,
 } from './maintenanceStatus';
+
+/* The tables are written as the server sends the records; each case decodes them first. */
+const levelOf = (status: JsonValue | null, plan: JsonValue) =>
+  statusLevel(decodeStatus(status ?? undefined), decodePlan(plan));
+const detailOf = (status: JsonValue | null, plan: JsonValue, trigger: string | null) =>
+  statusDetail(decodeStatus(status ?? undefined), decodePlan(plan), ruleKindFromWire(trigger));
+const describedKindOf = (status: JsonValue | null, plan: JsonValue) =>
+  describedRuleKind(decodeStatus(status ?? undefined), decodePlan(plan));
+const counterText = (value: JsonValue) => formatCounterValue(shownValueAt({ value }, 'value') ?? '');
 
 type Row<T> = [string, JsonObject | null, JsonObject, T];
 
 const counter = { trigger_type: 'mqtt_hours', target: 100 };
 
-describe('_statusLevel', () => {
+describe('statusLevel', () => {
   it.each([
     ['no status', null, {}, 'ok'],
     ['no status, even with an alarming plan', null, { warn_threshold_days: 1000 }, 'ok'],
@@ -71,17 +82,17 @@ describe('_statusLevel', () => {
       'ok',
     ],
   ] satisfies Row<StatusLevel>[])('%s: status %j, plan %j gives %j', (_, status, plan, level) => {
-    expect(_statusLevel(status ?? undefined, plan)).toBe(level);
+    expect(levelOf(status, plan)).toBe(level);
   });
 
   it('reads a status or plan that is no object as absent', () => {
-    expect(_statusLevel('overdue', {})).toBe('ok');
-    expect(_statusLevel([{ level: 'overdue' }], {})).toBe('ok');
-    expect(_statusLevel({ days_remaining: 10 }, [14])).toBe('ok');
+    expect(levelOf('overdue', {})).toBe('ok');
+    expect(levelOf([{ level: 'overdue' }], {})).toBe('ok');
+    expect(levelOf({ days_remaining: 10 }, [14])).toBe('ok');
   });
 });
 
-describe('_statusTitle and _statusColor', () => {
+describe('statusTitle and statusColor', () => {
   it.each([
     [{ level: 'overdue' }, 'Ueberfaellig', StatusColors.overdue],
     [{ level: 'warn' }, 'Bald faellig', StatusColors.warn],
@@ -89,8 +100,8 @@ describe('_statusTitle and _statusColor', () => {
     [null, 'OK', StatusColors.ok],
     [{ due: true }, 'Ueberfaellig', StatusColors.overdue],
   ] satisfies [JsonObject | null, string, string][])('%j gives %j', (status, title, color) => {
-    expect(_statusTitle(status ?? undefined, {})).toBe(title);
-    expect(_statusColor(status ?? undefined, {})).toBe(color);
+    expect(statusTitle(levelOf(status, {}))).toBe(title);
+    expect(statusColor(levelOf(status, {}))).toBe(color);
   });
 
   it('uses the theme colours', () => {
@@ -102,7 +113,7 @@ describe('_statusTitle and _statusColor', () => {
   });
 });
 
-describe('_fmt', () => {
+describe('formatCounterValue', () => {
   it.each([
     [12.25, '12.3'],
     [0.35, '0.3'],
@@ -123,11 +134,11 @@ describe('_fmt', () => {
     [true, 'true'],
     [[1, 2], '[1,2]'],
   ] satisfies [JsonValue, string][])('%j shows as %j', (value, text) => {
-    expect(_fmt(value)).toBe(text);
+    expect(counterText(value)).toBe(text);
   });
 });
 
-describe('_statusDetail', () => {
+describe('statusDetail', () => {
   type DetailRow = [string, JsonObject | null, JsonObject, string | null, string];
   const mqtt = 'mqtt_hours';
   it.each([
@@ -199,31 +210,32 @@ describe('_statusDetail', () => {
     ['another trigger type', { days_remaining: 3 }, { fixed_date: '2025-03-31' }, 'weekly', ''],
     ['no trigger type', { days_remaining: 3 }, {}, null, ''],
   ] satisfies DetailRow[])('%s: %j', (_, status, plan, trigger, detail) => {
-    expect(_statusDetail(status ?? undefined, plan, trigger)).toBe(detail);
+    expect(detailOf(status, plan, trigger)).toBe(detail);
   });
 });
 
-describe('_triggerType', () => {
+describe('describedRuleKind', () => {
   it.each([
     [{ trigger_type: 'day_count' }, { trigger_type: 'mqtt_hours' }, 'day_count'],
     [{ trigger_type: null }, { trigger_type: 'mqtt_hours' }, 'mqtt_hours'],
     [null, { trigger_type: 'fixed_date' }, 'fixed_date'],
     [{}, {}, null],
   ] satisfies [JsonObject | null, JsonObject, string | null][])('status %j, plan %j: %j', (status, plan, trigger) => {
-    expect(_triggerType(status ?? undefined, plan)).toBe(trigger);
+    expect(describedKindOf(status, plan)).toBe(ruleKindFromWire(trigger));
   });
 });
 
 describe('page texts', () => {
   it.each([
     [{ name: 'Kompressor K3', idShort: 'K3' }, 'Kompressor K3', 'K3'],
-    [{ idShort: '' }, 'Asset', ''],
-    [{ name: null, idShort: null }, 'Asset', ''],
+    [{ idShort: '' }, 'Unbekanntes Asset', ''],
+    [{ name: null, idShort: null }, 'Unbekanntes Asset', ''],
     [{ name: 42, idShort: 7 }, '42', '7'],
-    [null, 'Asset', ''],
+    [null, 'Unbekanntes Asset', ''],
   ] satisfies [JsonObject | null, string, string][])('asset %j: title %j, short id %j', (asset, title, shortId) => {
-    expect(_assetTitle(asset ?? undefined)).toBe(title);
-    expect(_assetShortId(asset ?? undefined)).toBe(shortId);
+    const decoded = decodeAsset(asset);
+    expect(assetName(decoded)).toBe(title);
+    expect(assetShortId(decoded)).toBe(shortId);
   });
 
   it.each([
@@ -233,93 +245,8 @@ describe('page texts', () => {
     [{}, '', ''],
     ['kein Eintrag', '', ''],
   ] satisfies [JsonValue, string, string][])('log entry %j: by %j, notes %j', (entry, by, notes) => {
-    expect(_logEntryTexts(entry)).toMatchObject({ by, notes });
+    expect(historyEntryTexts(decodeHistoryEntry(entry))).toMatchObject({ by, notes });
   });
-});
-
-/*
- * Node applies an assignment to process.env.TZ at once. Each block checks that its zone really is in
- * force before trusting the expectations.
- */
-function inTimeZone(zone: string, januaryOffsetMinutes: number, body: () => void) {
-  describe(`in ${zone}`, () => {
-    const before = process.env['TZ'];
-    beforeAll(() => {
-      process.env['TZ'] = zone;
-    });
-    afterAll(() => {
-      if (before === undefined) delete process.env['TZ'];
-      else process.env['TZ'] = before;
-    });
-    it('has the zone in force', () => {
-      expect(new Date(2024, 0, 15).getTimezoneOffset()).toBe(-januaryOffsetMinutes);
-    });
-    body();
-  });
-}
-
-describe('_formatLogDate', () => {
-  type ZoneRow = [string, string, string, string];
-  const zoned = [
-    ['2024-03-05T07:04:09Z', '05.03.2024, 08:04', '05.03.2024, 12:34', '05.03.2024, 02:04'],
-    ['2024-07-01T23:30:00+02:00', '01.07.2024, 23:30', '02.07.2024, 03:00', '01.07.2024, 17:30'],
-    ['2024-12-31 23:59:59.999-05:00', '01.01.2025, 05:59', '01.01.2025, 10:29', '31.12.2024, 23:59'],
-    ['2024-03-05T07:04:09+0530', '05.03.2024, 02:34', '05.03.2024, 07:04', '04.03.2024, 20:34'],
-    ['2024-03-05T07:04+05', '05.03.2024, 03:04', '05.03.2024, 07:34', '04.03.2024, 21:04'],
-    ['2024-03-31T01:30:00.123456Z', '31.03.2024, 03:30', '31.03.2024, 07:00', '30.03.2024, 21:30'],
-  ] satisfies ZoneRow[];
-
-  const everywhere = [
-    ['', ''],
-    ['2024-03-05T07:04', '05.03.2024, 07:04'],
-    ['2024-03-05 07:04:59.9', '05.03.2024, 07:04'],
-    ['2024-03-05', '05.03.2024, 00:00'],
-    ['2024-02-29T12:00', '29.02.2024, 12:00'],
-    ['0999-01-02T03:04', '02.01.999, 03:04'],
-    ['gestern', 'gestern'],
-    ['2024-13-01T00:00Z', '2024-13-01T00:00Z'],
-    ['2023-02-29', '2023-02-29'],
-    ['2024-03-05T24:00', '2024-03-05T24:00'],
-    ['2024-03-05T07:04:60', '2024-03-05T07:04:60'],
-    ['2024-03-05T7:04', '2024-03-05T7:04'],
-    ['2024-03-05Z', '2024-03-05Z'],
-    ['2024-03-05T07:04Z trailing', '2024-03-05T07:04Z trailing'],
-    [' 2024-03-05', ' 2024-03-05'],
-    ['05.03.2024', '05.03.2024'],
-  ] satisfies [string, string][];
-
-  const zones = [
-    ['Europe/Berlin', 60, 1],
-    ['Asia/Kolkata', 330, 2],
-    ['America/New_York', -300, 3],
-  ] as const;
-
-  for (const [zone, offset, column] of zones) {
-    inTimeZone(zone, offset, () => {
-      it.each(zoned.map((row) => [row[0], row[column]]))('converts %j to %j', (text, shown) => {
-        expect(_formatLogDate(text)).toBe(shown);
-      });
-      it.each(everywhere)('shows %j as %j', (text, shown) => {
-        expect(_formatLogDate(text)).toBe(shown);
-      });
-      it('shows any moment written in UTC in local time', () => {
-        fc.assert(
-          fc.property(
-            fc.date({
-              min: new Date('1971-01-01T00:00:00Z'),
-              max: new Date('2200-01-01T00:00:00Z'),
-              noInvalidDate: true,
-            }),
-            (moment) => {
-              const two = (n: number) => String(n).padStart(2, '0');
-              const local = `${two(moment.getDate())}.${two(moment.getMonth() + 1)}.${moment.getFullYear()}, ${two(moment.getHours())}:${two(moment.getMinutes())}`;
-              expect(_formatLogDate(moment.toISOString())).toBe(local);
-            },
-          ),
-        );
-      });
-    });
-  }
 });
 
 describe('any record shape', () => {
@@ -370,12 +297,15 @@ describe('any record shape', () => {
 
   it('evaluates any status and plan without throwing', () => {
     fc.assert(
-      fc.property(record, record, trigger, (status, plan, triggerType) => {
-        expect(['ok', 'warn', 'overdue']).toContain(_statusLevel(status, plan));
-        expect(typeof _statusTitle(status, plan)).toBe('string');
-        expect(Object.values(StatusColors)).toContain(_statusColor(status, plan));
-        expect(typeof _statusDetail(status, plan, triggerType)).toBe('string');
-        expect(typeof _statusDetail(status, plan, _triggerType(status, plan))).toBe('string');
+      fc.property(record, record, trigger, (statusValue, planValue, triggerType) => {
+        const status = decodeStatus(statusValue);
+        const plan = decodePlan(planValue);
+        const level = statusLevel(status, plan);
+        expect(['ok', 'warn', 'overdue']).toContain(level);
+        expect(typeof statusTitle(level)).toBe('string');
+        expect(Object.values(StatusColors)).toContain(statusColor(level));
+        expect(typeof statusDetail(status, plan, ruleKindFromWire(triggerType))).toBe('string');
+        expect(typeof statusDetail(status, plan, describedRuleKind(status, plan))).toBe('string');
       }),
       { numRuns: 2000 },
     );
@@ -384,36 +314,14 @@ describe('any record shape', () => {
   it('reads any asset, log entry and counter value without throwing', () => {
     fc.assert(
       fc.property(record, value, (entry, counterValue) => {
-        expect(typeof _assetTitle(entry)).toBe('string');
-        expect(typeof _assetShortId(entry)).toBe('string');
-        const texts = _logEntryTexts(entry);
+        const asset = decodeAsset(entry);
+        expect(typeof assetName(asset)).toBe('string');
+        expect(typeof assetShortId(asset)).toBe('string');
+        const texts = historyEntryTexts(decodeHistoryEntry(entry));
         expect([typeof texts.date, typeof texts.by, typeof texts.notes]).toEqual(['string', 'string', 'string']);
-        expect(typeof _fmt(counterValue)).toBe('string');
+        expect(typeof counterText(counterValue)).toBe('string');
       }),
       { numRuns: 2000 },
-    );
-  });
-
-  it('formats any text as a date without throwing, keeping what it cannot read', () => {
-    const isoLike = fc
-      .tuple(
-        fc.integer({ min: 0, max: 9999 }),
-        fc.integer({ min: 0, max: 99 }),
-        fc.integer({ min: 0, max: 99 }),
-        fc.integer({ min: 0, max: 99 }),
-        fc.integer({ min: 0, max: 99 }),
-        fc.constantFrom('', 'Z', '+00:00', '-23:59', '+99:99', '+1400', '-12'),
-      )
-      .map(([y, mo, d, h, mi, zone]) => {
-        const two = (n: number) => String(n).padStart(2, '0');
-        return `${String(y).padStart(4, '0')}-${two(mo)}-${two(d)}T${two(h)}:${two(mi)}${zone}`;
-      });
-    fc.assert(
-      fc.property(fc.oneof(fc.string(), isoLike), (text) => {
-        const shown = _formatLogDate(text);
-        expect(shown === text || /^\d{2}\.\d{2}\.-?\d+, \d{2}:\d{2}$/.test(shown)).toBe(true);
-      }),
-      { numRuns: 3000 },
     );
   });
 });

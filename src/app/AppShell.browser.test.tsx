@@ -2,10 +2,10 @@ import { IonButton, IonContent, IonPage, IonApp } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import { clearDeviceStores, renderApp, STORE_PREFIX, storeSession } from '../e2e/support/browserApp';
-import { ScriptedClient } from '../e2e/support/scriptedClient';
-import { setupKarveloUi } from './main';
-import { PageStack, usePageStack } from './ui/pageStack';
+import { clearDeviceStores, renderApp, STORE_PREFIX, storeSession } from '../../e2e/support/browserApp';
+import { ScriptedClient } from '../../e2e/support/scriptedClient';
+import { setupKarveloUi } from './KarveloApp';
+import { PageStack, usePageStack } from '../ui/pageStack';
 
 const serverUrl = inject('scriptedServerUrl');
 const scripted = new ScriptedClient(serverUrl);

@@ -1,0 +1,38 @@
+import { useEffect } from 'react';
+import { AuthProvider } from '../providers/authProvider';
+import { useWatch } from '../providers/scope';
+import { PageStack } from '../ui/pageStack';
+import { SpinnerPage } from '../ui/SpinnerPage';
+import { loadScreen, screenKindFor, useScreen, type ScreenKind } from './screenChunks';
+
+/**
+ * The signed-in or the signed-out page stack. The stack's key is the signed-in state, so every sign-in
+ * and every end of a session throws away all pages of the state before.
+ */
+export function SessionStack() {
+  const auth = useWatch(AuthProvider);
+  const kind = screenKindFor(auth.isAuthenticated);
+  const screen = useScreen(kind);
+  useEffect(() => {
+    if (!screen) return;
+    // Once the first page stands, the other one is fetched in idle time for the next sign-in or sign-out.
+    const other: ScreenKind = kind === 'signedIn' ? 'signedOut' : 'signedIn';
+    const prefetch = () => void loadScreen(other).catch(() => undefined);
+    // WebKit has no idle callbacks.
+    const idle: Partial<Pick<Window, 'requestIdleCallback'>> = window;
+    if (idle.requestIdleCallback) {
+      const handle = idle.requestIdleCallback(prefetch, { timeout: 5000 });
+      return () => {
+        window.cancelIdleCallback(handle);
+      };
+    }
+    const handle = window.setTimeout(prefetch, 2000);
+    return () => {
+      window.clearTimeout(handle);
+    };
+  }, [kind, screen]);
+
+  if (!screen) return <SpinnerPage />;
+  const FirstPage = screen;
+  return <PageStack key={kind} root={() => <FirstPage />} />;
+}

@@ -1,0 +1,51 @@
+import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../services/json';
+import { textAt } from './read';
+
+/** An asset of the technician's list. */
+export interface Asset {
+  /** The text form of "id", so 7 and "7" are the same asset; null when the record has none. */
+  readonly id: string | null;
+  readonly name: string | null;
+  readonly shortId: string | null;
+  /** The record as the server sent it, every key kept, so the stored list survives unchanged. */
+  readonly record: JsonObject;
+}
+
+export function assetFromRecord(record: JsonObject): Asset {
+  return {
+    id: textAt(record, 'id'),
+    name: textAt(record, 'name'),
+    shortId: textAt(record, 'idShort'),
+    record,
+  };
+}
+
+/** An asset from a reply; null when the value is no record. */
+export function decodeAsset(value: JsonValue): Asset | null {
+  return isJsonObject(value) ? assetFromRecord(value) : null;
+}
+
+/** Whether the asset has this id text; an asset without an id is never any asset. */
+export function hasAssetId(asset: Asset, id: string): boolean {
+  return asset.id !== null && asset.id === id;
+}
+
+/**
+ * The stored list, or null when the text is no JSON array. An element that is no record is skipped:
+ * one damaged entry must not cost the user every other asset on the next write.
+ */
+export function decodeStoredAssets(text: string): Asset[] | null {
+  let value: JsonValue;
+  try {
+    value = parseJson(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(value)) return null;
+  return value.filter(isJsonObject).map((element) => assetFromRecord({ ...element }));
+}
+
+/** The stored form of the list: the records as they came, ids beyond 2^53 included. */
+export function encodeStoredAssets(assets: readonly Asset[]): string {
+  return stringifyJson(assets.map((asset) => asset.record));
+}

@@ -1,0 +1,265 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { LosslessNumber, parseJson, type JsonValue } from '../services/json';
+import { decodeAsset, decodeStoredAssets, encodeStoredAssets, hasAssetId, type Asset } from './asset';
+import { decodeHistory, decodeHistoryEntry, type HistoryEntry } from './historyEntry';
+import {
+  decodeMaintenance,
+  decodePlan,
+  decodeStatus,
+  type MaintenancePlan,
+  type MaintenanceStatus,
+} from './maintenance';
+import { decodeMqttVariable, decodeMqttVariables, type MqttVariable } from './mqttVariable';
+import { ruleKindFromWire, wireNameOf, RULE_KINDS, type NamedRuleKind } from './nextServiceRule';
+
+const HUGE = '12345678901234567890';
+
+describe('decodeAsset', () => {
+  it.each([
+    ['text values', { id: 'a', name: 'Presse', idShort: 'P-1' }, { id: 'a', name: 'Presse', shortId: 'P-1' }],
+    ['a numeric id and name', { id: 7, name: 42, idShort: 7 }, { id: '7', name: '42', shortId: '7' }],
+    ['an id beyond 2^53', { id: new LosslessNumber(HUGE) }, { id: HUGE, name: null, shortId: null }],
+    ['null values', { id: null, name: null, idShort: null }, { id: null, name: null, shortId: null }],
+    ['no keys', {}, { id: null, name: null, shortId: null }],
+    ['an object name', { id: true, name: { de: 'x' } }, { id: 'true', name: '{"de":"x"}', shortId: null }],
+    ['an inherited key only', { constructor: 'x' }, { id: null, name: null, shortId: null }],
+  ] satisfies [string, JsonValue, Omit<Asset, 'record'>][])('reads %s', (_, value, expected) => {
+    const asset = decodeAsset(value);
+    expect(asset).toMatchObject(expected);
+    // The record itself is kept as it came, extra keys included.
+    expect(asset?.record).toBe(value);
+  });
+
+  it.each([null, 'a', 42, true, [], [{ id: 'a' }]] satisfies JsonValue[])('gives no asset for %j', (value) => {
+    expect(decodeAsset(value)).toBeNull();
+  });
+
+  it.each([
+    [{ id: 7 }, '7', true],
+    [{ id: '7' }, '7', true],
+    [{ id: new LosslessNumber(HUGE) }, HUGE, true],
+    [{ id: '' }, '', true],
+    [{}, '', false],
+    [{ id: null }, '', false],
+    [{ id: 7 }, '07', false],
+  ] satisfies [JsonValue, string, boolean][])('compares the id of %j with %j as text: %j', (value, id, same) => {
+    const asset = decodeAsset(value);
+    expect(asset !== null && hasAssetId(asset, id)).toBe(same);
+  });
+});
+
+describe('the stored list', () => {
+  it.each([
+    ['{"id":1}', null],
+    ['null', null],
+    ['kein json', null],
+    ['', null],
+    ['[]', []],
+    ['[{"id":1},3,{"id":"b"}]', ['1', 'b']],
+    ['[null,{"id":"a"},[],"x",true]', ['a']],
+  ])('reads %j as the ids %j', (text, ids) => {
+    expect(decodeStoredAssets(text)?.map((asset) => asset.id) ?? null).toEqual(ids);
+  });
+
+  it('writes back exactly the records it read, extra keys and long ids included', () => {
+    const text = `[{"id":${HUGE},"name":"Presse","extra":{"a":[1,2]}},{"id":"b","idShort":null}]`;
+    const assets = decodeStoredAssets(text) ?? [];
+    expect(encodeStoredAssets(assets)).toBe(text);
+  });
+});
+
+describe('decodeMaintenance', () => {
+  const noPlanValues: MaintenancePlan = {
+    kind: null,
+    description: null,
+    unit: null,
+    mqttMappingId: null,
+    targetValue: null,
+    fixedDate: null,
+    dayCount: null,
+    warnThresholdHours: null,
+    warnThresholdDays: null,
+  };
+  it.each([
+    [
+      'a counter plan',
+      { trigger_type: 'mqtt_hours', mqtt_mapping_id: 3, target_value: 500, unit: 'h', warn_threshold_hours: 10 },
+      { ...noPlanValues, kind: 'mqttHours', mqttMappingId: '3', targetValue: 500, unit: 'h', warnThresholdHours: 10 },
+    ],
+    [
+      'a fixed date with a day interval beside it',
+      { trigger_type: 'fixed_date', fixed_date: '2025-03-31', day_count: 30, description: 'Pruefen' },
+      { ...noPlanValues, kind: 'fixedDate', fixedDate: '2025-03-31', dayCount: '30', description: 'Pruefen' },
+    ],
+    ['an unknown kind', { trigger_type: 'weekly' }, { ...noPlanValues, kind: 'other' }],
+    ['a numeric kind', { trigger_type: 5 }, { ...noPlanValues, kind: 'other' }],
+    ['an empty kind', { trigger_type: '' }, { ...noPlanValues, kind: 'other' }],
+    [
+      'margins of other types and fractions',
+      { warn_threshold_hours: '10', warn_threshold_days: 14.9 },
+      { ...noPlanValues, warnThresholdDays: 14 },
+    ],
+    ['a target as text', { target_value: 'viel' }, { ...noPlanValues, targetValue: 'viel' }],
+    ['a target of another type', { target_value: [1] }, { ...noPlanValues, targetValue: '[1]' }],
+    ['a margin too large for a double', { warn_threshold_hours: new LosslessNumber('1e400') }, noPlanValues],
+  ] satisfies [string, JsonValue, MaintenancePlan][])('reads the plan of %s', (_, value, expected) => {
+    expect(decodePlan(value)).toEqual(expected);
+  });
+
+  it('keeps a target beyond 2^53 exactly', () => {
+    const plan = decodePlan(parseJson(`{"target_value":${HUGE}}`));
+    expect(plan?.targetValue).toEqual(new LosslessNumber(HUGE));
+  });
+
+  const noStatusValues: MaintenanceStatus = {
+    level: null,
+    due: false,
+    kind: null,
+    current: null,
+    target: null,
+    remaining: null,
+    daysRemaining: null,
+  };
+  it.each([
+    ['a known level', { level: 'warn', days_remaining: 3 }, { ...noStatusValues, level: 'warn', daysRemaining: 3 }],
+    ['an unknown level', { level: 'OK' }, noStatusValues],
+    ['due true', { due: true }, { ...noStatusValues, due: true }],
+    ['due as text', { due: 'true' }, noStatusValues],
+    [
+      'a counter',
+      { trigger_type: 'mqtt_hours', current: 812.56, target: 900, remaining: 87.44 },
+      { ...noStatusValues, kind: 'mqttHours', current: 812.56, target: 900, remaining: 87.44 },
+    ],
+    ['a current value as text', { current: 'n/a' }, { ...noStatusValues, current: 'n/a' }],
+    ['remaining as text', { remaining: '5' }, noStatusValues],
+    ['negative fractional days', { days_remaining: -0.5 }, { ...noStatusValues, daysRemaining: 0 }],
+  ] satisfies [string, JsonValue, MaintenanceStatus][])('reads the status of %s', (_, value, expected) => {
+    expect(decodeStatus(value)).toEqual(expected);
+  });
+
+  it.each([
+    ['no object', [1], null],
+    ['plan and status null', { plan: null, status: null }, { plan: null, status: null }],
+    ['a plan that is no object', { plan: 'monatlich', status: [1] }, { plan: null, status: null }],
+  ] satisfies [string, JsonValue, unknown][])('reads a reply with %s', (_, value, expected) => {
+    expect(decodeMaintenance(value)).toEqual(expected);
+  });
+});
+
+describe('decodeHistoryEntry and decodeMqttVariable', () => {
+  it.each([
+    [
+      { completed_at: '2024-03-05T07:04:09Z', completed_by_name: 'Tom', completed_by: 'techniker', notes: 'Oel' },
+      { completedAt: '2024-03-05T07:04:09Z', completedByName: 'Tom', completedBy: 'techniker', notes: 'Oel' },
+    ],
+    [
+      { completed_at: 20240305, notes: { text: 'x' } },
+      { completedAt: '20240305', completedByName: null, completedBy: null, notes: '{"text":"x"}' },
+    ],
+    ['kein Eintrag', { completedAt: null, completedByName: null, completedBy: null, notes: null }],
+  ] satisfies [JsonValue, HistoryEntry][])('reads the history entry %j', (value, expected) => {
+    expect(decodeHistoryEntry(value)).toEqual(expected);
+  });
+
+  it.each([
+    [
+      { id: 1, asset_name: 'Kompressor', property_path: 'betrieb.stunden', unit: 'h' },
+      { id: '1', assetName: 'Kompressor', propertyPath: 'betrieb.stunden', unit: 'h' },
+    ],
+    [
+      { id: null, unit: 2 },
+      { id: null, assetName: null, propertyPath: null, unit: '2' },
+    ],
+    [[1], { id: null, assetName: null, propertyPath: null, unit: null }],
+  ] satisfies [JsonValue, MqttVariable][])('reads the MQTT variable %j', (value, expected) => {
+    expect(decodeMqttVariable(value)).toEqual(expected);
+  });
+});
+
+describe('list replies', () => {
+  it.each([
+    ['the bare array', [{ notes: 'x' }, 'y'], [{ notes: 'x' }, 'y']],
+    ['the array under its key', { logs: [{ notes: 'x' }] }, [{ notes: 'x' }]],
+    ['an object without the key', { items: [1] }, []],
+    ['a string', 'logs', []],
+    ['null', null, []],
+    ['the key holding no array', { logs: {} }, null],
+  ] satisfies [string, JsonValue, JsonValue[] | null][])('reads %s', (_, value, elements) => {
+    expect(decodeHistory(value)).toEqual(elements?.map(decodeHistoryEntry) ?? null);
+  });
+
+  it('reads the variables under their own key', () => {
+    expect(decodeMqttVariables({ variables: [{ id: 1 }], logs: 'x' })).toEqual([decodeMqttVariable({ id: 1 })]);
+    expect(decodeMqttVariables({ variables: 'keine' })).toBeNull();
+  });
+});
+
+describe('rule kinds', () => {
+  it.each([
+    ['mqtt_hours', 'mqttHours'],
+    ['fixed_date', 'fixedDate'],
+    ['day_count', 'dayCount'],
+    ['Day_Count', 'other'],
+    ['', 'other'],
+    [null, null],
+  ] satisfies [string | null, NamedRuleKind | null][])('reads %j as %j', (text, kind) => {
+    expect(ruleKindFromWire(text)).toBe(kind);
+  });
+
+  it('writes each kind under the name it is read by', () => {
+    for (const kind of RULE_KINDS) expect(ruleKindFromWire(wireNameOf(kind))).toBe(kind);
+  });
+});
+
+describe('any shape', () => {
+  const keys = [
+    'id',
+    'name',
+    'idShort',
+    'plan',
+    'status',
+    'level',
+    'due',
+    'trigger_type',
+    'current',
+    'target',
+    'remaining',
+    'days_remaining',
+    'target_value',
+    'day_count',
+    'fixed_date',
+    'warn_threshold_days',
+    'completed_at',
+    'notes',
+    'unit',
+    'constructor',
+    '__proto__',
+  ];
+  const lossless = fc.constantFrom('1e400', HUGE, '0.1000000000000000000001').map((text) => new LosslessNumber(text));
+  const { value } = fc.letrec<{ value: JsonValue }>((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small' },
+      fc.constant(null),
+      fc.boolean(),
+      fc.double(),
+      fc.string(),
+      lossless,
+      fc.array(tie('value'), { maxLength: 3 }),
+      fc.dictionary(fc.constantFrom(...keys), tie('value'), { maxKeys: 8 }),
+    ),
+  }));
+
+  it('decodes every value without throwing', () => {
+    fc.assert(
+      fc.property(value, (json) => {
+        decodeAsset(json);
+        decodeMaintenance(json);
+        decodeHistoryEntry(json);
+        decodeMqttVariable(json);
+        decodeMaintenance({ plan: json, status: json });
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});

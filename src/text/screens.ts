@@ -1,0 +1,113 @@
+/*
+ * Every text the screens show or say, grouped by screen. Wording changes are made here and nowhere
+ * else; sentences with values are functions of those values.
+ */
+
+/** Texts shared by several screens. */
+export const commonTexts = {
+  back: 'Zurueck',
+  loading: 'Wird geladen',
+  errorTitle: 'Fehler',
+  ok: 'OK',
+  cancel: 'Abbrechen',
+  /** The bar of a bottom popup. */
+  done: 'Fertig',
+} as const;
+
+export const assetTexts = {
+  /** The name of an asset whose record has none, in the list and as its page's title. */
+  unnamed: 'Unbekanntes Asset',
+} as const;
+
+export const loginTexts = {
+  appName: 'Karvelo',
+  subtitle: 'Wartung fuer Digital Twin Assets',
+  server: 'Server',
+  companySlug: 'Unternehmen (Slug)',
+  companySlugPlaceholder: 'dorsa-sim',
+  username: 'Benutzername',
+  password: 'Passwort',
+  rememberCredentials: 'Zugangsdaten merken',
+  signIn: 'Anmelden',
+  signingIn: 'Anmeldung laeuft',
+} as const;
+
+export const assetListTexts = {
+  title: 'Meine Assets',
+  listLabel: 'Meine Assets',
+  signOut: 'Abmelden',
+  signOutQuestion: 'Moechtest du dich wirklich abmelden?',
+  addAsset: 'Asset hinzufuegen',
+  emptyTitle: 'Noch keine Assets gescannt',
+  emptyHint: 'Tippe auf + um einen QR-Code zu scannen',
+  removeTitle: 'Asset entfernen',
+  remove: 'Entfernen',
+  removeLabel: (name: string) => `${name} entfernen`,
+  removeQuestion: (name: string) => `${name} aus der Liste entfernen?`,
+} as const;
+
+export const scannerTexts = {
+  cameraTitle: 'QR-Code scannen',
+  pinTitle: 'PIN eingeben',
+  torch: 'Taschenlampe',
+  toCamera: 'Kamera',
+  toPinEntry: 'PIN-Eingabe',
+  cameraHint: 'QR-Code auf dem Asset scannen',
+  checkingPin: 'PIN wird geprueft',
+  pinHeading: '6-stelligen PIN eingeben',
+  pinHint: 'Den PIN findest du auf dem QR-Code-Aufkleber des Assets.',
+  pinLabel: 'PIN',
+  unknownError: 'Unbekannter Fehler',
+} as const;
+
+export const maintenanceTexts = {
+  title: 'Wartung',
+  refresh: 'Aktualisieren',
+  noPlan: 'Kein Wartungsplan vorhanden',
+  readOnly: 'Nur-Lese-Zugriff — zum Protokollieren Editor-Rolle erforderlich.',
+  logService: 'Wartung durchgefuehrt protokollieren',
+  history: 'Verlauf',
+  noHistory: 'Noch keine Wartungen protokolliert',
+} as const;
+
+/** The status card: the level's word and the sentence about the due point. */
+export const statusTexts = {
+  overdue: 'Ueberfaellig',
+  warn: 'Bald faellig',
+  ok: 'OK',
+  current: (value: string, unit: string) => `Aktuell ${value} ${unit}`,
+  target: (value: string, unit: string) => `Ziel ${value} ${unit}`,
+  remaining: (value: string, unit: string) => `Noch ${value} ${unit}`,
+  exceeded: (value: string, unit: string) => `Ueberschritten um ${value} ${unit}`,
+  dueOn: (date: string) => `Faellig am ${date}`,
+  dueOnWithDays: (date: string, days: string) => `Faellig am ${date} — Noch ${days} Tage`,
+  dueToday: 'Heute faellig',
+  overdueSince: (days: string) => `Ueberfaellig seit ${days} Tagen`,
+  daysLeft: (days: string) => `Noch ${days} Tage`,
+  daysLeftOf: (days: string, interval: string) => `Noch ${days} von ${interval} Tagen`,
+  /** Between the pieces of a counter's sentence. */
+  separator: ' — ',
+} as const;
+
+export const logServiceTexts = {
+  title: 'Wartung protokollieren',
+  completedAt: 'Wann wurde gewartet?',
+  notes: 'Notizen',
+  notesPlaceholder: 'Was wurde gemacht? z.B. Oelwechsel, Saegeblatt getauscht',
+  nextService: 'Naechste Wartung setzen',
+  save: 'Speichern',
+  saving: 'Wird gespeichert',
+  ruleKinds: { mqttHours: 'Betr.stunden', fixedDate: 'Datum', dayCount: 'Tage' },
+  dayCount: 'Anzahl Tage bis naechste Wartung',
+  dayCountPlaceholder: 'z.B. 90',
+  dueDate: 'Faelligkeitsdatum',
+  mqttVariable: 'MQTT-Variable',
+  targetValue: 'Zielwert',
+  targetValuePlaceholder: 'z.B. 500',
+  loadingVariables: 'Lade Variablen…',
+  chooseVariable: 'Variable waehlen',
+  invalidDayCount: 'Bitte gueltige Anzahl Tage eingeben',
+  incompleteMqtt: 'Bitte MQTT-Variable und Zielwert setzen',
+  saveFailed: 'Speichern fehlgeschlagen',
+  noVariables: 'Keine MQTT-Variablen verfuegbar',
+} as const;
