@@ -55,7 +55,7 @@ export default defineConfig({
         id: './',
         name: 'Karvelo',
         short_name: 'Karvelo',
-        description: 'Wartung fuer Digital Twin Assets',
+        description: 'Wartung für Digital Twin Assets',
         lang: 'de',
         start_url: './',
         scope: './',
