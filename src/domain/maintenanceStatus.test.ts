@@ -106,9 +106,9 @@ describe('statusTitle and statusColor', () => {
 
   it('uses the theme colours', () => {
     expect(StatusColors).toEqual({
-      overdue: 'var(--karvelo-error)',
-      warn: 'var(--karvelo-warning)',
-      ok: 'var(--karvelo-ok)',
+      overdue: 'var(--karvelo-status-overdue)',
+      warn: 'var(--karvelo-status-warn)',
+      ok: 'var(--karvelo-status-ok)',
     });
   });
 });

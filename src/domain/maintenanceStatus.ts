@@ -16,9 +16,9 @@ const DEFAULT_WARN_DAYS = 7;
 
 /** The level colours, as the theme defines them. */
 export const StatusColors = {
-  overdue: 'var(--karvelo-error)',
-  warn: 'var(--karvelo-warning)',
-  ok: 'var(--karvelo-ok)',
+  overdue: 'var(--karvelo-status-overdue)',
+  warn: 'var(--karvelo-status-warn)',
+  ok: 'var(--karvelo-status-ok)',
 } as const satisfies Record<StatusLevel, string>;
 
 /** A whole number in plain decimal digits, also beyond 2^53 (String would switch to exponent notation). */

@@ -19,9 +19,9 @@ const STATUS = { level: 'warn', trigger_type: 'day_count', days_remaining: 3 };
 const LOGS = [{ completed_at: '2024-03-05T07:04', completed_by_name: 'Tom Techniker', notes: 'Dichtung nachgezogen' }];
 const ASSET = { id: 'mt-p-11', name: 'Kuehlwasserpumpe P-11', idShort: 'P-11' };
 
-const RED = 'rgb(255, 59, 48)';
-const ORANGE = 'rgb(255, 159, 10)';
-const GREEN = 'rgb(52, 199, 89)';
+const RED = 'rgb(215, 0, 21)';
+const ORANGE = 'rgb(178, 80, 0)';
+const GREEN = 'rgb(30, 126, 52)';
 
 const failing = (status: number, delayMs = 0): ScriptedReply => ({ status, body: '{}', delayMs });
 

@@ -14,6 +14,25 @@ import { useCallback, useRef } from 'react';
 let lastDialogGone: Promise<unknown> = Promise.resolve();
 
 /**
+ * Resolves when the dialog has closed, or when it was taken out of the page without closing (the app
+ * root went away): a dialog that can never close must not hold up every later one.
+ */
+function whenGone(alert: HTMLIonAlertElement): Promise<OverlayEventDetail> {
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (alert.isConnected) return;
+      observer.disconnect();
+      resolve({ role: 'cancel' });
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    void alert.onDidDismiss().then((detail) => {
+      observer.disconnect();
+      resolve(detail);
+    });
+  });
+}
+
+/**
  * Shows a dialog once every dialog asked for before it has gone; resolves with how it was closed
  * (the button's role, or "cancel" when the system back closed it).
  */
@@ -22,7 +41,7 @@ export function showAlert(options: AlertOptions, onClosing?: () => void): Promis
     defineCustomElement();
     const alert = await alertController.create(options);
     if (onClosing) void alert.onWillDismiss().then(onClosing);
-    const gone = alert.onDidDismiss();
+    const gone = whenGone(alert);
     await alert.present();
     return gone;
   });
