@@ -62,11 +62,16 @@ export class AssetProvider extends ChangeNotifier {
   }
 
   async verifyAndAddAsset(pin: string): Promise<JsonObject | null> {
+    // A PIN answered after its session ended must not reach the next session's list: no record of this
+    // call is written once that session is over, and after a sign-out not even its failure (clearAll
+    // has reset the holder then). An expiry is still told, as the reason the scan failed.
+    const session = this.apiService.session.current;
     this.isLoading = true;
     this.errorMessage = null;
     this.notifyListeners();
     try {
       const record = await this.apiService.verifyPin(pin);
+      if (!session.isCurrent) return null;
       const id = assetIdText(record);
       this.assets = [record, ...this.assets.filter((entry) => !hasId(entry, id))];
       await this._saveAssets();
@@ -74,6 +79,7 @@ export class AssetProvider extends ChangeNotifier {
       this.notifyListeners();
       return record;
     } catch (error) {
+      if (session.endedBy === 'signedOut') return null;
       this.errorMessage = errorText(error);
       this.isLoading = false;
       this.notifyListeners();
@@ -87,8 +93,11 @@ export class AssetProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Empties the list of a session that has ended; a PIN check of that session still running is forgotten. */
   async clearAll(): Promise<void> {
     this.assets = [];
+    this.isLoading = false;
+    this.errorMessage = null;
     await this.store.remove(SCANNED_ASSETS_KEY);
     this.notifyListeners();
   }

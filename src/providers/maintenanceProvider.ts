@@ -1,4 +1,4 @@
-import { errorText } from '../services/apiErrors';
+import { errorText, isSessionEnd } from '../services/apiErrors';
 import type { ApiService } from '../services/apiService';
 import { field, isJsonObject, textForm, type JsonObject, type JsonValue } from '../services/json';
 import { ChangeNotifier } from './changeNotifier';
@@ -115,7 +115,8 @@ export class MaintenanceProvider extends ChangeNotifier {
       });
     } catch (error) {
       this._end(generation, () => {
-        this.errorMessage = errorText(error);
+        // A request cut off by a sign-out has nothing to tell: the asset closes with its session.
+        if (!isSessionEnd(error)) this.errorMessage = errorText(error);
       });
     }
   }
@@ -145,7 +146,8 @@ export class MaintenanceProvider extends ChangeNotifier {
       );
     } catch (error) {
       this._end(generation, () => {
-        this.errorMessage = errorText(error);
+        // A request cut off by a sign-out has nothing to tell: the asset closes with its session.
+        if (!isSessionEnd(error)) this.errorMessage = errorText(error);
       });
       return false;
     }

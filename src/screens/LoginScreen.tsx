@@ -3,7 +3,7 @@ import { build } from 'ionicons/icons';
 import { useEffect, useState, type KeyboardEvent } from 'react';
 import { defaultServerUrl, hostOf } from '../config';
 import { AuthProvider } from '../providers/authProvider';
-import { useApiService, useRead, useWatch } from '../providers/scope';
+import { useRead, useWatch } from '../providers/scope';
 import { BusyButton } from '../ui/BusyButton';
 import { IonInput } from '../ui/ionic/input';
 import { IonToggle } from '../ui/ionic/toggle';
@@ -87,7 +87,6 @@ function focusOnEnter(next: string) {
 export function LoginScreen() {
   const auth = useWatch(AuthProvider);
   const authActions = useRead(AuthProvider);
-  const apiService = useApiService();
 
   const [serverController, setServer] = useState('');
   const [slugController, setSlug] = useState('');
@@ -96,12 +95,13 @@ export function LoginScreen() {
 
   useEffect(() => {
     const _loadSavedServerInfo = () => {
-      setServer(apiService.serverUrl ? apiService.serverUrl : defaultServerUrl);
-      if (apiService.companySlug) setSlug(apiService.companySlug);
-      if (apiService.username) setUsername(apiService.username);
+      const saved = authActions.rememberedSignIn;
+      setServer(saved.serverUrl ? saved.serverUrl : defaultServerUrl);
+      if (saved.companySlug) setSlug(saved.companySlug);
+      if (saved.username) setUsername(saved.username);
     };
     _loadSavedServerInfo();
-  }, [apiService]);
+  }, [authActions]);
 
   const _login = async () => {
     authActions.clearError();
