@@ -13,6 +13,7 @@ import { PreferencesStore, type KeyValueStore } from './keyValueStore';
 import { SessionOwner, type SessionTicket } from './sessionOwner';
 
 export { StoreKeys } from './sessionOwner';
+
 /**
  * How often one call is repeated after a successful refresh. A server that hands out fresh tokens but
  * keeps rejecting the call would otherwise keep it running for ever.
@@ -39,7 +40,7 @@ function statusError(call: ApiCall, status: number): ApiError {
 
 /**
  * Server address as the user typed it, made usable: trimmed, trailing slashes off, https unless it
- * names a scheme of its own (in any case: phones like to capitalise the first letter).
+ * names one of its own in any letter case (phone keyboards capitalise the first letter).
  */
 export function normaliseServerUrl(typed: string): string {
   const url = typed.trim().replace(/\/+$/, '');
