@@ -343,7 +343,7 @@ test.describe('401 storms', () => {
     expect(server.requestsTo(paths(asset.id).data).length).toBeLessThanOrEqual(1 + 1 + 2);
   });
 
-  test('two calls meeting 401 at once each refresh and both succeed', async ({ page }) => {
+  test('two calls meeting 401 at once share one refresh and both succeed', async ({ page }) => {
     await openWithData(page);
     server.script(
       'GET',
@@ -352,22 +352,39 @@ test.describe('401 storms', () => {
       reply.json({ plan: { description: 'Nach dem Refresh' }, status: null }),
     );
     server.script('GET', paths(asset.id).logs, { status: 401, body: '{}' }, reply.json([{ notes: 'Verlauf danach' }]));
-    server.script('POST', REFRESH_PATH, reply.json({ token: 'neu' }));
+    // A server that retires the old token at its first refresh: a second refresh with it is refused.
+    server.script('POST', REFRESH_PATH, { ...reply.json({ token: 'neu' }), delayMs: 300 }, { status: 401, body: '{}' });
     await page.getByRole('button', { name: 'Aktualisieren' }).click();
     await expect(page.getByText('Nach dem Refresh')).toBeVisible();
     await expect(page.getByText('Verlauf danach')).toBeVisible();
     await expect(page.getByRole('alert')).toHaveCount(0);
-    expect(server.requestsTo(REFRESH_PATH)).toHaveLength(2);
+    expect(server.requestsTo(REFRESH_PATH)).toHaveLength(1);
     await backToListAndSignOut(page);
   });
 
-  test('a refresh that answers 500 ends the session with its message', async ({ page }) => {
+  test('a refresh that answers 500 keeps the session: the call fails with its sentence, the list stays', async ({
+    page,
+  }) => {
     await openWithData(page);
-    server.script('GET', paths(asset.id).data, { status: 401, body: '{}' });
-    server.script('GET', paths(asset.id).logs, { status: 401, body: '{}' });
-    server.script('POST', REFRESH_PATH, { status: 500, body: '<h1>kaputt</h1>', contentType: 'text/html' });
+    const refused = { status: 401, body: '{}' };
+    server.script('GET', paths(asset.id).data, refused, refused, reply.json({ plan: { description: 'Wieder da' } }));
+    server.script('GET', paths(asset.id).logs, refused, refused, reply.json([]));
+    server.script(
+      'POST',
+      REFRESH_PATH,
+      { status: 500, body: '<h1>kaputt</h1>', contentType: 'text/html' },
+      reply.json({ token: 'neu' }),
+    );
     await page.getByRole('button', { name: 'Aktualisieren' }).click();
-    await expectSessionEnded(page);
+    await expect(page.getByRole('alert')).toHaveText('Sitzung konnte nicht verlaengert werden (500)');
+    await expect(page.getByRole('button', { name: 'Anmelden' })).toHaveCount(0);
+    // The next try, once the server is well again, renews the token and shows the data.
+    await page.getByRole('button', { name: 'Aktualisieren' }).click();
+    await expect(page.getByText('Wieder da')).toBeVisible();
+    await tapBack(page);
+    await expect(page.getByRole('listitem').filter({ hasText: asset.name })).toHaveCount(1);
+    expect(await storedList(page)).not.toBeNull();
+    await signOut(page);
   });
 });
 

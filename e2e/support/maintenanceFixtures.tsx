@@ -71,9 +71,13 @@ export async function renderMaintenanceScreen(options: MaintenanceFixtureOptions
     credentialStore: new MemoryCredentialStore(),
     timeLimitMs: options.timeLimitMs ?? 5_000,
   });
-  apiService.serverUrl = options.serverUrl;
-  apiService.token = 'browser-test-token';
-  apiService.companyRole = options.role ?? 'editor';
+  await apiService.session.begin({
+    token: 'browser-test-token',
+    serverUrl: options.serverUrl,
+    companySlug: 'dorsa-sim',
+    username: 'techniker',
+    companyRole: options.role ?? 'editor',
+  });
 
   let resolveScope: (scope: ObjectScope) => void = () => undefined;
   const scopeReady = new Promise<ObjectScope>((resolve) => {

@@ -14,6 +14,17 @@ export interface ScriptedReply {
   failure?: 'reset' | 'halfway';
   /** Send the body in two halves with this pause between them. */
   trickleMs?: number;
+  /** Hold the answer until this promise settles, for tests that decide by hand when a reply arrives (in-process only). */
+  heldUntil?: Promise<unknown>;
+}
+
+/** A switch a test flips by hand: `opened` settles when `open` is called. */
+export function manualGate(): { opened: Promise<void>; open: () => void } {
+  let open: () => void = () => undefined;
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { opened, open };
 }
 
 export interface RecordedRequest {
@@ -122,6 +133,11 @@ export class ScriptedServer {
   }
 
   private async answer(response: ServerResponse, scripted: ScriptedReply): Promise<void> {
+    if (scripted.heldUntil) {
+      await scripted.heldUntil.catch(() => undefined);
+      // The client gave up meanwhile.
+      if (response.destroyed) return;
+    }
     if (scripted.delayMs) await sleep(scripted.delayMs);
     if (scripted.failure === 'reset') {
       response.socket?.destroy();

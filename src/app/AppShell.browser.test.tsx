@@ -62,6 +62,28 @@ describe('AppShell', () => {
     expect(localStorage.getItem(STORE_PREFIX + 'company_role')).toBe('editor');
   });
 
+  it("ends on the login screen with the store's sentence when the store fails during sign-out", async () => {
+    await storeSession({ token: 'stored', serverUrl });
+    localStorage.setItem(STORE_PREFIX + 'scanned_assets', JSON.stringify([{ id: 7, name: 'Presse 7' }]));
+    await renderApp();
+    await expect.element(page.getByText('Presse 7', { exact: true })).toBeVisible();
+    const removeItem = Object.getOwnPropertyDescriptor(Storage.prototype, 'removeItem');
+    Storage.prototype.removeItem = () => {
+      throw new DOMException('denied', 'SecurityError');
+    };
+    try {
+      await page.getByRole('button', { name: 'Abmelden' }).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Abmelden' }).click();
+      await expect
+        .element(page.getByRole('alert'))
+        .toHaveTextContent('Daten konnten auf dem Geraet nicht gespeichert werden.');
+    } finally {
+      if (removeItem) Object.defineProperty(Storage.prototype, 'removeItem', removeItem);
+    }
+    await expect.element(page.getByRole('button', { name: 'Anmelden' })).toBeEnabled();
+    await expect.element(page.getByText('Presse 7', { exact: true })).not.toBeInTheDocument();
+  });
+
   it('shows the login screen with a message when the stored session cannot be read', async () => {
     const blocked = Object.getOwnPropertyDescriptor(Storage.prototype, 'getItem');
     Storage.prototype.getItem = () => {

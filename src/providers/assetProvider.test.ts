@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryCredentialStore, MemoryKeyValueStore } from '../../e2e/support/memoryStores';
 import { reply } from '../../e2e/support/scriptedServer';
 import { scriptedServerForFile } from '../../e2e/support/scriptedServerHooks';
+import { enterSession } from '../../e2e/support/testSession';
 import { ApiService } from '../services/apiService';
 import { StoreError } from '../services/apiErrors';
 import { stringifyJson } from '../services/json';
@@ -11,12 +12,11 @@ const { server, url } = scriptedServerForFile();
 
 const PIN = '/api/mobile/verify-pin';
 
-function setup(stored?: string) {
+async function setup(stored?: string) {
   const store = new MemoryKeyValueStore();
   if (stored !== undefined) store.entries.set(SCANNED_ASSETS_KEY, stored);
   const api = new ApiService({ store, credentialStore: new MemoryCredentialStore(), timeLimitMs: 1_000 });
-  api.serverUrl = url();
-  api.token = 't';
+  await enterSession(api, url(), { token: 't' });
   const assets = new AssetProvider(api);
   const notified = vi.fn();
   assets.subscribe(notified);
@@ -28,14 +28,14 @@ const records = (assets: AssetProvider) => assets.scannedAssets.map((asset) => a
 
 describe('loading the stored list', () => {
   it('leaves the list empty without a notification when nothing is stored', async () => {
-    const { assets, notified } = setup();
+    const { assets, notified } = await setup();
     await assets.loadSavedAssets();
     expect(assets.scannedAssets).toEqual([]);
     expect(notified).not.toHaveBeenCalled();
   });
 
   it('notifies once for a stored empty list', async () => {
-    const { assets, notified } = setup('[]');
+    const { assets, notified } = await setup('[]');
     await assets.loadSavedAssets();
     expect(notified).toHaveBeenCalledTimes(1);
   });
@@ -43,7 +43,7 @@ describe('loading the stored list', () => {
   it.each(['{"id":1}', 'null', '42', 'kein json', ''])(
     'drops the unreadable stored text %j silently and leaves it in the store',
     async (text) => {
-      const { assets, notified, store } = setup(text);
+      const { assets, notified, store } = await setup(text);
       await assets.loadSavedAssets();
       expect(assets.scannedAssets).toEqual([]);
       expect(notified).not.toHaveBeenCalled();
@@ -56,7 +56,7 @@ describe('loading the stored list', () => {
     ['[null,{"id":"a"},[],"x",true]', [{ id: 'a' }]],
     ['[[]]', []],
   ])('keeps the records of %j and skips the elements that are none', async (text, expected) => {
-    const { assets, notified, store } = setup(text);
+    const { assets, notified, store } = await setup(text);
     await assets.loadSavedAssets();
     expect(records(assets)).toEqual(expected);
     expect(notified).toHaveBeenCalledTimes(1);
@@ -68,7 +68,7 @@ describe('loading the stored list', () => {
 
   it('restores records whole, extra keys and ids beyond 2^53 included', async () => {
     const text = '[{"id":12345678901234567890,"name":"Presse","extra":{"a":[1,2]}},{"id":"b"}]';
-    const { assets, store } = setup(text);
+    const { assets, store } = await setup(text);
     await assets.loadSavedAssets();
     expect(assets.scannedAssets).toHaveLength(2);
     await assets.removeAsset('b');
@@ -80,7 +80,7 @@ describe('loading the stored list', () => {
 
 describe('verifyAndAddAsset', () => {
   it('puts a verified asset at the front once, replacing the old record by the fresh one', async () => {
-    const { assets, store } = setup('[{"id":"a"},{"id":"42","name":"alt"},{"id":"c"}]');
+    const { assets, store } = await setup('[{"id":"a"},{"id":"42","name":"alt"},{"id":"c"}]');
     await assets.loadSavedAssets();
     server.script('POST', PIN, reply.json({ id: 42, name: 'neu' }));
     const asset = await assets.verifyAndAddAsset('123456');
@@ -90,7 +90,7 @@ describe('verifyAndAddAsset', () => {
   });
 
   it('always adds a record without an id, and removal never takes id-less entries', async () => {
-    const { assets } = setup('[{"name":"ohne"},{"id":null,"name":"null"},{"id":"x"}]');
+    const { assets } = await setup('[{"name":"ohne"},{"id":null,"name":"null"},{"id":"x"}]');
     await assets.loadSavedAssets();
     server.script('POST', PIN, reply.json({ name: 'auch ohne' }));
     await assets.verifyAndAddAsset('123456');
@@ -100,7 +100,7 @@ describe('verifyAndAddAsset', () => {
   });
 
   it('notifies at the start and the end, and keeps the failure text until the next try', async () => {
-    const { assets, notified, store } = setup();
+    const { assets, notified, store } = await setup();
     server.script('POST', PIN, { status: 404, body: '{}' }, reply.json({ id: 'ok' }));
     const loading: boolean[] = [];
     assets.subscribe(() => loading.push(assets.isLoading));
@@ -118,11 +118,9 @@ describe('verifyAndAddAsset', () => {
   });
 
   it('reports a failed store write while the record already heads the list in memory', async () => {
-    const { assets, store } = setup();
+    const { assets, store } = await setup();
     server.script('POST', PIN, reply.json({ id: 'neu' }));
-    vi.spyOn(store, 'setString').mockRejectedValueOnce(
-      new StoreError('Daten konnten auf dem Geraet nicht gespeichert werden.'),
-    );
+    vi.spyOn(store, 'setString').mockRejectedValueOnce(new StoreError('write'));
     await expect(assets.verifyAndAddAsset('123456')).resolves.toBeNull();
     expect(assets.errorMessage).toBe('Daten konnten auf dem Geraet nicht gespeichert werden.');
     expect(ids(assets)).toEqual(['neu']);
@@ -131,7 +129,7 @@ describe('verifyAndAddAsset', () => {
 
 describe('removing and clearing', () => {
   it('writes and notifies even when nothing matched', async () => {
-    const { assets, notified, store } = setup('[{"id":"a"}]');
+    const { assets, notified, store } = await setup('[{"id":"a"}]');
     await assets.loadSavedAssets();
     notified.mockClear();
     store.entries.delete(SCANNED_ASSETS_KEY);
@@ -141,14 +139,14 @@ describe('removing and clearing', () => {
   });
 
   it('removes every entry with the same id text, keeping the others in order', async () => {
-    const { assets } = setup(stringifyJson([{ id: 7 }, { id: 'b' }, { id: '7' }, { id: 'c' }]));
+    const { assets } = await setup(stringifyJson([{ id: 7 }, { id: 'b' }, { id: '7' }, { id: 'c' }]));
     await assets.loadSavedAssets();
     await assets.removeAsset('7');
     expect(ids(assets)).toEqual(['b', 'c']);
   });
 
   it('clears the list and removes the stored key', async () => {
-    const { assets, store, notified } = setup('[{"id":"a"}]');
+    const { assets, store, notified } = await setup('[{"id":"a"}]');
     await assets.loadSavedAssets();
     await assets.clearAll();
     expect(assets.scannedAssets).toEqual([]);
@@ -157,7 +155,7 @@ describe('removing and clearing', () => {
   });
 
   it('hands out copies that cannot change the list and do not follow it', async () => {
-    const { assets } = setup('[{"id":"a"}]');
+    const { assets } = await setup('[{"id":"a"}]');
     await assets.loadSavedAssets();
     const snapshot = assets.scannedAssets;
     expect(() => {

@@ -37,11 +37,16 @@ export class AssetProvider extends ChangeNotifier {
   }
 
   async verifyAndAddAsset(pin: string): Promise<Asset | null> {
+    // A PIN answered after its session ended must not reach the next session's list: no record of this
+    // call is written once that session is over, and after a sign-out not even its failure (clearAll
+    // has reset the holder then). An expiry is still told, as the reason the scan failed.
+    const session = this.apiService.session.current;
     this.isLoading = true;
     this.errorMessage = null;
     this.notifyListeners();
     try {
       const asset = await this.apiService.verifyPin(pin);
+      if (!session.isCurrent) return null;
       const id = asset.id ?? '';
       this.assets = [asset, ...this.assets.filter((entry) => !hasAssetId(entry, id))];
       await this.saveAssets();
@@ -49,6 +54,7 @@ export class AssetProvider extends ChangeNotifier {
       this.notifyListeners();
       return asset;
     } catch (error) {
+      if (session.endedBy === 'signedOut') return null;
       this.errorMessage = errorText(error);
       this.isLoading = false;
       this.notifyListeners();
@@ -62,8 +68,11 @@ export class AssetProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Empties the list of a session that has ended; a PIN check of that session still running is forgotten. */
   async clearAll(): Promise<void> {
     this.assets = [];
+    this.isLoading = false;
+    this.errorMessage = null;
     await this.store.remove(SCANNED_ASSETS_KEY);
     this.notifyListeners();
   }

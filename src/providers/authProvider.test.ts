@@ -1,8 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryCredentialStore, MemoryKeyValueStore } from '../../e2e/support/memoryStores';
-import { reply } from '../../e2e/support/scriptedServer';
+import { manualGate, reply } from '../../e2e/support/scriptedServer';
 import { scriptedServerForFile } from '../../e2e/support/scriptedServerHooks';
+import { enterSession } from '../../e2e/support/testSession';
+import { StoreError } from '../services/apiErrors';
 import { ApiService, StoreKeys } from '../services/apiService';
+import { SCANNED_ASSETS_KEY } from './assetProvider';
+import { AssetProvider } from './assetProvider';
 import { AuthProvider } from './authProvider';
 
 const { server, url } = scriptedServerForFile();
@@ -27,7 +31,7 @@ describe('AuthProvider', () => {
     expect(auth.role).toBe('viewer');
     expect(notified).toHaveBeenCalledTimes(1);
     expect(server.requests).toHaveLength(0);
-    expect(api.onAuthError).not.toBeNull();
+    expect(api.session.onExpired).not.toBeNull();
   });
 
   it.each([
@@ -79,16 +83,15 @@ describe('AuthProvider', () => {
     ['Editor', false],
     ['viewer', false],
     [null, false],
-  ])('canEdit for role %j is %j', (role, canEdit) => {
+  ])('canEdit for role %j is %j', async (role, canEdit) => {
     const { auth, api } = setup();
-    api.companyRole = role;
+    await enterSession(api, url(), { role });
     expect(auth.canEdit).toBe(canEdit);
   });
 
   it('runs the shell hook before anyone hears of the end of the session', async () => {
     const { auth, api, credentialStore } = setup();
-    api.token = 'live';
-    await credentialStore.write(StoreKeys.authToken, 'live');
+    await enterSession(api, url(), { token: 'live' });
     auth.isAuthenticated = true;
     const order: string[] = [];
     auth.onSessionEnded = async () => {
@@ -115,10 +118,10 @@ describe('AuthProvider', () => {
   it('ends the session when a call meets a 401 that no refresh cures', async () => {
     server.script('POST', '/api/mobile/verify-pin', { status: 401, body: '{}' });
     server.script('POST', '/api/auth/refresh', { status: 401, body: '{}' });
-    const { auth, api, credentialStore } = setup();
+    const { auth, api, credentialStore, store } = setup();
     await credentialStore.write(StoreKeys.authToken, 'live');
+    await store.setString(StoreKeys.serverUrl, url());
     await auth.checkAuth();
-    api.serverUrl = url();
     await expect(api.verifyPin('123456')).rejects.toThrow('Sitzung abgelaufen — bitte neu anmelden');
     await vi.waitFor(() => {
       expect(auth.isAuthenticated).toBe(false);
@@ -130,7 +133,7 @@ describe('AuthProvider', () => {
     const { auth, api, notified } = setup();
     auth.reportStartupFailure();
     expect(auth.errorMessage).toBe('Gespeicherte Anmeldung konnte nicht gelesen werden. Bitte neu anmelden.');
-    expect(api.onAuthError).not.toBeNull();
+    expect(api.session.onExpired).not.toBeNull();
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
@@ -140,5 +143,90 @@ describe('AuthProvider', () => {
     expect(store.entries.get(StoreKeys.rememberCredentials)).toBe('false');
     expect(auth.rememberCredentials).toBe(false);
     expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the credential store', 'credentialStore' as const, 'Anmeldedaten konnten nicht entfernt werden.'],
+    ['the key-value store', 'store' as const, 'Daten konnten auf dem Geraet nicht gespeichert werden.'],
+  ])('signs out even when %s fails, with its sentence', async (_, failing, message) => {
+    const made = setup();
+    const { auth, api } = made;
+    await enterSession(api, url());
+    auth.isAuthenticated = true;
+    const hook = vi.fn(() => Promise.resolve());
+    auth.onSessionEnded = hook;
+    vi.spyOn(made[failing], 'remove').mockRejectedValue(new StoreError(failing === 'store' ? 'write' : 'secretRemove'));
+    await expect(auth.logout()).resolves.toBeUndefined();
+    expect(auth).toMatchObject({ isAuthenticated: false, errorMessage: message });
+    expect(hook).toHaveBeenCalledTimes(1);
+    expect(api.session.hasToken).toBe(false);
+  });
+});
+
+/**
+ * Two sessions one after the other, with the shell's hook in place, and replies of the first session
+ * that the test lets through by hand after the second has begun.
+ */
+describe('late replies of an ended session', () => {
+  const LOGIN = '/api/auth/login/dorsa-sim';
+  const PIN = '/api/mobile/verify-pin';
+  const REFRESH = '/api/auth/refresh';
+
+  async function firstSession() {
+    const made = setup();
+    const assets = new AssetProvider(made.api);
+    made.auth.onSessionEnded = () => assets.clearAll();
+    server.script('POST', LOGIN, reply.json({ token: 'first' }), reply.json({ token: 'second' }));
+    await made.auth.login(url(), 'dorsa-sim', 'techniker', 'pw');
+    return { ...made, assets };
+  }
+
+  async function signOutAndInAgain(auth: AuthProvider) {
+    await auth.logout();
+    expect(auth.errorMessage).toBeNull();
+    await expect(auth.login(url(), 'dorsa-sim', 'techniker', 'pw')).resolves.toBe(true);
+  }
+
+  it("leaves the next session's list empty when a PIN check is answered after the sign-out", async () => {
+    const gate = manualGate();
+    server.script('POST', PIN, { ...reply.json({ id: 'alt', name: 'Presse' }), heldUntil: gate.opened });
+    const { auth, assets, store } = await firstSession();
+    const scan = assets.verifyAndAddAsset('123456');
+    await vi.waitFor(() => {
+      expect(server.requestsTo(PIN)).toHaveLength(1);
+    });
+    await signOutAndInAgain(auth);
+    gate.open();
+    await expect(scan).resolves.toBeNull();
+    expect(assets.scannedAssets).toEqual([]);
+    expect(assets).toMatchObject({ isLoading: false, errorMessage: null });
+    expect(store.entries.has(SCANNED_ASSETS_KEY)).toBe(false);
+  });
+
+  it.each([
+    ['its own 401', 'call' as const],
+    ['the refusal of its refresh', 'refresh' as const],
+  ])('leaves the new session alone when an old call gets %s late', async (_, held) => {
+    const gate = manualGate();
+    const refused = { status: 401, body: '{}' };
+    server.script('POST', PIN, held === 'call' ? { ...refused, heldUntil: gate.opened } : refused);
+    server.script('POST', REFRESH, held === 'refresh' ? { ...refused, heldUntil: gate.opened } : refused);
+    const { auth, assets, api, notified } = await firstSession();
+    const scan = assets.verifyAndAddAsset('123456');
+    await vi.waitFor(() => {
+      expect(server.requestsTo(held === 'call' ? PIN : REFRESH)).toHaveLength(1);
+    });
+    await signOutAndInAgain(auth);
+    notified.mockClear();
+    gate.open();
+    await expect(scan).resolves.toBeNull();
+    // Give a wrongly started session end every chance to run.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(auth).toMatchObject({ isAuthenticated: true, errorMessage: null });
+    expect(api.session.token).toBe('second');
+    expect(notified).not.toHaveBeenCalled();
+    expect(server.requestsTo(REFRESH).map((request) => request.headers['authorization'])).toEqual(
+      held === 'refresh' ? ['Bearer first'] : [],
+    );
   });
 });

@@ -1,13 +1,10 @@
-import { ApiMessages, errorText } from '../services/apiErrors';
+import { errorText } from '../services/apiErrors';
 import type { ApiService } from '../services/apiService';
+import type { RememberedSignIn, SessionOwner } from '../services/sessionOwner';
+import { ErrorTexts } from '../text/errors';
 import { ChangeNotifier } from './changeNotifier';
 
 const EDIT_ROLES = new Set(['superadmin', 'admin', 'editor']);
-
-export const AuthMessages = {
-  incompleteForm: 'Bitte alle Felder ausfuellen',
-  startupFailed: 'Gespeicherte Anmeldung konnte nicht gelesen werden. Bitte neu anmelden.',
-} as const;
 
 /** The session as the screens see it: signed in or not, a sign-in running, the message to show. */
 export class AuthProvider extends ChangeNotifier {
@@ -21,8 +18,12 @@ export class AuthProvider extends ChangeNotifier {
     super();
   }
 
+  private get session(): SessionOwner {
+    return this.apiService.session;
+  }
+
   get role(): string | null {
-    return this.apiService.companyRole;
+    return this.session.companyRole;
   }
 
   get canEdit(): boolean {
@@ -30,31 +31,38 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   get rememberCredentials(): boolean {
-    return this.apiService.rememberCredentials;
+    return this.session.rememberCredentials;
+  }
+
+  /** Server address, slug and user name for the sign-in form to offer. */
+  get rememberedSignIn(): RememberedSignIn {
+    return this.session.rememberedSignIn;
   }
 
   async checkAuth(): Promise<void> {
-    await this.apiService.loadSavedCredentials();
-    this.installAuthErrorHook();
-    if (this.apiService.hasToken) {
+    await this.session.restore();
+    this.installExpiryHook();
+    if (this.session.hasToken) {
       this.isAuthenticated = true;
       this.notifyListeners();
     }
   }
 
   /**
-   * The stored session could not be read at start: the user signs in afresh, told why. The auth-error
-   * hook is installed all the same, so the next session can still end on an expired token.
+   * The stored session could not be read at start: whatever of it was read is given up, and the user
+   * signs in afresh, told why. The expiry hook is installed all the same, so the next session can
+   * still end on an expired token.
    */
   reportStartupFailure(): void {
-    this.installAuthErrorHook();
+    this.session.abandon();
+    this.installExpiryHook();
     this.isAuthenticated = false;
-    this.errorMessage = AuthMessages.startupFailed;
+    this.errorMessage = ErrorTexts.startupFailed;
     this.notifyListeners();
   }
 
-  private installAuthErrorHook(): void {
-    this.apiService.onAuthError = () => this.handleAuthError();
+  private installExpiryHook(): void {
+    this.session.onExpired = () => this.handleAuthError();
   }
 
   async login(serverAddress: string, companySlug: string, username: string, password: string): Promise<boolean> {
@@ -80,23 +88,35 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   handleAuthError(): Promise<void> {
-    return this.endSession(ApiMessages.sessionExpired);
+    return this.endSession(ErrorTexts.sessionExpired);
   }
 
   /**
-   * Both ways out of a session: clear the store, clear the flags, let the shell empty the per-session
-   * data, and only then tell the screens, so none of them draws a signed-out state with old data.
+   * Both ways out of a session. The session owner ends it first (every request of it aborted, its
+   * late replies ignored), then the stored keys go; the shell's hook empties the per-session data, and
+   * only then are the screens told, so none of them draws a signed-out state with old data. A store
+   * that fails on the way does not keep the session: the user lands on the login screen all the same,
+   * told what failed.
    */
   private async endSession(message: string | null): Promise<void> {
-    await this.apiService.clearCredentials();
+    let failure: unknown = null;
+    try {
+      await this.session.end();
+    } catch (error) {
+      failure = error;
+    }
     this.isAuthenticated = false;
-    this.errorMessage = message;
-    if (this.onSessionEnded) await this.onSessionEnded();
+    try {
+      if (this.onSessionEnded) await this.onSessionEnded();
+    } catch (error) {
+      failure ??= error;
+    }
+    this.errorMessage = failure === null ? message : errorText(failure);
     this.notifyListeners();
   }
 
   setError(): void {
-    this.errorMessage = AuthMessages.incompleteForm;
+    this.errorMessage = ErrorTexts.incompleteForm;
     this.notifyListeners();
   }
 
@@ -106,7 +126,7 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   async setRememberCredentials(value: boolean): Promise<void> {
-    await this.apiService.setRememberCredentials(value);
+    await this.session.setRememberCredentials(value);
     this.notifyListeners();
   }
 }

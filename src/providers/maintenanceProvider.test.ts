@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryCredentialStore, MemoryKeyValueStore } from '../../e2e/support/memoryStores';
 import { reply, type ScriptedReply } from '../../e2e/support/scriptedServer';
 import { scriptedServerForFile } from '../../e2e/support/scriptedServerHooks';
+import { enterSession } from '../../e2e/support/testSession';
 import { ApiService } from '../services/apiService';
 import { assetFromRecord } from '../models/asset';
 import { decodeHistoryEntry, type HistoryEntry } from '../models/historyEntry';
@@ -33,16 +34,14 @@ const dayCountRecord = (completedAt: Date, notes = ''): ServiceRecord => ({
   nextRule: { kind: 'dayCount', days: 30 },
 });
 
-function setup(
+async function setup(
   api = new ApiService({
     store: new MemoryKeyValueStore(),
     credentialStore: new MemoryCredentialStore(),
     timeLimitMs: 2_000,
   }),
 ) {
-  api.serverUrl = url();
-  api.token = 'tok';
-  api.companyRole = 'editor';
+  await enterSession(api, url(), { token: 'tok' });
   const holder = new MaintenanceProvider(api);
   /** isLoading and errorMessage as seen by each notification. */
   const seen: [boolean, string | null][] = [];
@@ -61,7 +60,7 @@ const slow = (scripted: ScriptedReply, delayMs: number): ScriptedReply => ({ ...
 
 async function loaded(id: string) {
   scriptAsset(id, reply.json({ plan: PLAN, status: STATUS }));
-  const made = setup();
+  const made = await setup();
   made.holder.setAsset(assetFromRecord({ id, name: 'Pumpe' }));
   await made.holder.loadMaintenance();
   made.seen.length = 0;
@@ -70,8 +69,8 @@ async function loaded(id: string) {
 }
 
 describe('MaintenanceProvider', () => {
-  it('starts without an asset, data, load or message', () => {
-    const { holder } = setup();
+  it('starts without an asset, data, load or message', async () => {
+    const { holder } = await setup();
     expect([
       holder.currentAsset,
       holder.maintenance,
@@ -89,7 +88,7 @@ describe('MaintenanceProvider', () => {
     ['an asset whose "id" is null', { id: null }],
     ['an asset whose "id" is empty', { id: '' }],
   ] satisfies [string, JsonObject | null][])('loads nothing and tells nobody for %s', async (_, asset) => {
-    const { holder, seen } = setup();
+    const { holder, seen } = await setup();
     if (asset) holder.setAsset(assetFromRecord(asset));
     seen.length = 0;
     await holder.loadMaintenance();
@@ -105,7 +104,7 @@ describe('MaintenanceProvider', () => {
     ['an id with a slash', 'a/b', 'a%2Fb'],
   ] satisfies [string, JsonValue, string][])('loads %s under its text form', async (_, id, segment) => {
     scriptAsset(segment, reply.json({ plan: PLAN, status: STATUS, extra: 1 }), reply.json({ logs: LOGS }));
-    const { holder, seen } = setup();
+    const { holder, seen } = await setup();
     const asset = assetFromRecord({ id, name: 'Pumpe' });
     holder.setAsset(asset);
     expect(holder.currentAsset).toBe(asset);
@@ -123,7 +122,7 @@ describe('MaintenanceProvider', () => {
 
   it('sends both requests before either answers', async () => {
     scriptAsset('p-1', slow(reply.json({ plan: PLAN }), 400), slow(reply.json(LOGS), 400));
-    const { holder } = setup();
+    const { holder } = await setup();
     holder.setAsset(assetFromRecord({ id: 'p-1' }));
     const load = holder.loadMaintenance();
     await vi.waitFor(() => {
@@ -142,7 +141,7 @@ describe('MaintenanceProvider', () => {
     'has no plan, no status and no history for %s, without a message',
     async (_, data, logs) => {
       scriptAsset('bs-1', data, logs);
-      const { holder } = setup();
+      const { holder } = await setup();
       holder.setAsset(assetFromRecord({ id: 'bs-1' }));
       await holder.loadMaintenance();
       expect([holder.plan, holder.status, holder.errorMessage, holder.isLoading]).toEqual([null, null, null, false]);
@@ -152,7 +151,7 @@ describe('MaintenanceProvider', () => {
 
   it('reads a "plan" that is no object as no plan', async () => {
     scriptAsset('odd', reply.json({ plan: 'monatlich', status: [1] }));
-    const { holder } = setup();
+    const { holder } = await setup();
     holder.setAsset(assetFromRecord({ id: 'odd' }));
     await holder.loadMaintenance();
     expect([holder.plan, holder.status, holder.errorMessage]).toEqual([null, null, null]);
@@ -249,7 +248,7 @@ describe('MaintenanceProvider', () => {
         credentialStore: new MemoryCredentialStore(),
       });
       api.failure = failure;
-      const { holder } = setup(api);
+      const { holder } = await setup(api);
       holder.setAsset(assetFromRecord({ id: 'p-5' }));
       await holder.loadMaintenance();
       expect(holder.errorMessage).toBe(message);
@@ -260,7 +259,7 @@ describe('MaintenanceProvider', () => {
   it('ends an expired session with the session message', async () => {
     const { holder, api } = await loaded('p-6');
     const ended = vi.fn();
-    api.onAuthError = ended;
+    api.session.onExpired = ended;
     server.script('GET', paths('p-6').data, failing(401));
     server.script('GET', paths('p-6').logs, failing(401));
     server.script('POST', '/api/auth/refresh', failing(401));
@@ -307,7 +306,7 @@ describe('MaintenanceProvider', () => {
 
     it('keeps loading after setAsset until the earlier load is done, and drops its late reply', async () => {
       scriptAsset('alt', slow(reply.json({ plan: PLAN, status: STATUS }), 300), slow(reply.json(LOGS), 300));
-      const { holder, seen } = setup();
+      const { holder, seen } = await setup();
       holder.setAsset(assetFromRecord({ id: 'alt' }));
       const load = holder.loadMaintenance();
       seen.length = 0;
@@ -325,7 +324,7 @@ describe('MaintenanceProvider', () => {
 
     it('drops a late failure of the previous asset too', async () => {
       scriptAsset('alt', slow(failing(500), 300));
-      const { holder } = setup();
+      const { holder } = await setup();
       holder.setAsset(assetFromRecord({ id: 'alt' }));
       const load = holder.loadMaintenance();
       holder.clearAsset();
@@ -340,7 +339,7 @@ describe('MaintenanceProvider', () => {
         slow(reply.json([{ notes: 'alt' }]), 500),
       );
       scriptAsset('neu', reply.json({ plan: PLAN, status: STATUS }));
-      const { holder, seen } = setup();
+      const { holder, seen } = await setup();
       holder.setAsset(assetFromRecord({ id: 'alt' }));
       const late = holder.loadMaintenance();
       holder.setAsset(assetFromRecord({ id: 'neu' }));
@@ -461,7 +460,7 @@ describe('MaintenanceProvider', () => {
       ['no asset', null, '/api/mqtt/variables'],
     ] satisfies [string, JsonObject | null, string][])('asks for the variables of %s', async (_, asset, url) => {
       server.script('GET', '/api/mqtt/variables', reply.json({ variables: [{ id: 'map-1' }] }));
-      const { holder, seen } = setup();
+      const { holder, seen } = await setup();
       if (asset) holder.setAsset(assetFromRecord(asset));
       seen.length = 0;
       await expect(holder.fetchMqttVariables()).resolves.toEqual([decodeMqttVariable({ id: 'map-1' })]);
@@ -471,7 +470,7 @@ describe('MaintenanceProvider', () => {
 
     it('passes failures on without a message or notification', async () => {
       server.script('GET', '/api/mqtt/variables', failing(404));
-      const { holder, seen } = setup();
+      const { holder, seen } = await setup();
       holder.setAsset(assetFromRecord({ id: 'x' }));
       seen.length = 0;
       await expect(holder.fetchMqttVariables()).rejects.toThrow('MQTT-Variablen konnten nicht geladen werden (404)');

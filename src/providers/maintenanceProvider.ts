@@ -3,7 +3,7 @@ import type { HistoryEntry } from '../models/historyEntry';
 import type { Maintenance, MaintenancePlan, MaintenanceStatus } from '../models/maintenance';
 import type { MqttVariable } from '../models/mqttVariable';
 import type { ServiceRecord } from '../models/serviceRecord';
-import { errorText } from '../services/apiErrors';
+import { errorText, isSessionEnd } from '../services/apiErrors';
 import type { ApiService } from '../services/apiService';
 import { ChangeNotifier } from './changeNotifier';
 
@@ -114,7 +114,8 @@ export class MaintenanceProvider extends ChangeNotifier {
       });
     } catch (error) {
       this.end(generation, () => {
-        this.errorMessage = errorText(error);
+        // A request cut off by a sign-out has nothing to tell: the asset closes with its session.
+        if (!isSessionEnd(error)) this.errorMessage = errorText(error);
       });
     }
   }
@@ -127,7 +128,8 @@ export class MaintenanceProvider extends ChangeNotifier {
       await this.apiService.logMaintenance(id, record);
     } catch (error) {
       this.end(generation, () => {
-        this.errorMessage = errorText(error);
+        // A request cut off by a sign-out has nothing to tell: the asset closes with its session.
+        if (!isSessionEnd(error)) this.errorMessage = errorText(error);
       });
       return false;
     }

@@ -3,7 +3,7 @@ import { build } from 'ionicons/icons';
 import { useState, type KeyboardEvent } from 'react';
 import { defaultServerUrl, hostOf } from '../config';
 import { AuthProvider } from '../providers/authProvider';
-import { useApiService, useRead, useWatch } from '../providers/scope';
+import { useRead, useWatch } from '../providers/scope';
 import { BusyButton } from '../ui/BusyButton';
 import { IonInput } from '../ui/ionic/input';
 import { IonToggle } from '../ui/ionic/toggle';
@@ -88,12 +88,12 @@ function focusOnEnter(next: string) {
 export function LoginScreen() {
   const auth = useWatch(AuthProvider);
   const authActions = useRead(AuthProvider);
-  const apiService = useApiService();
 
   // The remembered sign-in, as the session left it.
-  const [serverAddress, setServerAddress] = useState(() => apiService.serverUrl || defaultServerUrl);
-  const [companySlug, setCompanySlug] = useState(() => apiService.companySlug ?? '');
-  const [username, setUsername] = useState(() => apiService.username ?? '');
+  const [remembered] = useState(() => authActions.rememberedSignIn);
+  const [serverAddress, setServerAddress] = useState(() => remembered.serverUrl || defaultServerUrl);
+  const [companySlug, setCompanySlug] = useState(() => remembered.companySlug ?? '');
+  const [username, setUsername] = useState(() => remembered.username ?? '');
   const [password, setPassword] = useState('');
 
   const signIn = async () => {

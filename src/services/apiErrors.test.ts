@@ -1,7 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import { errorText } from './apiErrors';
+import { ApiError, AppError, errorText, StoreError, TransportError, UnexpectedReplyError } from './apiErrors';
 
 describe('errorText', () => {
+  it.each<[AppError, string]>([
+    [new ApiError({ kind: 'httpStatus', call: 'login', status: 401 }), 'Ungueltige Zugangsdaten'],
+    [new ApiError({ kind: 'httpStatus', call: 'login', status: 502 }), 'Login fehlgeschlagen (502)'],
+    [new ApiError({ kind: 'httpStatus', call: 'verifyPin', status: 404 }), 'Ungueltiger PIN'],
+    [
+      new ApiError({ kind: 'httpStatus', call: 'logMaintenance', status: 403 }),
+      'Keine Berechtigung zum Protokollieren',
+    ],
+    [
+      new ApiError({ kind: 'httpStatus', call: 'maintenance', status: 403 }),
+      'Wartungsdaten konnten nicht geladen werden (403)',
+    ],
+    [new ApiError({ kind: 'invalidInput', field: 'assetId' }), 'Ungueltige Asset-ID'],
+    [new TransportError({ kind: 'timeout' }), 'Server nicht erreichbar. Bitte Netzwerkverbindung pruefen.'],
+    [new UnexpectedReplyError(), 'Unerwartete Antwort des Servers.'],
+    [new StoreError('secretRemove'), 'Anmeldedaten konnten nicht entfernt werden.'],
+    [new StoreError('read'), 'Gespeicherte Daten konnten nicht gelesen werden.'],
+  ])('gives the sentence of %s', (error, text) => {
+    expect(errorText(error)).toBe(text);
+    expect(error.message).toBe(text);
+  });
+
+  // An error from outside the app keeps its own description.
   it.each([
     [new Error('Exception: Ungueltiger PIN'), 'Ungueltiger PIN'],
     [new Error('Fehler. Exception: Exception: doppelt'), 'Fehler. Exception: doppelt'],

@@ -1,46 +1,89 @@
-/** Messages the backend client reports, word for word. */
-export const ApiMessages = {
-  timeout: 'Server nicht erreichbar. Bitte Netzwerkverbindung pruefen.',
-  sessionExpired: 'Sitzung abgelaufen — bitte neu anmelden',
-  invalidCredentials: 'Ungueltige Zugangsdaten',
-  noToken: 'Kein Token in der Server-Antwort',
-  loginFailedPrefix: 'Login fehlgeschlagen (',
-} as const;
+import { failureSentence } from '../text/errors';
 
-/** A failure the backend client itself reports: one German sentence, with the HTTP status where there is one. */
-export class ApiError extends Error {
-  override name = 'ApiError';
+/** The backend calls, each with its own wording for a status it does not expect. */
+export type ApiCall =
+  'login' | 'refresh' | 'verifyPin' | 'maintenance' | 'maintenanceLogs' | 'mqttVariables' | 'logMaintenance';
+
+/** What went wrong, as the code that noticed it knows it. The user's sentence is made from this alone. */
+export type Failure =
+  | { kind: 'noConnection' }
+  | { kind: 'invalidAddress' }
+  | { kind: 'timeout' }
+  | { kind: 'httpStatus'; call: ApiCall; status: number }
+  | { kind: 'invalidJson' }
+  | { kind: 'unexpectedReply' }
+  | { kind: 'noToken' }
+  | { kind: 'invalidInput'; field: 'companySlug' | 'assetId' }
+  | { kind: 'sessionExpired' }
+  /** The session was ended on purpose while the request ran; nobody waits for its outcome any more. */
+  | { kind: 'sessionEnded' }
+  | { kind: 'deviceStore'; operation: StoreOperation }
+  /** A failure from outside the app's own code; its description is all there is to show. */
+  | { kind: 'unexpected'; description: string };
+
+export type FailureKind = Failure['kind'];
+export type StoreOperation = 'read' | 'write' | 'remove' | 'secretWrite' | 'secretRemove';
+
+/** Every failure the app reports itself: a kind, and the user's German sentence for it as the message. */
+export class AppError extends Error {
+  override name = 'AppError';
   constructor(
-    message: string,
-    readonly status?: number,
+    readonly failure: Failure,
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(failureSentence(failure), options);
+  }
+
+  get kind(): FailureKind {
+    return this.failure.kind;
   }
 }
 
-/** The connection itself failed: no network, refused, reset, bad address, broken TLS. */
-export class TransportError extends Error {
+/** The connection failed (noConnection, invalidAddress) or took too long (timeout): nothing the server said. */
+export class TransportError extends AppError {
   override name = 'TransportError';
 }
 
+/** The server answered, but not with what the call needs; or the call could not be made as asked. */
+export class ApiError extends AppError {
+  override name = 'ApiError';
+
+  /** The HTTP status the failure is about, where there is one. */
+  get status(): number | undefined {
+    if (this.failure.kind === 'httpStatus') return this.failure.status;
+    return this.failure.kind === 'sessionExpired' ? 401 : undefined;
+  }
+}
+
 /** A reply that decoded as JSON but is not of the kind the call expects. */
-export class UnexpectedReplyError extends Error {
+export class UnexpectedReplyError extends ApiError {
   override name = 'UnexpectedReplyError';
   constructor() {
-    super('Unerwartete Antwort des Servers.');
+    super({ kind: 'unexpectedReply' });
   }
 }
 
 /** A failure of the device's own storage. */
-export class StoreError extends Error {
+export class StoreError extends AppError {
   override name = 'StoreError';
+  constructor(operation: StoreOperation, options?: ErrorOptions) {
+    super({ kind: 'deviceStore', operation }, options);
+  }
 }
 
-/**
- * The text a state holder keeps for a caught error: its description with the first "Exception: "
- * removed, wherever it stands.
- */
-export function errorText(error: unknown): string {
+/** What is known about a caught error; an error from outside the app keeps its own description. */
+export function failureOf(error: unknown): Failure {
+  if (error instanceof AppError) return error.failure;
   const description = error instanceof Error ? error.message : String(error);
-  return description.replace('Exception: ', '');
+  return { kind: 'unexpected', description };
+}
+
+/** The sentence a state holder keeps as its errorMessage for a caught error. */
+export function errorText(error: unknown): string {
+  return failureSentence(failureOf(error));
+}
+
+/** Whether the error only says that its session is over; such an outcome is dropped, not shown. */
+export function isSessionEnd(error: unknown): boolean {
+  return error instanceof AppError && error.kind === 'sessionEnded';
 }

@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryCredentialStore, MemoryKeyValueStore } from '../../e2e/support/memoryStores';
-import { reply, type ScriptedReply } from '../../e2e/support/scriptedServer';
+import { manualGate, reply, type ScriptedReply } from '../../e2e/support/scriptedServer';
 import { scriptedServerForFile } from '../../e2e/support/scriptedServerHooks';
 import { decodeHistoryEntry } from '../models/historyEntry';
 import { decodeMqttVariable } from '../models/mqttVariable';
 import type { ServiceRecord } from '../models/serviceRecord';
+import { enterSession } from '../../e2e/support/testSession';
+import { ApiError, AppError, TransportError } from './apiErrors';
 import { ApiService, MAX_REPEATS_AFTER_REFRESH, normaliseServerUrl, StoreKeys } from './apiService';
 
 const { server, url } = scriptedServerForFile();
@@ -17,13 +19,13 @@ function makeService(timeLimitMs = 2_000) {
 }
 
 /** A service that holds a session on the scripted server. */
-function signedIn(token = 'old-token') {
+async function signedIn(token = 'old-token') {
   const made = makeService();
-  made.api.serverUrl = url();
-  made.api.token = token;
-  made.api.companyRole = 'editor';
+  await enterSession(made.api, url(), { token });
   return made;
 }
+
+const kindOf = (error: unknown) => (error instanceof AppError ? error.kind : null);
 
 async function failure(promise: Promise<unknown>): Promise<Error> {
   try {
@@ -74,15 +76,15 @@ describe('login', () => {
   it('signs in, sends only the content type and the trimmed user name, and stores the session', async () => {
     server.script('POST', LOGIN, reply.json({ token: 'tok-1', user: { company_role: 'editor', name: 'T' } }));
     const { api, store, credentialStore } = makeService();
-    api.token = 'stale';
+    await enterSession(api, url(), { token: 'stale' });
     await expect(api.login(`  ${url()}/ `, ' dorsa-sim ', ' techniker ', ' pass word ')).resolves.toBe(true);
 
     const [request] = server.requestsTo(LOGIN);
     expect(request?.headers['authorization']).toBeUndefined();
     expect(request?.headers['content-type']).toBe('application/json');
     expect(request?.body).toBe('{"username":"techniker","password":" pass word "}');
-    expect(api.token).toBe('tok-1');
-    expect(api.companyRole).toBe('editor');
+    expect(api.session.token).toBe('tok-1');
+    expect(api.session.companyRole).toBe('editor');
     expect(credentialStore.entries.get(StoreKeys.authToken)).toBe('tok-1');
     expect(Object.fromEntries(store.entries)).toEqual({
       server_url: url(),
@@ -101,14 +103,14 @@ describe('login', () => {
     server.script('POST', LOGIN, reply.json(body));
     const { api } = makeService();
     await api.login(url(), 'dorsa-sim', 'u', 'p');
-    expect(api.companyRole).toBe('viewer');
+    expect(api.session.companyRole).toBe('viewer');
   });
 
   it('keeps the new address, slug and user name in memory after a failed sign-in', async () => {
     server.script('POST', '/api/auth/login/other', { status: 401, body: '{}' });
     const { api } = makeService();
     await failure(api.login(url() + '/', ' other ', ' leser ', 'x'));
-    expect([api.serverUrl, api.companySlug, api.username]).toEqual([url(), 'other', 'leser']);
+    expect(api.session.rememberedSignIn).toEqual({ serverUrl: url(), companySlug: 'other', username: 'leser' });
   });
 
   it.each([
@@ -146,13 +148,18 @@ describe('login', () => {
     const started = Date.now();
     const error = await failure(api.login(url(), 'dorsa-sim', 'u', 'p'));
     expect(error.message).toBe('Server nicht erreichbar. Bitte Netzwerkverbindung pruefen.');
+    // A time limit is the connection's failure, not something the server answered.
+    expect(error).toBeInstanceOf(TransportError);
+    expect(error).not.toBeInstanceOf(ApiError);
+    expect(kindOf(error)).toBe('timeout');
     expect(Date.now() - started).toBeLessThan(550);
   });
 
   it('passes a connection reset on as a transport failure', async () => {
     server.script('POST', LOGIN, { failure: 'reset' });
     const { api } = makeService();
-    expect((await failure(api.login(url(), 'dorsa-sim', 'u', 'p'))).name).toBe('TransportError');
+    const error = await failure(api.login(url(), 'dorsa-sim', 'u', 'p'));
+    expect([error.name, kindOf(error)]).toEqual(['TransportError', 'noConnection']);
   });
 
   // Every call reads its whole body before deciding: a reply cut off on the wire is no reply at all.
@@ -176,13 +183,13 @@ describe('login', () => {
         { ...reply.json({ id: 'x', logs: [], variables: [] }), failure: 'halfway' },
         { failure: 'reset' },
       );
-      const { api } = signedIn();
+      const { api } = await signedIn();
       for (let attempt = 0; attempt < 2; attempt++) {
         const error = await failure(call(api));
         expect(error.name).toBe('TransportError');
         expect(error.message).toBe('Keine Verbindung zum Server. Bitte Serveradresse und Netzwerkverbindung pruefen.');
       }
-      expect(api.token).toBe('old-token');
+      expect(api.session.token).toBe('old-token');
     },
   );
 });
@@ -190,12 +197,32 @@ describe('login', () => {
 describe('normaliseServerUrl', () => {
   it.each([
     ['twin.example.com/', 'https://twin.example.com'],
-    ['twin.example.com//', 'https://twin.example.com/'],
+    ['twin.example.com//', 'https://twin.example.com'],
     ['  https://twin.example.com  ', 'https://twin.example.com'],
     ['http://10.0.0.5:8787/', 'http://10.0.0.5:8787'],
-    ['HTTP://twin', 'https://HTTP://twin'],
+    ['HTTP://host:8787', 'HTTP://host:8787'],
+    ['Https://twin/', 'Https://twin'],
+    ['httpbin.example', 'https://httpbin.example'],
   ])('%j becomes %j', (typed, expected) => {
     expect(normaliseServerUrl(typed)).toBe(expected);
+  });
+
+  it('sends no double slash for an address typed or stored with trailing slashes', async () => {
+    server.script('POST', LOGIN, reply.json({ token: 't' }));
+    server.script('GET', '/api/mqtt/variables', reply.json([]));
+    const { api } = makeService();
+    await api.login(url() + '//', 'dorsa-sim', 'u', 'p');
+    const restored = makeService();
+    await enterSession(restored.api, url() + '/');
+    await restored.api.getMqttVariables(null);
+    expect(server.requests.map((request) => request.url)).toEqual([LOGIN, '/api/mqtt/variables']);
+  });
+
+  it('reaches a server whose address was typed with its scheme in capitals', async () => {
+    server.script('POST', LOGIN, reply.json({ token: 't' }));
+    const { api } = makeService();
+    await expect(api.login(url().replace('http://', 'HTTP://'), 'dorsa-sim', 'u', 'p')).resolves.toBe(true);
+    expect(server.requestsTo(LOGIN)).toHaveLength(1);
   });
 });
 
@@ -214,7 +241,7 @@ describe('reply charsets', () => {
     server.script('POST', LOGIN, { status: 200, contentType, bodyHex });
     const { api } = makeService();
     await api.login(url(), 'dorsa-sim', 'u', 'p');
-    expect(api.token).toBe(token);
+    expect(api.session.token).toBe(token);
   });
 });
 
@@ -226,7 +253,7 @@ describe('the 401 path', () => {
   it('refreshes, repeats the call with the new token and returns the second reply', async () => {
     server.script('POST', PIN, { status: 401, body: '{}' }, reply.json(ASSET));
     server.script('POST', REFRESH, reply.json({ token: 'new-token' }));
-    const { api, credentialStore } = signedIn();
+    const { api, credentialStore } = await signedIn();
     await expect(api.verifyPin('123456')).resolves.toMatchObject({ record: ASSET });
 
     const calls = server.requestsTo(PIN);
@@ -239,54 +266,87 @@ describe('the 401 path', () => {
 
   it.each([
     ['answers 401', { status: 401, body: '{}' }],
-    ['answers 500', { status: 500, body: '{}' }],
-    ['is not JSON', { status: 200, body: 'nope', contentType: 'text/plain' }],
-    ['carries a numeric token', reply.json({ token: 5 })],
-    ['times out', { ...reply.json({ token: 'late' }), delayMs: 2_500 }],
+    ['answers 403', { status: 403, body: '{}' }],
+    ['answers 200 without a token', reply.json({})],
+    ['answers 200 with an empty token', reply.json({ token: '' })],
+    ['answers 200 with a numeric token', reply.json({ token: 5 })],
+    ['answers 200 with a body that is not JSON', { status: 200, body: 'nope', contentType: 'text/plain' }],
   ] satisfies [string, ScriptedReply][])(
-    'fails with the session message and starts the hook when the refresh %s',
+    'ends the session when the refresh %s: the call fails with the session message, the hook runs once',
     async (_, refresh) => {
       server.script('POST', PIN, { status: 401, body: '{}' });
       server.script('POST', REFRESH, refresh);
-      const { api } = signedIn();
+      const { api } = await signedIn();
       const hook = vi.fn(() => Promise.resolve());
-      api.onAuthError = hook;
-      expect((await failure(api.verifyPin('123456'))).message).toBe('Sitzung abgelaufen — bitte neu anmelden');
+      api.session.onExpired = hook;
+      const ticket = api.session.current;
+      const error = await failure(api.verifyPin('123456'));
+      expect(kindOf(error)).toBe('sessionExpired');
+      expect(error.message).toBe('Sitzung abgelaufen — bitte neu anmelden');
       await vi.waitFor(() => {
         expect(hook).toHaveBeenCalledTimes(1);
       });
+      // Never repeated without a token, and the old session is over for every request of it.
       expect(server.requestsTo(PIN)).toHaveLength(1);
+      expect(api.session.token).toBeNull();
+      expect(ticket.isCurrent).toBe(false);
+    },
+  );
+
+  it.each([
+    ['answers 500', { status: 500, body: '{}' }, 'Sitzung konnte nicht verlaengert werden (500)', 'httpStatus'],
+    ['answers 503', { status: 503, body: '' }, 'Sitzung konnte nicht verlaengert werden (503)', 'httpStatus'],
+    [
+      'times out',
+      { ...reply.json({ token: 'late' }), delayMs: 2_500 },
+      'Server nicht erreichbar. Bitte Netzwerkverbindung pruefen.',
+      'timeout',
+    ],
+    [
+      'loses its connection',
+      { failure: 'reset' },
+      'Keine Verbindung zum Server. Bitte Serveradresse und Netzwerkverbindung pruefen.',
+      'noConnection',
+    ],
+  ] satisfies [string, ScriptedReply, string, string][])(
+    'keeps the session when the refresh %s: only the call fails, with that sentence',
+    async (_, refresh, message, kind) => {
+      server.script('POST', PIN, { status: 401, body: '{}' }, reply.json(ASSET));
+      server.script('POST', REFRESH, refresh);
+      const { api, credentialStore } = await signedIn();
+      const hook = vi.fn(() => Promise.resolve());
+      api.session.onExpired = hook;
+      const ticket = api.session.current;
+      const error = await failure(api.verifyPin('123456'));
+      expect([error.message, kindOf(error)]).toEqual([message, kind]);
+      expect(api.session.token).toBe('old-token');
+      expect(credentialStore.entries.get(StoreKeys.authToken)).toBe('old-token');
+      expect(ticket.isCurrent).toBe(true);
+      // The next call goes out in the same session and succeeds.
+      await expect(api.verifyPin('123456')).resolves.toEqual(ASSET);
+      expect(hook).not.toHaveBeenCalled();
     },
     10_000,
   );
 
-  it('sends no refresh while no token is held', async () => {
+  it('sends no refresh while no token is held, and ends no session', async () => {
     server.script('POST', PIN, { status: 401, body: '{}' });
-    const { api } = signedIn();
-    api.token = null;
-    await expect(api.refreshToken()).resolves.toBe(false);
+    const { api } = makeService();
+    api.session.noteSignInAttempt({ serverUrl: url(), companySlug: 'dorsa-sim', username: 'u' });
+    const hook = vi.fn();
+    api.session.onExpired = hook;
     expect((await failure(api.verifyPin('123456'))).message).toBe('Sitzung abgelaufen — bitte neu anmelden');
     expect(server.requestsTo(REFRESH)).toHaveLength(0);
     expect(server.requestsTo(PIN)[0]?.headers['authorization']).toBeUndefined();
-  });
-
-  it('counts a refresh without a token as success: no token is held, the stored one stays', async () => {
-    server.script('POST', PIN, { status: 401, body: '{}' }, reply.json(ASSET));
-    server.script('POST', REFRESH, reply.json({}));
-    const { api, credentialStore } = signedIn();
-    await credentialStore.write(StoreKeys.authToken, 'old-token');
-    await expect(api.verifyPin('123456')).resolves.toMatchObject({ record: ASSET });
-    expect(api.token).toBeNull();
-    expect(credentialStore.entries.get(StoreKeys.authToken)).toBe('old-token');
-    expect(server.requestsTo(PIN)[1]?.headers['authorization']).toBeUndefined();
+    expect(hook).not.toHaveBeenCalled();
   });
 
   it('stops repeating a call that keeps meeting 401 while every refresh succeeds', async () => {
     server.script('POST', PIN, { status: 401, body: '{}' });
     server.script('POST', REFRESH, reply.json({ token: 'fresh' }));
-    const { api } = signedIn();
+    const { api } = await signedIn();
     const hook = vi.fn(() => Promise.resolve());
-    api.onAuthError = hook;
+    api.session.onExpired = hook;
     expect((await failure(api.verifyPin('123456'))).message).toBe('Sitzung abgelaufen — bitte neu anmelden');
     expect(server.requestsTo(PIN)).toHaveLength(1 + MAX_REPEATS_AFTER_REFRESH);
     expect(server.requestsTo(REFRESH)).toHaveLength(MAX_REPEATS_AFTER_REFRESH);
@@ -295,20 +355,75 @@ describe('the 401 path', () => {
     });
   });
 
-  it('lets two calls that meet 401 together refresh each on their own', async () => {
-    server.script('GET', '/api/assets/7/maintenance', { status: 401, body: '{}' }, reply.json({ plan: null }));
-    server.script('GET', '/api/assets/7/maintenance/logs', { status: 401, body: '{}' }, reply.json([]));
-    server.script('POST', REFRESH, reply.json({ token: 'fresh' }));
-    const { api } = signedIn();
-    await Promise.all([api.getMaintenance('7'), api.getMaintenanceLogs('7')]);
-    expect(server.requestsTo(REFRESH)).toHaveLength(2);
+  describe('401s met at the same time', () => {
+    const DATA = '/api/assets/7/maintenance';
+    const LOGS = '/api/assets/7/maintenance/logs';
+
+    // The server retires the old token at its first refresh: a second refresh with it is refused.
+    function scriptRetiringServer(refreshHeld: Promise<unknown>, logsHeld?: Promise<unknown>) {
+      server.script('GET', DATA, { status: 401, body: '{}' }, reply.json({ plan: null }));
+      server.script(
+        'GET',
+        LOGS,
+        { status: 401, body: '{}', ...(logsHeld ? { heldUntil: logsHeld } : {}) },
+        reply.json([]),
+      );
+      server.script(
+        'POST',
+        REFRESH,
+        { ...reply.json({ token: 'fresh' }), heldUntil: refreshHeld },
+        { status: 401, body: '{}' },
+      );
+    }
+
+    it('share one refresh while it runs', async () => {
+      const refreshGate = manualGate();
+      scriptRetiringServer(refreshGate.opened);
+      const { api } = await signedIn();
+      const hook = vi.fn();
+      api.session.onExpired = hook;
+      const both = Promise.all([api.getMaintenance('7'), api.getMaintenanceLogs('7')]);
+      await vi.waitFor(() => {
+        expect(server.requestsTo(REFRESH)).toHaveLength(1);
+      });
+      // Both 401s are on the client by now; a second refresh would be on the wire as well.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      refreshGate.open();
+      await expect(both).resolves.toEqual([{ plan: null }, []]);
+      expect(server.requestsTo(REFRESH)).toHaveLength(1);
+      expect([...server.requestsTo(DATA), ...server.requestsTo(LOGS)].map((r) => r.headers['authorization'])).toEqual([
+        'Bearer old-token',
+        'Bearer fresh',
+        'Bearer old-token',
+        'Bearer fresh',
+      ]);
+      expect(hook).not.toHaveBeenCalled();
+    });
+
+    it('repeat without a refresh when the token was renewed while the call was on the wire', async () => {
+      const logsGate = manualGate();
+      scriptRetiringServer(Promise.resolve(), logsGate.opened);
+      const { api } = await signedIn();
+      const hook = vi.fn();
+      api.session.onExpired = hook;
+      const logs = api.getMaintenanceLogs('7');
+      await vi.waitFor(() => {
+        expect(server.requestsTo(LOGS)).toHaveLength(1);
+      });
+      await expect(api.getMaintenance('7')).resolves.toEqual({ plan: null });
+      logsGate.open();
+      await expect(logs).resolves.toEqual([]);
+      expect(server.requestsTo(REFRESH)).toHaveLength(1);
+      expect(api.session.token).toBe('fresh');
+      expect(hook).not.toHaveBeenCalled();
+    });
   });
 
   it('never refreshes on a 401 at sign-in', async () => {
     server.script('POST', LOGIN, { status: 401, body: '{}' });
-    const { api } = signedIn();
+    const { api } = await signedIn();
     const hook = vi.fn();
-    api.onAuthError = hook;
+    api.session.onExpired = hook;
     await failure(api.login(url(), 'dorsa-sim', 'u', 'p'));
     expect(server.requestsTo(REFRESH)).toHaveLength(0);
     expect(hook).not.toHaveBeenCalled();
@@ -322,13 +437,13 @@ describe('asset and maintenance calls', () => {
     [500, 'PIN-Pruefung fehlgeschlagen (500)'],
   ])('verifyPin answered %i fails with %j', async (status, message) => {
     server.script('POST', '/api/mobile/verify-pin', { status, body: '{}' });
-    const { api } = signedIn();
+    const { api } = await signedIn();
     expect((await failure(api.verifyPin('123456'))).message).toBe(message);
   });
 
   it('verifyPin sends the PIN as text and wants an object back', async () => {
     server.script('POST', '/api/mobile/verify-pin', reply.json(['not', 'an', 'object']));
-    const { api } = signedIn();
+    const { api } = await signedIn();
     expect((await failure(api.verifyPin('012345'))).message).toBe('Unerwartete Antwort des Servers.');
     expect(server.requestsTo('/api/mobile/verify-pin')[0]?.body).toBe('{"pin":"012345"}');
   });
@@ -340,14 +455,14 @@ describe('asset and maintenance calls', () => {
     'getMaintenance gives no plan for %s',
     async (_, scripted, expected) => {
       server.script('GET', '/api/assets/42/maintenance', scripted);
-      const { api } = signedIn();
+      const { api } = await signedIn();
       await expect(api.getMaintenance('42')).resolves.toEqual(expected);
     },
   );
 
   it('getMaintenance reports other statuses and replies that are no object', async () => {
     server.script('GET', '/api/assets/42/maintenance', { status: 503, body: '' }, reply.json([1]));
-    const { api } = signedIn();
+    const { api } = await signedIn();
     expect((await failure(api.getMaintenance('42'))).message).toBe('Wartungsdaten konnten nicht geladen werden (503)');
     expect((await failure(api.getMaintenance('42'))).message).toBe('Unerwartete Antwort des Servers.');
   });
@@ -360,13 +475,13 @@ describe('asset and maintenance calls', () => {
     ['a string', reply.json('logs'), []],
   ] satisfies [string, ScriptedReply, unknown][])('getMaintenanceLogs reads %s', async (_, scripted, expected) => {
     server.script('GET', '/api/assets/a/maintenance/logs', scripted);
-    const { api } = signedIn();
+    const { api } = await signedIn();
     await expect(api.getMaintenanceLogs('a')).resolves.toEqual(expected);
   });
 
   it('getMaintenanceLogs fails on a "logs" that is no array and on other statuses', async () => {
     server.script('GET', '/api/assets/a/maintenance/logs', reply.json({ logs: {} }), { status: 500, body: '' });
-    const { api } = signedIn();
+    const { api } = await signedIn();
     expect((await failure(api.getMaintenanceLogs('a'))).message).toBe('Unerwartete Antwort des Servers.');
     expect((await failure(api.getMaintenanceLogs('a'))).message).toBe('Verlauf konnte nicht geladen werden (500)');
   });
@@ -378,7 +493,7 @@ describe('asset and maintenance calls', () => {
     ['asset-cnc-02', '/api/assets/asset-cnc-02/maintenance'],
   ])('sends the asset id %j as one path segment', async (id, url) => {
     server.script('GET', url.split('?')[0] ?? url, reply.json({}));
-    const { api } = signedIn();
+    const { api } = await signedIn();
     await api.getMaintenance(id);
     expect(server.requests.map((request) => request.url)).toEqual([url]);
   });
@@ -391,14 +506,14 @@ describe('asset and maintenance calls', () => {
     ["a&b=c/ü-_.!~*'()", '/api/mqtt/variables?asset_id=a%26b%3Dc%2F%C3%BC-_.!~*%27()'],
   ])('getMqttVariables for %j asks %j', async (id, url) => {
     server.script('GET', '/api/mqtt/variables', reply.json({ variables: [{ id: 1 }] }));
-    const { api } = signedIn();
+    const { api } = await signedIn();
     await expect(api.getMqttVariables(id)).resolves.toEqual([decodeMqttVariable({ id: 1 })]);
     expect(server.requests.map((request) => request.url)).toEqual([url]);
   });
 
   it('getMqttVariables fails on a 404, unlike the history', async () => {
     server.script('GET', '/api/mqtt/variables', { status: 404, body: '' });
-    const { api } = signedIn();
+    const { api } = await signedIn();
     expect((await failure(api.getMqttVariables(null))).message).toBe(
       'MQTT-Variablen konnten nicht geladen werden (404)',
     );
@@ -432,7 +547,7 @@ describe('asset and maintenance calls', () => {
     'logMaintenance sends exactly the body for %s',
     async (_, record, body) => {
       server.script('POST', LOG, { status: 201, body: '{}' });
-      const { api } = signedIn();
+      const { api } = await signedIn();
       await api.logMaintenance('7', { completedAt, ...record });
       expect(server.requestsTo(LOG)[0]?.body).toBe(body);
     },
@@ -447,7 +562,7 @@ describe('asset and maintenance calls', () => {
     [500, 'Protokoll fehlgeschlagen (500)'],
   ])('logMaintenance answered %i', async (status, message) => {
     server.script('POST', LOG, { status, body: status === 204 ? '' : '{}' });
-    const { api } = signedIn();
+    const { api } = await signedIn();
     const call = api.logMaintenance('7', dayCountRecord(completedAt));
     if (message === null) await expect(call).resolves.toBeUndefined();
     else expect((await failure(call)).message).toBe(message);
@@ -456,7 +571,7 @@ describe('asset and maintenance calls', () => {
   it('sends the same body again when the log call is repeated after a refresh', async () => {
     server.script('POST', LOG, { status: 401, body: '{}' }, { status: 201, body: '{}' });
     server.script('POST', '/api/auth/refresh', reply.json({ token: 'fresh' }));
-    const { api } = signedIn();
+    const { api } = await signedIn();
     await api.logMaintenance('7', dayCountRecord(completedAt, 'n'));
     const [first, second] = server.requestsTo(LOG);
     expect(second?.body).toBe(first?.body);

@@ -1,6 +1,12 @@
-import { ApiError, ApiMessages, UnexpectedReplyError } from './apiErrors';
+import { ApiError, AppError, UnexpectedReplyError, type ApiCall } from './apiErrors';
 import { createCredentialStore, type CredentialStore } from './credentialStore';
-import { REQUEST_TIME_LIMIT_MS, sendRequest, type FetchFunction, type HttpReply } from './httpClient';
+import {
+  REQUEST_TIME_LIMIT_MS,
+  RequestAbortedError,
+  sendRequest,
+  type FetchFunction,
+  type HttpReply,
+} from './httpClient';
 import { decodeAsset, type Asset } from '../models/asset';
 import { decodeHistory, type HistoryEntry } from '../models/historyEntry';
 import { decodeMaintenance, NO_MAINTENANCE, type Maintenance } from '../models/maintenance';
@@ -9,16 +15,9 @@ import type { ServiceRecord } from '../models/serviceRecord';
 import { field, isJsonObject, type JsonValue } from './json';
 import { serviceLogBody } from './serviceLogBody';
 import { PreferencesStore, type KeyValueStore } from './keyValueStore';
+import { SessionOwner, type SessionTicket } from './sessionOwner';
 
-/** Store keys of the session. "auth_token" lives in the protected credential store. */
-export const StoreKeys = {
-  authToken: 'auth_token',
-  serverUrl: 'server_url',
-  companySlug: 'company_slug',
-  username: 'username',
-  companyRole: 'company_role',
-  rememberCredentials: 'remember_credentials',
-} as const;
+export { StoreKeys } from './sessionOwner';
 
 /**
  * How often one call is repeated after a successful refresh. A server that hands out fresh tokens but
@@ -34,17 +33,23 @@ export interface ApiServiceOptions {
 }
 
 /** Writes a text as one path segment, so that it can never change which path is addressed. */
-export function pathSegment(text: string, invalidMessage: string): string {
-  if (text === '.' || text === '..') throw new ApiError(invalidMessage);
+export function pathSegment(text: string, field: 'companySlug' | 'assetId'): string {
+  if (text === '.' || text === '..') throw new ApiError({ kind: 'invalidInput', field });
   return encodeURIComponent(text);
 }
 
-/** Server address as the user typed it, made usable: trimmed, one trailing slash off, https by default. */
+/** The failure of a call answered with a status it does not expect. */
+function statusError(call: ApiCall, status: number): ApiError {
+  return new ApiError({ kind: 'httpStatus', call, status });
+}
+
+/**
+ * Server address as the user typed it, made usable: trimmed, trailing slashes off, https unless it
+ * names one of its own in any letter case (phone keyboards capitalise the first letter).
+ */
 export function normaliseServerUrl(typed: string): string {
-  let url = typed.trim();
-  if (url.endsWith('/')) url = url.slice(0, -1);
-  if (!url.startsWith('http://') && !url.startsWith('https://')) url = 'https://' + url;
-  return url;
+  const url = typed.trim().replace(/\/+$/, '');
+  return /^https?:\/\//i.test(url) ? url : 'https://' + url;
 }
 
 function readToken(reply: JsonValue): string | null {
@@ -65,27 +70,55 @@ function readRole(reply: JsonValue): string {
 }
 
 function assetSegment(assetId: string): string {
-  return pathSegment(assetId, 'Ungueltige Asset-ID');
+  return pathSegment(assetId, 'assetId');
 }
 
-/** The one link to the backend and the keeper of the session. */
+type Method = 'GET' | 'POST';
+
+/** The outcome of a token refresh that got an answer: a new token, or the server will not renew. */
+type RefreshOutcome = 'renewed' | 'refused';
+
+const JSON_HEADERS = { 'Content-Type': 'application/json' } as const;
+
+/** Request headers of a session call: the content type, and the bearer token when one is held. */
+function authHeaders(token: string | null): Record<string, string> {
+  if (token === null) return { ...JSON_HEADERS };
+  return { ...JSON_HEADERS, Authorization: `Bearer ${token}` };
+}
+
+/** The address of a path on the server; a base typed with trailing slashes gives no double slash. */
+function requestUrl(base: string | null, path: string): string {
+  return (base ?? '').replace(/\/+$/, '') + path;
+}
+
+/** The token of a refresh reply; null when it brings none that can be used. */
+function renewedToken(reply: HttpReply): string | null {
+  try {
+    const token = readToken(reply.json());
+    return token === '' ? null : token;
+  } catch (error) {
+    if (error instanceof AppError) return null;
+    throw error;
+  }
+}
+
+/**
+ * The HTTP client of the backend contract. The session itself (token, sign-in values, the ticket of
+ * each request) belongs to `session`; this class only reads it, and tells it when a 401 cannot be cured.
+ */
 export class ApiService {
-  token: string | null = null;
-  serverUrl: string | null = null;
-  companySlug: string | null = null;
-  username: string | null = null;
-  companyRole: string | null = null;
-  rememberCredentials = true;
-  onAuthError: (() => Promise<void> | void) | null = null;
+  readonly session: SessionOwner;
 
   private readonly store: KeyValueStore;
-  private readonly credentialStore: CredentialStore;
   private readonly timeLimitMs: number;
   private readonly fetchImpl: FetchFunction | undefined;
+  /** The refresh now running, shared by every call of that session that meets a 401 meanwhile. */
+  private refreshInFlight: { ticket: SessionTicket; outcome: Promise<RefreshOutcome> } | null = null;
 
   constructor(options: ApiServiceOptions = {}) {
     this.store = options.store ?? new PreferencesStore();
-    this.credentialStore = options.credentialStore ?? createCredentialStore();
+    const credentialStore = options.credentialStore ?? createCredentialStore();
+    this.session = new SessionOwner(this.store, credentialStore);
     this.timeLimitMs = options.timeLimitMs ?? REQUEST_TIME_LIMIT_MS;
     this.fetchImpl = options.fetch;
   }
@@ -95,169 +128,139 @@ export class ApiService {
     return this.store;
   }
 
-  get _baseUrl(): string {
-    return this.serverUrl ?? '';
-  }
-
-  get _authHeaders(): Record<string, string> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (this.token !== null) headers['Authorization'] = `Bearer ${this.token}`;
-    return headers;
-  }
-
-  get hasToken(): boolean {
-    return this.token !== null && this.token !== '';
-  }
-
-  // ---- credential store -------------------------------------------------------------------------
-
-  async _saveCredentials(): Promise<void> {
-    if (this.token !== null) await this.credentialStore.write(StoreKeys.authToken, this.token);
-    if (this.serverUrl !== null) await this.store.setString(StoreKeys.serverUrl, this.serverUrl);
-    if (this.companySlug !== null) await this.store.setString(StoreKeys.companySlug, this.companySlug);
-    if (this.username !== null) await this.store.setString(StoreKeys.username, this.username);
-    if (this.companyRole !== null) await this.store.setString(StoreKeys.companyRole, this.companyRole);
-  }
-
-  async loadSavedCredentials(): Promise<void> {
-    let token = await this.credentialStore.read(StoreKeys.authToken);
-    // An earlier installation kept the token among the plain entries: move it into the protected store.
-    const plainToken = await this.store.getString(StoreKeys.authToken);
-    if (plainToken !== null) {
-      if (token === null) {
-        await this.credentialStore.write(StoreKeys.authToken, plainToken);
-        token = plainToken;
-      }
-      await this.store.remove(StoreKeys.authToken);
-    }
-    this.token = token;
-    this.serverUrl = await this.store.getString(StoreKeys.serverUrl);
-    this.companySlug = await this.store.getString(StoreKeys.companySlug);
-    this.username = await this.store.getString(StoreKeys.username);
-    this.companyRole = await this.store.getString(StoreKeys.companyRole);
-    this.rememberCredentials = (await this.store.getBool(StoreKeys.rememberCredentials)) ?? true;
-  }
-
-  clearCredentials(): Promise<void> {
-    return this._clearCredentials();
-  }
-
-  async _clearCredentials(): Promise<void> {
-    await this.credentialStore.remove(StoreKeys.authToken);
-    await this.store.remove(StoreKeys.companyRole);
-    this.token = null;
-    this.companyRole = null;
-    if (!this.rememberCredentials) {
-      await this.store.remove(StoreKeys.serverUrl);
-      await this.store.remove(StoreKeys.companySlug);
-      await this.store.remove(StoreKeys.username);
-      this.serverUrl = null;
-      this.companySlug = null;
-      this.username = null;
-    }
-  }
-
-  async setRememberCredentials(value: boolean): Promise<void> {
-    // The member changes first, so a clear that runs during the write already sees the new value.
-    this.rememberCredentials = value;
-    await this.store.setBool(StoreKeys.rememberCredentials, value);
-  }
-
   // ---- requests -----------------------------------------------------------------------------------
 
-  private _send(
-    method: 'GET' | 'POST',
-    url: string,
+  /**
+   * Sends one request of the session `ticket`, if it still runs. Its end aborts the request; a reply
+   * that comes in after the end is dropped the same way, so nothing of an ended session gets through.
+   */
+  private async send(
+    ticket: SessionTicket | null,
+    method: Method,
+    path: string,
     headers: Record<string, string>,
     body?: string,
   ): Promise<HttpReply> {
-    const request = { method, url, headers, timeLimitMs: this.timeLimitMs, ...(body === undefined ? {} : { body }) };
-    return sendRequest(request, this.fetchImpl);
+    if (ticket && !ticket.isCurrent) throw this.endedError(ticket);
+    const request = {
+      method,
+      url: requestUrl(this.session.serverUrl, path),
+      headers,
+      timeLimitMs: this.timeLimitMs,
+      ...(body === undefined ? {} : { body }),
+      ...(ticket ? { signal: ticket.signal } : {}),
+    };
+    try {
+      const reply = await sendRequest(request, this.fetchImpl);
+      if (ticket && !ticket.isCurrent) throw this.endedError(ticket);
+      return reply;
+    } catch (error) {
+      if (error instanceof RequestAbortedError && ticket) throw this.endedError(ticket);
+      throw error;
+    }
+  }
+
+  /** An expired session tells the user so; one ended on purpose only tells the code not to care. */
+  private endedError(ticket: SessionTicket): ApiError {
+    return new ApiError({ kind: ticket.endedBy === 'expired' ? 'sessionExpired' : 'sessionEnded' });
   }
 
   /**
-   * A call with the session's headers and the 401 path: on 401 the token is refreshed and the call made
-   * again from the start (so with the new token and a freshly built body), at most
-   * MAX_REPEATS_AFTER_REFRESH times.
+   * A call of the running session, with the 401 path. On a 401 the token is renewed (one refresh for
+   * every call that meets a 401 meanwhile) and the call made again from the start, so with the new
+   * token and a freshly built body, at most MAX_REPEATS_AFTER_REFRESH times. The session ends only
+   * when the server refuses the refresh or keeps refusing the call; a refresh that fails on the way
+   * (no connection, time limit, a server error) fails this call and leaves the session as it is.
    */
-  async _authorizedRequest(method: 'GET' | 'POST', path: string, buildBody?: () => string): Promise<HttpReply> {
+  private async authorizedRequest(method: Method, path: string, buildBody?: () => string): Promise<HttpReply> {
+    const ticket = this.session.current;
     for (let repeats = 0; ; repeats++) {
-      const reply = await this._send(method, this._baseUrl + path, this._authHeaders, buildBody?.());
+      const sentToken = this.session.token;
+      const reply = await this.send(ticket, method, path, authHeaders(sentToken), buildBody?.());
       if (reply.status !== 401) return reply;
-      if (repeats >= MAX_REPEATS_AFTER_REFRESH) {
-        // Fresh tokens do not help: the server will not take this session, so it ends like any other.
-        this._startAuthErrorHook();
-        throw new ApiError(ApiMessages.sessionExpired, 401);
+      // Fresh tokens do not help when the server keeps refusing: the session ends like any other.
+      const outcome = repeats < MAX_REPEATS_AFTER_REFRESH ? await this.renewAfter401(ticket, sentToken) : 'refused';
+      if (outcome === 'refused') {
+        this.session.expire(ticket);
+        throw new ApiError({ kind: 'sessionExpired' });
       }
-      if (!(await this._handle401())) throw new ApiError(ApiMessages.sessionExpired, 401);
     }
+  }
+
+  /**
+   * A 401 answered a request sent with `rejectedToken`. When the token has been renewed since (by a
+   * refresh of another call), the call only needs repeating: refreshing again with a token the server
+   * may have retired would end the session the first refresh just renewed.
+   */
+  private renewAfter401(ticket: SessionTicket, rejectedToken: string | null): Promise<RefreshOutcome> {
+    if (this.session.hasToken && this.session.token !== rejectedToken) return Promise.resolve('renewed');
+    if (this.refreshInFlight?.ticket === ticket) return this.refreshInFlight.outcome;
+    const entry = {
+      ticket,
+      outcome: this.refresh(ticket).finally(() => {
+        if (this.refreshInFlight === entry) this.refreshInFlight = null;
+      }),
+    };
+    this.refreshInFlight = entry;
+    return entry.outcome;
+  }
+
+  /**
+   * Asks for a new token. Refused: a 401 or 403, or a 200 without a usable token. Any other failure
+   * (transport, time limit, another status, the store) is thrown: the session did not end by it.
+   */
+  private async refresh(ticket: SessionTicket): Promise<RefreshOutcome> {
+    if (!this.session.hasToken) return 'refused';
+    const reply = await this.send(ticket, 'POST', '/api/auth/refresh', authHeaders(this.session.token));
+    if (reply.status === 401 || reply.status === 403) return 'refused';
+    if (reply.status !== 200) throw statusError('refresh', reply.status);
+    const token = renewedToken(reply);
+    if (token === null) return 'refused';
+    if (!(await this.session.renewToken(ticket, token))) throw this.endedError(ticket);
+    return 'renewed';
   }
 
   async login(serverAddress: string, companySlug: string, username: string, password: string): Promise<boolean> {
-    this.serverUrl = normaliseServerUrl(serverAddress);
-    this.companySlug = companySlug.trim();
-    this.username = username.trim();
-    const path = '/api/auth/login/' + pathSegment(this.companySlug, 'Ungueltiger Unternehmens-Slug');
-    const body = JSON.stringify({ username: this.username, password });
-    const reply = await this._send('POST', this.serverUrl + path, { 'Content-Type': 'application/json' }, body);
-    if (reply.status === 401) throw new ApiError(ApiMessages.invalidCredentials, 401);
-    if (reply.status !== 200) throw new ApiError(`${ApiMessages.loginFailedPrefix}${reply.status})`, reply.status);
+    const attempt = {
+      serverUrl: normaliseServerUrl(serverAddress),
+      companySlug: companySlug.trim(),
+      username: username.trim(),
+    };
+    this.session.noteSignInAttempt(attempt);
+    const path = '/api/auth/login/' + pathSegment(attempt.companySlug, 'companySlug');
+    const body = JSON.stringify({ username: attempt.username, password });
+    const reply = await this.send(null, 'POST', path, { ...JSON_HEADERS }, body);
+    if (reply.status !== 200) throw statusError('login', reply.status);
     const decoded = reply.json();
     const token = readToken(decoded);
-    if (token === null || token === '') throw new ApiError(ApiMessages.noToken);
-    const role = readRole(decoded);
-    this.token = token;
-    this.companyRole = role;
-    await this._saveCredentials();
+    if (token === null || token === '') throw new ApiError({ kind: 'noToken' });
+    await this.session.begin({ ...attempt, token, companyRole: readRole(decoded) });
     return true;
-  }
-
-  async refreshToken(): Promise<boolean> {
-    if (this.token === null) return false;
-    try {
-      const reply = await this._send('POST', this._baseUrl + '/api/auth/refresh', this._authHeaders);
-      if (reply.status !== 200) return false;
-      const decoded = reply.json();
-      if (!isJsonObject(decoded)) return false;
-      this.token = readToken(decoded);
-      await this._saveCredentials();
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  async _handle401(): Promise<boolean> {
-    if (await this.refreshToken()) return true;
-    this._startAuthErrorHook();
-    return false;
   }
 
   // ---- assets and maintenance ------------------------------------------------------------------------
 
   async verifyPin(pin: string): Promise<Asset> {
-    const reply = await this._authorizedRequest('POST', '/api/mobile/verify-pin', () => JSON.stringify({ pin }));
-    if (reply.status === 404) throw new ApiError('Ungueltiger PIN', 404);
-    if (reply.status !== 200) throw new ApiError(`PIN-Pruefung fehlgeschlagen (${reply.status})`, reply.status);
+    const reply = await this.authorizedRequest('POST', '/api/mobile/verify-pin', () => JSON.stringify({ pin }));
+    if (reply.status !== 200) throw statusError('verifyPin', reply.status);
     const asset = decodeAsset(reply.json());
     if (asset === null) throw new UnexpectedReplyError();
     return asset;
   }
 
   async getMaintenance(assetId: string): Promise<Maintenance> {
-    const reply = await this._authorizedRequest('GET', `/api/assets/${assetSegment(assetId)}/maintenance`);
+    const reply = await this.authorizedRequest('GET', `/api/assets/${assetSegment(assetId)}/maintenance`);
     if (reply.status === 404) return NO_MAINTENANCE;
-    if (reply.status !== 200)
-      throw new ApiError(`Wartungsdaten konnten nicht geladen werden (${reply.status})`, reply.status);
+    if (reply.status !== 200) throw statusError('maintenance', reply.status);
     const maintenance = decodeMaintenance(reply.json());
     if (maintenance === null) throw new UnexpectedReplyError();
     return maintenance;
   }
 
   async getMaintenanceLogs(assetId: string): Promise<HistoryEntry[]> {
-    const reply = await this._authorizedRequest('GET', `/api/assets/${assetSegment(assetId)}/maintenance/logs`);
+    const reply = await this.authorizedRequest('GET', `/api/assets/${assetSegment(assetId)}/maintenance/logs`);
     if (reply.status === 404) return [];
-    if (reply.status !== 200) throw new ApiError(`Verlauf konnte nicht geladen werden (${reply.status})`, reply.status);
+    if (reply.status !== 200) throw statusError('maintenanceLogs', reply.status);
     const history = decodeHistory(reply.json());
     if (history === null) throw new UnexpectedReplyError();
     return history;
@@ -265,9 +268,8 @@ export class ApiService {
 
   async getMqttVariables(assetId: string | null): Promise<MqttVariable[]> {
     const query = assetId === null ? '' : `?asset_id=${encodeURIComponent(assetId)}`;
-    const reply = await this._authorizedRequest('GET', '/api/mqtt/variables' + query);
-    if (reply.status !== 200)
-      throw new ApiError(`MQTT-Variablen konnten nicht geladen werden (${reply.status})`, reply.status);
+    const reply = await this.authorizedRequest('GET', '/api/mqtt/variables' + query);
+    if (reply.status !== 200) throw statusError('mqttVariables', reply.status);
     const variables = decodeMqttVariables(reply.json());
     if (variables === null) throw new UnexpectedReplyError();
     return variables;
@@ -275,18 +277,8 @@ export class ApiService {
 
   async logMaintenance(assetId: string, record: ServiceRecord): Promise<void> {
     const path = `/api/assets/${assetSegment(assetId)}/maintenance/log`;
-    const reply = await this._authorizedRequest('POST', path, () => serviceLogBody(record));
+    const reply = await this.authorizedRequest('POST', path, () => serviceLogBody(record));
     if (reply.status === 200 || reply.status === 201 || reply.status === 204) return;
-    if (reply.status === 403) throw new ApiError('Keine Berechtigung zum Protokollieren', 403);
-    throw new ApiError(`Protokoll fehlgeschlagen (${reply.status})`, reply.status);
-  }
-
-  /** Starts the session-end hook without waiting: the failing call reports at once. */
-  private _startAuthErrorHook(): void {
-    const hook = this.onAuthError;
-    if (!hook) return;
-    void Promise.resolve()
-      .then(hook)
-      .catch(() => undefined);
+    throw statusError('logMaintenance', reply.status);
   }
 }

@@ -26,7 +26,7 @@ class NativeCredentialStore implements CredentialStore {
     try {
       await SecureStorage.setItem(key, value);
     } catch (error) {
-      throw new StoreError('Anmeldedaten konnten nicht sicher gespeichert werden.', { cause: error });
+      throw new StoreError('secretWrite', { cause: error });
     }
   }
 
@@ -34,7 +34,7 @@ class NativeCredentialStore implements CredentialStore {
     try {
       await SecureStorage.removeItem(key);
     } catch (error) {
-      throw new StoreError('Anmeldedaten konnten nicht entfernt werden.', { cause: error });
+      throw new StoreError('secretRemove', { cause: error });
     }
   }
 }

@@ -367,7 +367,7 @@ describe('moving the list of earlier versions', () => {
   it('finishes a move cut off before the old key was removed without undoing what came after', async () => {
     localStorage.setItem(LEGACY_KEY, '[{"id":"a","name":"alt"},{"id":"b"}]');
     const failingRemoval = Object.assign(new PreferencesStore(), {
-      remove: () => Promise.reject(new StoreError('Die Daten konnten auf dem Geraet nicht gespeichert werden.')),
+      remove: () => Promise.reject(new StoreError('write')),
     });
     const list = new StoredAssetList(createDeviceDatabase());
     await expect(moveLegacyAssetList(failingRemoval, list)).rejects.toThrow(StoreError);

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { StoreError } from './apiErrors';
+import { StoreError, type StoreOperation } from './apiErrors';
 import { IndexedDbTextStore } from './indexedDbTextStore';
 import { parseJson, stringifyJson, type JsonValue } from './json';
 
@@ -56,20 +56,14 @@ export interface TextStore {
   clearAll(): Promise<void>;
 }
 
-export const DatabaseMessages = {
-  readFailed: 'Die gespeicherten Daten auf dem Gerät konnten nicht gelesen werden.',
-  writeFailed: 'Die Daten konnten auf dem Gerät nicht gespeichert werden.',
-  removeFailed: 'Die Daten auf dem Gerät konnten nicht gelöscht werden.',
-} as const;
-
 /** Collection names become folder names on devices: plain words only. */
 const COLLECTION_NAME = /^[a-z][a-z0-9-]{0,63}$/;
 
-async function guarded<T>(message: string, action: () => Promise<T>): Promise<T> {
+async function guarded<T>(operation: StoreOperation, action: () => Promise<T>): Promise<T> {
   try {
     return await action();
   } catch (error) {
-    throw new StoreError(message, { cause: error });
+    throw new StoreError(operation, { cause: error });
   }
 }
 
@@ -108,7 +102,7 @@ class StoredCollection<T> implements DocumentCollection<T> {
 
   async getMany(keys: readonly string[]): Promise<Map<string, T>> {
     const unique = [...new Set(keys)];
-    const raw = await guarded(DatabaseMessages.readFailed, async () => (await this.texts()).read(this.name, unique));
+    const raw = await guarded('read', async () => (await this.texts()).read(this.name, unique));
     const found = new Map<string, T>();
     const damaged: string[] = [];
     unique.forEach((key, index) => {
@@ -123,7 +117,7 @@ class StoredCollection<T> implements DocumentCollection<T> {
   }
 
   async getAll(): Promise<[string, T][]> {
-    const raw = await guarded(DatabaseMessages.readFailed, async () => (await this.texts()).readAll(this.name));
+    const raw = await guarded('read', async () => (await this.texts()).readAll(this.name));
     const found: [string, T][] = [];
     const damaged: string[] = [];
     for (const [key, stored] of raw) {
@@ -140,7 +134,7 @@ class StoredCollection<T> implements DocumentCollection<T> {
   }
 
   async putMany(entries: Iterable<readonly [string, T]>): Promise<void> {
-    await guarded(DatabaseMessages.writeFailed, async () => {
+    await guarded('write', async () => {
       const texts = [...entries].map(([key, value]) => [key, stringifyJson(this.codec.encode(value))] as const);
       if (texts.length > 0) await (await this.texts()).write(this.name, texts);
     });
@@ -152,11 +146,11 @@ class StoredCollection<T> implements DocumentCollection<T> {
 
   async deleteMany(keys: readonly string[]): Promise<void> {
     if (keys.length === 0) return;
-    await guarded(DatabaseMessages.removeFailed, async () => (await this.texts()).remove(this.name, keys));
+    await guarded('remove', async () => (await this.texts()).remove(this.name, keys));
   }
 
   async clear(): Promise<void> {
-    await guarded(DatabaseMessages.removeFailed, async () => (await this.texts()).clear(this.name));
+    await guarded('remove', async () => (await this.texts()).clear(this.name));
   }
 }
 
@@ -181,7 +175,7 @@ export class DocumentDatabase implements DeviceDatabase {
   }
 
   async clearAll(): Promise<void> {
-    await guarded(DatabaseMessages.removeFailed, async () => (await this.texts()).clearAll());
+    await guarded('remove', async () => (await this.texts()).clearAll());
   }
 }
 

@@ -65,10 +65,10 @@ beforeEach(async () => {
 describe('session keys in the device stores', () => {
   it('starts empty: no token, no session, remember on', async () => {
     const api = freshService();
-    await api.loadSavedCredentials();
-    expect(api.token).toBeNull();
-    expect(api.hasToken).toBe(false);
-    expect(api.rememberCredentials).toBe(true);
+    await api.session.restore();
+    expect(api.session.token).toBeNull();
+    expect(api.session.hasToken).toBe(false);
+    expect(api.session.rememberCredentials).toBe(true);
   });
 
   it('keeps the token only as ciphertext and never stores the password', async () => {
@@ -87,9 +87,9 @@ describe('session keys in the device stores', () => {
     expect(localStorage.getItem(PREFIX + 'username')).toBe('techniker');
 
     const restarted = freshService();
-    await restarted.loadSavedCredentials();
-    expect(restarted.token).toBe('secret-token-4711');
-    expect(restarted.companyRole).toBe('editor');
+    await restarted.session.restore();
+    expect(restarted.session.token).toBe('secret-token-4711');
+    expect(restarted.session.companyRole).toBe('editor');
   });
 
   it.each([
@@ -97,10 +97,15 @@ describe('session keys in the device stores', () => {
     [false, {}, [null, null, null]],
   ] as const)('clears a session with remember %j', async (remember, remaining, members) => {
     const api = freshService();
-    Object.assign(api, { token: 't', serverUrl: 'https://a', companySlug: 's', username: 'u', companyRole: 'admin' });
-    await api._saveCredentials();
-    await api.setRememberCredentials(remember);
-    await api.clearCredentials();
+    await api.session.begin({
+      token: 't',
+      serverUrl: 'https://a',
+      companySlug: 's',
+      username: 'u',
+      companyRole: 'admin',
+    });
+    await api.session.setRememberCredentials(remember);
+    await api.session.end();
 
     const stored = Object.fromEntries(
       Object.entries(localStorage)
@@ -109,36 +114,36 @@ describe('session keys in the device stores', () => {
     );
     expect(stored).toEqual(remaining);
     expect(localStorage.getItem(PREFIX + 'remember_credentials')).toBe(String(remember));
-    expect([api.serverUrl, api.companySlug, api.username]).toEqual(members);
-    expect([api.token, api.companyRole]).toEqual([null, null]);
+    const { serverUrl, companySlug, username } = api.session.rememberedSignIn;
+    expect([serverUrl, companySlug, username]).toEqual(members);
+    expect([api.session.token, api.session.companyRole]).toEqual([null, null]);
 
     const restarted = freshService();
-    await restarted.loadSavedCredentials();
-    expect(restarted.token).toBeNull();
-    expect(restarted.rememberCredentials).toBe(remember);
+    await restarted.session.restore();
+    expect(restarted.session.token).toBeNull();
+    expect(restarted.session.rememberCredentials).toBe(remember);
   });
 
   it('loads a stored empty token without restoring a session', async () => {
     await new WebCryptoCredentialStore().write(StoreKeys.authToken, '');
     const api = freshService();
-    await api.loadSavedCredentials();
-    expect(api.token).toBe('');
-    expect(api.hasToken).toBe(false);
+    await api.session.restore();
+    expect(api.session.token).toBe('');
+    expect(api.session.hasToken).toBe(false);
   });
 
   it('keeps the stored role when saving without one', async () => {
     localStorage.setItem(PREFIX + 'company_role', 'admin');
     const api = freshService();
-    api.token = 't';
-    await api._saveCredentials();
+    await api.session.begin({ token: 't', serverUrl: null, companySlug: null, username: null, companyRole: null });
     expect(localStorage.getItem(PREFIX + 'company_role')).toBe('admin');
   });
 
   it('moves a plain token left by an earlier installation into the protected store', async () => {
     localStorage.setItem(PREFIX + 'auth_token', 'legacy-token');
     const api = freshService();
-    await api.loadSavedCredentials();
-    expect(api.token).toBe('legacy-token');
+    await api.session.restore();
+    expect(api.session.token).toBe('legacy-token');
     expect(localStorage.getItem(PREFIX + 'auth_token')).toBeNull();
     expect(await indexedDbDump()).not.toContain('legacy-token');
     await expect(new WebCryptoCredentialStore().read(StoreKeys.authToken)).resolves.toBe('legacy-token');
@@ -166,8 +171,8 @@ describe('session keys in the device stores', () => {
     db.close();
 
     const api = freshService();
-    await api.loadSavedCredentials();
-    expect(api.hasToken).toBe(false);
+    await api.session.restore();
+    expect(api.session.hasToken).toBe(false);
     await expect(new WebCryptoCredentialStore().read(StoreKeys.authToken)).resolves.toBeNull();
   });
 
@@ -194,7 +199,7 @@ describe('session keys in the device stores', () => {
   it('reads a remember flag that is not a boolean as absent', async () => {
     localStorage.setItem(PREFIX + 'remember_credentials', 'yes');
     const api = freshService();
-    await api.loadSavedCredentials();
-    expect(api.rememberCredentials).toBe(true);
+    await api.session.restore();
+    expect(api.session.rememberCredentials).toBe(true);
   });
 });

@@ -243,12 +243,8 @@ describe('device database on the native shell', () => {
     files.failingPath = path;
 
     await expect(documents.get(first)).rejects.toThrow(StoreError);
-    await expect(documents.put(second, 'lost?')).rejects.toThrow(
-      new StoreError('Die Daten konnten auf dem Gerät nicht gespeichert werden.'),
-    );
-    await expect(documents.getAll()).rejects.toThrow(
-      new StoreError('Die gespeicherten Daten auf dem Gerät konnten nicht gelesen werden.'),
-    );
+    await expect(documents.put(second, 'lost?')).rejects.toThrow(new StoreError('write'));
+    await expect(documents.getAll()).rejects.toThrow(new StoreError('read'));
     expect(files.text(path)).toBe(before);
     files.failingPath = null;
     await expect(documents.get(first)).resolves.toBe('stored');

@@ -11,26 +11,23 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
 }
 
-const READ_FAILED = 'Gespeicherte Daten konnten nicht gelesen werden.';
-const WRITE_FAILED = 'Daten konnten auf dem Geraet nicht gespeichert werden.';
-
-async function guarded<T>(message: string, action: () => Promise<T>): Promise<T> {
+async function guarded<T>(operation: 'read' | 'write', action: () => Promise<T>): Promise<T> {
   try {
     return await action();
   } catch (error) {
-    throw new StoreError(message, { cause: error });
+    throw new StoreError(operation, { cause: error });
   }
 }
 
 /** Platform preferences on the device; prefixed local storage in the browser. */
 export class PreferencesStore implements KeyValueStore {
   async getString(key: string): Promise<string | null> {
-    const { value } = await guarded(READ_FAILED, () => Preferences.get({ key }));
+    const { value } = await guarded('read', () => Preferences.get({ key }));
     return value;
   }
 
   async setString(key: string, value: string): Promise<void> {
-    await guarded(WRITE_FAILED, () => Preferences.set({ key, value }));
+    await guarded('write', () => Preferences.set({ key, value }));
   }
 
   async getBool(key: string): Promise<boolean | null> {
@@ -45,6 +42,6 @@ export class PreferencesStore implements KeyValueStore {
   }
 
   async remove(key: string): Promise<void> {
-    await guarded(WRITE_FAILED, () => Preferences.remove({ key }));
+    await guarded('write', () => Preferences.remove({ key }));
   }
 }

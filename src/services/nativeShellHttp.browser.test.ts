@@ -6,7 +6,7 @@ import shellBridgeScript from '../../node_modules/@capacitor/android/capacitor/s
 import shellConfig from '../../capacitor.config';
 import { ScriptedClient } from '../../e2e/support/scriptedClient';
 import type { ScriptedReply } from '../../e2e/support/scriptedServer';
-import { ApiMessages } from './apiErrors';
+import { TransportError } from './apiErrors';
 import { sendRequest } from './httpClient';
 import { LosslessNumber } from './json';
 
@@ -91,7 +91,7 @@ beforeEach(async () => {
 describe('a POST from the Android shell, with the shipped shell config', () => {
   it('ends at its time limit when the server does not answer', async () => {
     await scripted.script('POST', PATH, { status: 200, body: '{}', delayMs: 8_000 });
-    await expect(post(500)).rejects.toThrow(ApiMessages.timeout);
+    await expect(post(500)).rejects.toThrow(new TransportError({ kind: 'timeout' }));
   });
 
   it.each([

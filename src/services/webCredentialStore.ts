@@ -122,7 +122,7 @@ export class WebCryptoCredentialStore implements CredentialStore {
       const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
       await this.put(SECRET_PREFIX + name, { iv, data } satisfies SealedSecret);
     } catch (error) {
-      throw new StoreError('Anmeldedaten konnten nicht sicher gespeichert werden.', { cause: error });
+      throw new StoreError('secretWrite', { cause: error });
     }
   }
 
@@ -130,7 +130,7 @@ export class WebCryptoCredentialStore implements CredentialStore {
     try {
       await this.delete(SECRET_PREFIX + name);
     } catch (error) {
-      throw new StoreError('Anmeldedaten konnten nicht entfernt werden.', { cause: error });
+      throw new StoreError('secretRemove', { cause: error });
     }
   }
 }
