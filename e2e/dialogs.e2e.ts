@@ -13,7 +13,7 @@ test('a dialog asked for while the previous one closes is shown after it, never 
   const signOutButton = page.getByRole('banner').getByRole('button', { name: 'Abmelden' });
   for (let round = 0; round < 3; round++) {
     await signOutButton.click();
-    await expect(dialog.getByText('Moechtest du dich wirklich abmelden?')).toBeVisible();
+    await expect(dialog.getByText('Möchtest du dich wirklich abmelden?')).toBeVisible();
     // The next question is asked while this one is still fading out.
     await dialog.getByRole('button', { name: 'Abbrechen' }).click();
   }
@@ -44,10 +44,10 @@ test('the system back with a dialog open closes the dialog only', async ({ page 
   expect(page.url()).toBe(startUrl);
 
   // On a pushed page: the error dialog closes, the scanner stays, and the next back closes the scanner.
-  await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();
+  await page.getByRole('button', { name: 'Asset hinzufügen' }).click();
   await page.getByRole('button', { name: 'PIN-Eingabe' }).click();
   await page.getByLabel('PIN', { exact: true }).pressSequentially(UNKNOWN_PIN);
-  await expect(page.getByRole('alertdialog').getByText('Ungueltiger PIN')).toBeVisible();
+  await expect(page.getByRole('alertdialog').getByText('Ungültiger PIN')).toBeVisible();
   await page.evaluate(() => window.history.back());
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await expect(page.getByText('6-stelligen PIN eingeben')).toBeVisible();
@@ -55,7 +55,7 @@ test('the system back with a dialog open closes the dialog only', async ({ page 
   // The PIN entry is ready again after a dialog closed by the back.
   await page.getByText('6-stelligen PIN eingeben').click();
   await page.getByLabel('PIN', { exact: true }).pressSequentially(UNKNOWN_PIN);
-  await expect(page.getByRole('alertdialog').getByText('Ungueltiger PIN')).toBeVisible();
+  await expect(page.getByRole('alertdialog').getByText('Ungültiger PIN')).toBeVisible();
   await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 

@@ -34,7 +34,7 @@ import {
 
 useHostileServerForFile();
 
-const STATUS_TITLES = /^(OK|Bald faellig|Ueberfaellig)$/;
+const STATUS_TITLES = /^(OK|Bald fällig|Überfällig)$/;
 
 async function openAsset(page: Page, name: string): Promise<void> {
   await page.getByRole('listitem').filter({ hasText: name }).first().getByRole('button').first().click();
@@ -132,7 +132,7 @@ test('verify-pin replies of every shape: each record is listed, stored whole and
     seeded.map(({ record }) => record),
   );
 
-  await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();
+  await page.getByRole('button', { name: 'Asset hinzufügen' }).click();
   await page.getByRole('button', { name: 'PIN-Eingabe' }).click();
   const refused: [string, ScriptedReply, string][] = [
     ...WRONG_WHOLE_REPLIES.map(([label, scripted]): [string, ScriptedReply, string] => [
@@ -157,7 +157,7 @@ test('verify-pin replies of every shape: each record is listed, stored whole and
   // The id decides identity and request paths, so those records go the whole way: scan, store, open.
   for (const { label, record } of scanned) {
     server.script('POST', PIN_PATH, reply.json(record));
-    await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();
+    await page.getByRole('button', { name: 'Asset hinzufügen' }).click();
     await page.getByRole('button', { name: 'PIN-Eingabe' }).click();
     await page.getByLabel('PIN', { exact: true }).pressSequentially('123456');
     await expect(
@@ -392,7 +392,7 @@ test('the service form takes plans and MQTT variables of every shape without bre
     const marker = `Plan ${String(index)}`;
     server.script('GET', paths(ASSET.id).data, reply.json({ plan: { ...plan, description: marker }, status: null }));
     await refreshUntil(page, marker);
-    await page.getByRole('button', { name: 'Wartung durchgefuehrt protokollieren' }).click();
+    await page.getByRole('button', { name: 'Wartung durchgeführt protokollieren' }).click();
     await expect(page.getByText('Wartung protokollieren', { exact: true })).toBeVisible();
     await expect(page.getByRole('tab', { name: tab, exact: true }), label).toHaveAttribute('aria-selected', 'true');
     if (tab === 'Betr.stunden') {
@@ -402,7 +402,7 @@ test('the service form takes plans and MQTT variables of every shape without bre
       await expect(page.getByRole('button', { name: /^MQTT-Variable: / })).not.toHaveText('Lade Variablen…');
     }
     if (tab === 'Tage') {
-      await expect(page.getByRole('textbox', { name: 'Anzahl Tage bis naechste Wartung' }), label).toHaveValue(
+      await expect(page.getByRole('textbox', { name: 'Anzahl Tage bis nächste Wartung' }), label).toHaveValue(
         textForm(plan['day_count'] ?? null) ?? '',
       );
     }
@@ -418,7 +418,7 @@ test('the service form takes plans and MQTT variables of every shape without bre
     reply.json({ plan: { trigger_type: 'mqtt_hours', description: 'Wheel' }, status: null }),
   );
   await refreshUntil(page, 'Wheel');
-  await page.getByRole('button', { name: 'Wartung durchgefuehrt protokollieren' }).click();
+  await page.getByRole('button', { name: 'Wartung durchgeführt protokollieren' }).click();
   await page.getByRole('button', { name: /^MQTT-Variable: / }).click();
   const wheel = page.locator('ion-picker-column-option');
   await expect(wheel).toHaveCount(variables.length);
@@ -451,14 +451,14 @@ test('MQTT variable replies of the wrong kind leave the wheel empty with its mes
     ]),
     ...BROKEN_BODIES,
   ];
-  await page.getByRole('button', { name: 'Wartung durchgefuehrt protokollieren' }).click();
+  await page.getByRole('button', { name: 'Wartung durchgeführt protokollieren' }).click();
   await page.getByRole('textbox', { name: 'Notizen' }).fill('bleibt stehen');
   for (const [label, scripted] of wrong) {
     server.script('GET', '/api/mqtt/variables', scripted);
     await tapSegment(page, 'Betr.stunden');
     await page.getByRole('button', { name: /^MQTT-Variable: / }).click();
     const dialog = page.getByRole('alertdialog');
-    await expect(dialog.getByText('Keine MQTT-Variablen verfuegbar'), label).toBeVisible();
+    await expect(dialog.getByText('Keine MQTT-Variablen verfügbar'), label).toBeVisible();
     await dialog.getByRole('button', { name: 'OK' }).click();
     await tapSegment(page, 'Datum');
   }

@@ -83,7 +83,7 @@ test('markup in every text is shown as text and never run', async ({ page }) => 
   await expect(history.first()).toHaveText(`${IMG}· ${IMG}${SCRIPT}`);
   await expect(history.nth(1)).toContainText(`· ${SCRIPT}`);
 
-  await page.getByRole('button', { name: 'Wartung durchgefuehrt protokollieren' }).click();
+  await page.getByRole('button', { name: 'Wartung durchgeführt protokollieren' }).click();
   await page.getByRole('button', { name: /^MQTT-Variable: / }).click();
   await expect(page.locator('ion-picker-column-option')).toHaveText(`${IMG} · ${SCRIPT} (${IMG})`);
   await page.getByRole('button', { name: 'Fertig' }).click();
@@ -187,7 +187,7 @@ test.describe('replies that break on the wire', () => {
       await page.reload();
 
       server.script('POST', PIN_PATH, broken);
-      await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();
+      await page.getByRole('button', { name: 'Asset hinzufügen' }).click();
       await page.getByRole('button', { name: 'PIN-Eingabe' }).click();
       await page.getByLabel('PIN', { exact: true }).pressSequentially('123456');
       await expect(page.getByRole('alertdialog').getByText(NO_CONNECTION_MESSAGE)).toBeVisible();
@@ -223,7 +223,7 @@ test.describe('replies that break on the wire', () => {
   });
 });
 
-const LOG_ASSET = { id: 'log-1', name: 'Saege' };
+const LOG_ASSET = { id: 'log-1', name: 'Säge' };
 
 async function openFilledForm(page: Page): Promise<void> {
   server.script(
@@ -234,16 +234,16 @@ async function openFilledForm(page: Page): Promise<void> {
   server.script('GET', paths(LOG_ASSET.id).logs, reply.json([]));
   await signInWithList(page, [LOG_ASSET]);
   await openAsset(page, LOG_ASSET.name);
-  await page.getByRole('button', { name: 'Wartung durchgefuehrt protokollieren' }).click();
+  await page.getByRole('button', { name: 'Wartung durchgeführt protokollieren' }).click();
   await page.getByRole('textbox', { name: 'Notizen' }).fill('Blatt getauscht');
   await tapSegment(page, 'Tage');
-  await page.getByRole('textbox', { name: 'Anzahl Tage bis naechste Wartung' }).fill('45');
+  await page.getByRole('textbox', { name: 'Anzahl Tage bis nächste Wartung' }).fill('45');
 }
 
 async function expectFormKept(page: Page): Promise<void> {
   await expect(page.getByRole('textbox', { name: 'Notizen' })).toHaveValue('Blatt getauscht');
   await expect(page.getByRole('tab', { name: 'Tage', exact: true })).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByRole('textbox', { name: 'Anzahl Tage bis naechste Wartung' })).toHaveValue('45');
+  await expect(page.getByRole('textbox', { name: 'Anzahl Tage bis nächste Wartung' })).toHaveValue('45');
   await expect(page.getByRole('button', { name: 'Speichern' })).toBeEnabled();
 }
 
@@ -376,7 +376,7 @@ test.describe('401 storms', () => {
       reply.json({ token: 'neu' }),
     );
     await page.getByRole('button', { name: 'Aktualisieren' }).click();
-    await expect(page.getByRole('alert')).toHaveText('Sitzung konnte nicht verlaengert werden (500)');
+    await expect(page.getByRole('alert')).toHaveText('Sitzung konnte nicht verlängert werden (500)');
     await expect(page.getByRole('button', { name: 'Anmelden' })).toHaveCount(0);
     // The next try, once the server is well again, renews the token and shows the data.
     await page.getByRole('button', { name: 'Aktualisieren' }).click();
@@ -400,7 +400,7 @@ test('charsets: umlauts of an asset name arrive right in each encoding', async (
   await signInHostile(page);
   for (const [label, contentType, bodyHex] of cases) {
     server.script('POST', PIN_PATH, { status: 200, contentType, bodyHex });
-    await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();
+    await page.getByRole('button', { name: 'Asset hinzufügen' }).click();
     await page.getByRole('button', { name: 'PIN-Eingabe' }).click();
     await page.getByLabel('PIN', { exact: true }).pressSequentially('123456');
     await expect(page.getByRole('heading', { name: 'Prüfstand Größe', exact: true }), label).toBeVisible();
@@ -426,7 +426,7 @@ test.describe('damaged device stores at start', () => {
       await expectNoBrokenText(page);
     }
     server.script('POST', PIN_PATH, reply.json({ id: 'neu', name: 'Neu' }));
-    await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();
+    await page.getByRole('button', { name: 'Asset hinzufügen' }).click();
     await page.getByRole('button', { name: 'PIN-Eingabe' }).click();
     await page.getByLabel('PIN', { exact: true }).pressSequentially('123456');
     await expect(page.getByRole('heading', { name: 'Neu', exact: true })).toBeVisible();
@@ -466,7 +466,7 @@ test.describe('damaged device stores at start', () => {
           const entries = transaction.objectStore('entries');
           if (kind === 'token garbage') entries.put({ iv: 'kein iv', data: 42 }, 'secret:auth_token');
           if (kind === 'key missing') entries.delete('aes-gcm-key');
-          if (kind === 'key replaced by garbage') entries.put('kein Schluessel', 'aes-gcm-key');
+          if (kind === 'key replaced by garbage') entries.put('kein Schlüssel', 'aes-gcm-key');
           if (kind === 'key replaced by another key') entries.put(other, 'aes-gcm-key');
           transaction.oncomplete = () => resolve();
           transaction.onerror = () => reject(new Error('write failed'));

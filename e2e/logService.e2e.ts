@@ -31,7 +31,7 @@ async function tapWhenSettled(target: Locator): Promise<void> {
 }
 
 async function openAssetByPin(page: Page, pin: string) {
-  await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();
+  await page.getByRole('button', { name: 'Asset hinzufügen' }).click();
   await page.getByRole('button', { name: 'PIN-Eingabe' }).click();
   await page.getByLabel('PIN', { exact: true }).pressSequentially(pin);
   await expect(page.getByRole('heading', { name: KOMPRESSOR.name })).toBeVisible();
@@ -40,7 +40,7 @@ async function openAssetByPin(page: Page, pin: string) {
 }
 
 async function openForm(page: Page) {
-  await page.getByRole('button', { name: 'Wartung durchgefuehrt protokollieren' }).click();
+  await page.getByRole('button', { name: 'Wartung durchgeführt protokollieren' }).click();
   await expect(page.getByText('Wartung protokollieren', { exact: true })).toBeVisible();
 }
 
@@ -61,22 +61,22 @@ test.beforeEach(async ({ page }) => {
 
 test('an editor logs a service for each kind of rule, and the page shows each one at once', async ({ page }) => {
   await openForm(page);
-  await page.getByRole('textbox', { name: 'Notizen' }).fill('  Ventile geprueft  ');
+  await page.getByRole('textbox', { name: 'Notizen' }).fill('  Ventile geprüft  ');
   await segment(page, 'Tage');
-  await page.getByRole('textbox', { name: 'Anzahl Tage bis naechste Wartung' }).fill('30');
+  await page.getByRole('textbox', { name: 'Anzahl Tage bis nächste Wartung' }).fill('30');
   await save(page);
-  await expect(firstEntry(page)).toContainText('Ventile geprueft');
+  await expect(firstEntry(page)).toContainText('Ventile geprüft');
   await expect(firstEntry(page)).toContainText('Tom Techniker');
   await expect(statusTitle(page)).toHaveText('OK');
   await expect(page.getByText('Noch 30 von 30 Tagen')).toBeVisible();
 
   // The form now starts from the new plan: "Tage" with 30.
   await openForm(page);
-  await expect(page.getByRole('textbox', { name: 'Anzahl Tage bis naechste Wartung' })).toHaveValue('30');
+  await expect(page.getByRole('textbox', { name: 'Anzahl Tage bis nächste Wartung' })).toHaveValue('30');
   await segment(page, 'Datum');
   await save(page);
   await expect(statusTitle(page)).toHaveText('OK');
-  await expect(page.getByText(/^Faellig am \d{4}-\d{2}-\d{2} — Noch (29|30) Tage$/)).toBeVisible();
+  await expect(page.getByText(/^Fällig am \d{4}-\d{2}-\d{2} — Noch (29|30) Tage$/)).toBeVisible();
 
   await openForm(page);
   await segment(page, 'Betr.stunden');
@@ -87,14 +87,14 @@ test('an editor logs a service for each kind of rule, and the page shows each on
   );
   await page.getByRole('textbox', { name: 'Zielwert' }).fill('500');
   await save(page);
-  await expect(statusTitle(page)).toHaveText('Ueberfaellig');
-  await expect(page.getByText('Aktuell 812.6 h — Ziel 500 h — Ueberschritten um 312.6 h')).toBeVisible();
+  await expect(statusTitle(page)).toHaveText('Überfällig');
+  await expect(page.getByText('Aktuell 812.6 h — Ziel 500 h — Überschritten um 312.6 h')).toBeVisible();
 
   const bodies = (await logRequests()).map((request) => request.rawBody);
   expect(bodies).toHaveLength(3);
   const [dayCount, fixedDate, mqtt] = bodies.map((body) => JSON.parse(body) as Record<string, unknown>);
   expect(Object.keys(dayCount ?? {})).toEqual(['completed_at', 'notes', 'next_trigger_type', 'next_day_count']);
-  expect(dayCount).toMatchObject({ notes: 'Ventile geprueft', next_trigger_type: 'day_count', next_day_count: 30 });
+  expect(dayCount).toMatchObject({ notes: 'Ventile geprüft', next_trigger_type: 'day_count', next_day_count: 30 });
   expect(Object.keys(fixedDate ?? {})).toEqual(['completed_at', 'next_trigger_type', 'next_fixed_date']);
   expect(fixedDate?.['next_fixed_date']).toMatch(/^\d{4}-\d{2}-\d{2}$/);
   expect(Object.keys(mqtt ?? {})).toEqual([
@@ -115,13 +115,13 @@ test('a refusal of the server shows its message and keeps every input', async ({
   await openForm(page);
   await page.getByRole('textbox', { name: 'Notizen' }).fill('Filter getauscht');
   await segment(page, 'Tage');
-  await page.getByRole('textbox', { name: 'Anzahl Tage bis naechste Wartung' }).fill('45');
+  await page.getByRole('textbox', { name: 'Anzahl Tage bis nächste Wartung' }).fill('45');
   await page.getByRole('button', { name: 'Speichern' }).click();
   const dialog = page.getByRole('alertdialog');
   await expect(dialog.getByText('Keine Berechtigung zum Protokollieren')).toBeVisible();
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByRole('textbox', { name: 'Notizen' })).toHaveValue('Filter getauscht');
-  await expect(page.getByRole('textbox', { name: 'Anzahl Tage bis naechste Wartung' })).toHaveValue('45');
+  await expect(page.getByRole('textbox', { name: 'Anzahl Tage bis nächste Wartung' })).toHaveValue('45');
 
   // The fault answered once; the same inputs go through on the next try.
   await save(page);
@@ -129,11 +129,11 @@ test('a refusal of the server shows its message and keeps every input', async ({
 });
 
 test('a viewer never sees the form', async ({ page }) => {
-  await page.getByRole('button', { name: 'Zurueck' }).click();
+  await page.getByRole('button', { name: 'Zurück' }).click();
   await signOut(page);
   await page.getByLabel('Passwort').waitFor();
   await signInToList(page, 'leser');
   await openAssetByPin(page, KOMPRESSOR.pin);
   await expect(page.getByText('Nur-Lese-Zugriff — zum Protokollieren Editor-Rolle erforderlich.')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Wartung durchgefuehrt protokollieren' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Wartung durchgeführt protokollieren' })).toHaveCount(0);
 });

@@ -4,7 +4,7 @@ import { DEMO_PASSWORD } from './playwright.config.ts';
 import { signIn, signInToList } from './support/session.ts';
 import { twinServer } from './support/twinServer.ts';
 
-const TITLES = { ok: 'OK', warn: 'Bald faellig', overdue: 'Ueberfaellig' } as const;
+const TITLES = { ok: 'OK', warn: 'Bald fällig', overdue: 'Überfällig' } as const;
 
 async function serverToken(): Promise<string> {
   const response = await fetch(`${twinServer.url}/api/auth/login/dorsa-sim`, {
@@ -80,8 +80,8 @@ test('every demo asset opens with the status the server computed', async ({ page
       await expect(page.getByRole('list', { name: 'Verlauf' }).getByRole('listitem')).toHaveCount(shown.length);
       await expect(page.getByText(shown[0]?.notes ?? '', { exact: true }).first()).toBeVisible();
     }
-    await expect(page.getByRole('button', { name: 'Wartung durchgefuehrt protokollieren' })).toBeEnabled();
-    await page.getByRole('button', { name: 'Zurueck' }).click();
+    await expect(page.getByRole('button', { name: 'Wartung durchgeführt protokollieren' })).toBeEnabled();
+    await page.getByRole('button', { name: 'Zurück' }).click();
     await expect(row(page, asset.name)).toBeVisible();
   }
 });
@@ -91,7 +91,7 @@ test('a counter asset shows its counter against the target', async ({ page }) =>
   if (!compressor) throw new Error('demo data without the compressor');
   await listWith(page, [compressor]);
   await row(page, compressor.name).click();
-  await expect(page.getByText('Bald faellig', { exact: true })).toBeVisible();
+  await expect(page.getByText('Bald fällig', { exact: true })).toBeVisible();
   await expect(page.getByText('Aktuell 812.6 h — Ziel 900 h — Noch 87.4 h')).toBeVisible();
 });
 

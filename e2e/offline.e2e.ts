@@ -89,9 +89,9 @@ test.describe('after one visit, without the app origin', () => {
     const responses = await cutAppOrigin(page);
     await page.reload();
     await expect(page.getByText('Meine Assets')).toBeVisible();
-    await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();
+    await page.getByRole('button', { name: 'Asset hinzufügen' }).click();
     // The scan reaches the server (still online) and opens the asset's page.
-    await expect(page.getByText('CNC-Fraesmaschine Halle 2')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('CNC-Fräsmaschine Halle 2')).toBeVisible({ timeout: 15_000 });
     const verifications = (await (
       await fetch(`${twinServer.url}/__test/requests?path=/api/mobile/verify-pin&method=POST`)
     ).json()) as {

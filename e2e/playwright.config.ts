@@ -7,7 +7,7 @@ export const SERVER_PORT = Number(process.env['KARVELO_E2E_PORT'] ?? 8797);
 export const APP_PORT = SERVER_PORT + 1;
 export const SERVER_URL = `http://127.0.0.1:${SERVER_PORT}`;
 export const DEMO_PASSWORD = 'e2e-demo-passwort';
-/** The sticker of "CNC-Fraesmaschine Halle 2" in the demo data, and a PIN the server does not know. */
+/** The sticker of "CNC-Fräsmaschine Halle 2" in the demo data, and a PIN the server does not know. */
 export const STICKER_PIN = '418203';
 export const UNKNOWN_PIN = '999999';
 

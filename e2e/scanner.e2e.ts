@@ -14,22 +14,22 @@ test.beforeEach(async () => {
 
 test('a scanned sticker adds its asset at the top of the list and opens its page @sticker', async ({ page }) => {
   await signInToList(page);
-  await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();
+  await page.getByRole('button', { name: 'Asset hinzufügen' }).click();
   await expect(page.getByText('QR-Code auf dem Asset scannen')).toBeVisible();
 
-  await expect(page.getByText('CNC-Fraesmaschine Halle 2')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('CNC-Fräsmaschine Halle 2')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('QR-Code scannen')).toHaveCount(0);
   expect((await verifyPinRequests()).map((request) => request.rawBody)).toEqual([`{"pin":"${STICKER_PIN}"}`]);
 
-  await page.getByRole('button', { name: 'Zurueck' }).click();
-  await expect(page.getByRole('button', { name: /^CNC-Fraesmaschine Halle 2/ })).toBeVisible();
+  await page.getByRole('button', { name: 'Zurück' }).click();
+  await expect(page.getByRole('button', { name: /^CNC-Fräsmaschine Halle 2/ })).toBeVisible();
 });
 
-test('a refused sticker shows "Ungueltiger PIN" and the next detection tries again @unknown-pin', async ({ page }) => {
+test('a refused sticker shows "Ungültiger PIN" and the next detection tries again @unknown-pin', async ({ page }) => {
   await signInToList(page);
-  await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();
+  await page.getByRole('button', { name: 'Asset hinzufügen' }).click();
   const dialog = page.getByRole('alertdialog');
-  await expect(dialog.getByText('Ungueltiger PIN')).toBeVisible({ timeout: 15_000 });
+  await expect(dialog.getByText('Ungültiger PIN')).toBeVisible({ timeout: 15_000 });
   // While the dialog is open the sticker stays in view, yet no second check starts.
   await page.waitForTimeout(700);
   expect(await verifyPinRequests()).toHaveLength(1);
@@ -40,7 +40,7 @@ test('a refused sticker shows "Ungueltiger PIN" and the next detection tries aga
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect.poll(async () => (await verifyPinRequests()).length, { timeout: 15_000 }).toBe(checks);
     await expect(dialog).toHaveCount(1);
-    await expect(dialog.getByText('Ungueltiger PIN')).toBeVisible();
+    await expect(dialog.getByText('Ungültiger PIN')).toBeVisible();
   }
   const requests = await verifyPinRequests();
   expect(new Set(requests.map((request) => request.rawBody))).toEqual(new Set([`{"pin":"${UNKNOWN_PIN}"}`]));
@@ -48,13 +48,13 @@ test('a refused sticker shows "Ungueltiger PIN" and the next detection tries aga
 
 test('without camera permission the scanner shows its own error and PIN mode still works @denied', async ({ page }) => {
   await signInToList(page);
-  await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();
+  await page.getByRole('button', { name: 'Asset hinzufügen' }).click();
   await expect(page.getByText('Kamerazugriff verweigert.')).toBeVisible({ timeout: 15_000 });
 
   await page.getByRole('button', { name: 'PIN-Eingabe' }).click();
   await page.getByLabel('PIN', { exact: true }).pressSequentially(STICKER_PIN);
-  await expect(page.getByText('CNC-Fraesmaschine Halle 2')).toBeVisible();
+  await expect(page.getByText('CNC-Fräsmaschine Halle 2')).toBeVisible();
   await expect(page.getByText('PIN eingeben', { exact: true })).toHaveCount(0);
-  await page.getByRole('button', { name: 'Zurueck' }).click();
-  await expect(page.getByRole('button', { name: /^CNC-Fraesmaschine Halle 2/ })).toBeVisible();
+  await page.getByRole('button', { name: 'Zurück' }).click();
+  await expect(page.getByRole('button', { name: /^CNC-Fräsmaschine Halle 2/ })).toBeVisible();
 });

@@ -50,7 +50,7 @@ test('forgets server, slug and user name when the switch is off', async ({ page 
 
 test('refuses a wrong password and keeps the form', async ({ page }) => {
   await signIn(page, 'techniker', 'falsches-passwort');
-  await expect(page.getByRole('alert')).toHaveText('Ungueltige Zugangsdaten');
+  await expect(page.getByRole('alert')).toHaveText('Ungültige Zugangsdaten');
   await expect(page.getByRole('textbox', { name: 'Benutzername' })).toHaveValue('techniker');
   await expect(page.getByLabel('Passwort')).toHaveValue('falsches-passwort');
 });

@@ -39,7 +39,7 @@ describe('PIN verification', () => {
   ])('$name → 404', async ({ pin }) => {
     const reply = await t.request('POST', '/api/mobile/verify-pin', { token, body: { pin } });
     expect(reply.status).toBe(404);
-    expect(reply.json).toEqual({ error: 'Ungueltiger PIN' });
+    expect(reply.json).toEqual({ error: 'Ungültiger PIN' });
   });
 
   it('finds the other company its own asset', async () => {
@@ -59,7 +59,7 @@ describe('PIN verification', () => {
   ])('malformed PIN ($name) → 400', async ({ body }) => {
     const reply = await t.request('POST', '/api/mobile/verify-pin', { token, body });
     expect(reply.status).toBe(400);
-    expect(obj(reply.json).error).toMatch(/^Ungueltige Anfrage/);
+    expect(obj(reply.json).error).toMatch(/^Ungültige Anfrage/);
   });
 });
 

@@ -38,7 +38,7 @@ describe('sign-in', () => {
       body: { username, password },
     });
     expect(reply.status).toBe(401);
-    expect(reply.json).toEqual({ error: 'Ungueltige Zugangsdaten' });
+    expect(reply.json).toEqual({ error: 'Ungültige Zugangsdaten' });
   });
 
   it('signs the same user name in to the company named by the slug', async () => {

@@ -4,16 +4,16 @@ export const BODY_LIMIT_BYTES = 64 * 1024;
 
 export const Messages = {
   unauthorized: 'Nicht angemeldet oder Sitzung abgelaufen',
-  badCredentials: 'Ungueltige Zugangsdaten',
+  badCredentials: 'Ungültige Zugangsdaten',
   forbidden: 'Keine Berechtigung zum Protokollieren',
-  unknownPin: 'Ungueltiger PIN',
+  unknownPin: 'Ungültiger PIN',
   unknownAsset: 'Asset nicht gefunden',
   noPlan: 'Kein Wartungsplan vorhanden',
   notFound: 'Nicht gefunden',
-  badJson: 'Ungueltiges JSON im Anfragekoerper',
-  tooLarge: `Anfrage zu gross (hoechstens ${String(BODY_LIMIT_BYTES / 1024)} KiB)`,
-  unsupportedMediaType: 'Nicht unterstuetzter Content-Type (erwartet application/json)',
-  badRequest: 'Ungueltige Anfrage',
+  badJson: 'Ungültiges JSON im Anfragekörper',
+  tooLarge: `Anfrage zu groß (höchstens ${String(BODY_LIMIT_BYTES / 1024)} KiB)`,
+  unsupportedMediaType: 'Nicht unterstützter Content-Type (erwartet application/json)',
+  badRequest: 'Ungültige Anfrage',
   internal: 'Interner Serverfehler',
 } as const;
 
@@ -44,7 +44,7 @@ export function validationMessage(
   if (first === undefined) return Messages.badRequest;
   const where = context === 'querystring' ? 'Parameter ' : context === 'params' ? 'Pfadteil ' : '';
   const field = first.instancePath.replace(/^\//, '').replaceAll('/', '.');
-  const subject = field === '' ? (context === 'body' ? 'Der Anfragekoerper' : 'Die Anfrage') : `${where}"${field}"`;
+  const subject = field === '' ? (context === 'body' ? 'Der Anfragekörper' : 'Die Anfrage') : `${where}"${field}"`;
   let detail: string;
   switch (first.keyword) {
     case 'required':
@@ -63,24 +63,24 @@ export function validationMessage(
       break;
     case 'pattern':
     case 'format':
-      detail = `${subject} hat ein ungueltiges Format`;
+      detail = `${subject} hat ein ungültiges Format`;
       break;
     case 'minLength':
     case 'maxLength':
-      detail = `${subject} hat eine ungueltige Laenge`;
+      detail = `${subject} hat eine ungültige Länge`;
       break;
     case 'minimum':
       detail = `${subject} muss mindestens ${param(first, 'limit')} sein`;
       break;
     case 'exclusiveMinimum':
-      detail = `${subject} muss groesser als ${param(first, 'limit')} sein`;
+      detail = `${subject} muss größer als ${param(first, 'limit')} sein`;
       break;
     case 'maximum':
     case 'exclusiveMaximum':
-      detail = `${subject} ist zu gross (hoechstens ${param(first, 'limit')})`;
+      detail = `${subject} ist zu groß (höchstens ${param(first, 'limit')})`;
       break;
     default:
-      detail = `${subject} ist ungueltig`;
+      detail = `${subject} ist ungültig`;
   }
   return `${Messages.badRequest}: ${detail}`;
 }

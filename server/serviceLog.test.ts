@@ -190,7 +190,7 @@ describe('a recorded service', () => {
       day_count: 30,
       target_value: null,
       mqtt_mapping_id: null,
-      description: 'Hydraulikoel und Dichtungen pruefen',
+      description: 'Hydrauliköl und Dichtungen prüfen',
       warn_threshold_hours: 150,
     });
     expect(status).toEqual({

@@ -24,7 +24,7 @@ const KEYS_OF_TRIGGER = {
 type TriggerKey = (typeof KEYS_OF_TRIGGER)[keyof typeof KEYS_OF_TRIGGER][number];
 
 function fail(error: string): ParsedServiceLog {
-  return { ok: false, error: `Ungueltige Anfrage: ${error}` };
+  return { ok: false, error: `Ungültige Anfrage: ${error}` };
 }
 
 /**
@@ -44,7 +44,7 @@ export function parseServiceLog(body: ServiceLogBody, mappingUnit: (id: string) 
       return fail(`"${key}" passt nicht zu next_trigger_type "${type}"`);
   }
   for (const key of own) {
-    if (body[key] === undefined) return fail(`"${key}" fehlt (noetig fuer ${type})`);
+    if (body[key] === undefined) return fail(`"${key}" fehlt (nötig für ${type})`);
   }
 
   let trigger: NewLog['trigger'];
@@ -52,7 +52,7 @@ export function parseServiceLog(body: ServiceLogBody, mappingUnit: (id: string) 
     trigger = { type, dayCount: body.next_day_count ?? 0 };
   } else if (type === 'fixed_date') {
     const date = body.next_fixed_date ?? '';
-    if (!isCalendarDate(date)) return fail('"next_fixed_date" muss ein gueltiges Datum JJJJ-MM-TT sein');
+    if (!isCalendarDate(date)) return fail('"next_fixed_date" muss ein gültiges Datum JJJJ-MM-TT sein');
     trigger = { type, fixedDate: date };
   } else {
     const mappingId = body.next_mqtt_mapping_id ?? '';

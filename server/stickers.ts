@@ -74,7 +74,7 @@ export async function renderStickerPage(assets: readonly StickerAsset[]): Promis
 <body>
   <h1>Karvelo QR-Sticker</h1>
   <p class="hint">Mit der App scannen oder die PIN von Hand eingeben. Die Sticker einer anderen Firma ergeben
-  &quot;Ungueltiger PIN&quot;.</p>${sections.join('')}
+  &quot;Ungültiger PIN&quot;.</p>${sections.join('')}
 </body>
 </html>
 `;

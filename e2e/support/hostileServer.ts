@@ -63,10 +63,10 @@ export const WRONG_WHOLE_REPLIES: readonly [string, ScriptedReply][] = [
   ]),
 ];
 
-export const NOT_JSON_MESSAGE = 'Die Antwort des Servers ist kein gueltiges JSON.';
+export const NOT_JSON_MESSAGE = 'Die Antwort des Servers ist kein gültiges JSON.';
 export const UNEXPECTED_MESSAGE = 'Unerwartete Antwort des Servers.';
-export const NO_CONNECTION_MESSAGE = 'Keine Verbindung zum Server. Bitte Serveradresse und Netzwerkverbindung pruefen.';
-export const TIMEOUT_MESSAGE = 'Server nicht erreichbar. Bitte Netzwerkverbindung pruefen.';
+export const NO_CONNECTION_MESSAGE = 'Keine Verbindung zum Server. Bitte Serveradresse und Netzwerkverbindung prüfen.';
+export const TIMEOUT_MESSAGE = 'Server nicht erreichbar. Bitte Netzwerkverbindung prüfen.';
 export const SESSION_MESSAGE = 'Sitzung abgelaufen — bitte neu anmelden';
 
 /** Bodies that are no JSON at all. */
@@ -202,7 +202,7 @@ export async function storedList(page: Page): Promise<string | null> {
 
 /** Closes the top page by its back button, once the stack has settled, and waits until it is gone. */
 export async function tapBack(page: Page): Promise<void> {
-  const back = page.getByRole('button', { name: 'Zurueck' });
+  const back = page.getByRole('button', { name: 'Zurück' });
   await expect(back).toHaveCount(1);
   const pages = page.locator('.ion-page');
   const before = await pages.count();
@@ -212,7 +212,7 @@ export async function tapBack(page: Page): Promise<void> {
 
 /** From wherever the user is in the signed-in stack: back to the list, then out. */
 export async function backToListAndSignOut(page: Page): Promise<void> {
-  for (let i = 0; i < 3 && (await page.getByRole('button', { name: 'Zurueck' }).count()) > 0; i++) {
+  for (let i = 0; i < 3 && (await page.getByRole('button', { name: 'Zurück' }).count()) > 0; i++) {
     await tapBack(page);
   }
   await expect(page.getByText('Meine Assets')).toBeVisible();

@@ -250,7 +250,7 @@ function watchVideoFrames(): void {
 
 async function backToList(page: Page): Promise<void> {
   // The page that was replaced may still be leaving; the top page's button comes last.
-  await page.getByRole('button', { name: 'Zurueck' }).last().click();
+  await page.getByRole('button', { name: 'Zurück' }).last().click();
   await page.getByText('Meine Assets').waitFor();
 }
 
@@ -263,7 +263,7 @@ async function scanRuns(browser: Browser): Promise<{ ms: number[]; skipped: numb
     await signIn(page);
     while (ms.length < RUNS && skipped < RUNS) {
       await page.evaluate(watchVideoFrames);
-      await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();
+      await page.getByRole('button', { name: 'Asset hinzufügen' }).click();
       await page.locator(SELECTORS.status).waitFor({ timeout: 30_000 });
       const result = await page.evaluate(() => {
         const requests = performance
@@ -291,7 +291,7 @@ async function pinRuns(browser: Browser): Promise<number[]> {
     const page = await throttledPage(context);
     await signIn(page);
     for (let index = 0; index < RUNS; index++) {
-      await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();
+      await page.getByRole('button', { name: 'Asset hinzufügen' }).click();
       await page.getByRole('button', { name: 'PIN-Eingabe' }).click();
       const field = page.getByLabel('PIN', { exact: true });
       await field.pressSequentially(STICKER_PIN.slice(0, 5));

@@ -43,7 +43,7 @@ describe('AppShell', () => {
     await renderApp();
     await page.getByRole('button', { name: 'Abmelden' }).click();
     const dialog = page.getByRole('alertdialog');
-    await expect.element(dialog.getByText('Moechtest du dich wirklich abmelden?')).toBeVisible();
+    await expect.element(dialog.getByText('Möchtest du dich wirklich abmelden?')).toBeVisible();
     await dialog.getByRole('button', { name: 'Abmelden' }).click();
 
     await expect.element(page.getByRole('textbox', { name: 'Server' })).toHaveValue(expected[0]);
@@ -76,7 +76,7 @@ describe('AppShell', () => {
       await page.getByRole('alertdialog').getByRole('button', { name: 'Abmelden' }).click();
       await expect
         .element(page.getByRole('alert'))
-        .toHaveTextContent('Daten konnten auf dem Geraet nicht gespeichert werden.');
+        .toHaveTextContent('Daten konnten auf dem Gerät nicht gespeichert werden.');
     } finally {
       if (removeItem) Object.defineProperty(Storage.prototype, 'removeItem', removeItem);
     }
@@ -108,7 +108,7 @@ function TestPage({ depth }: { depth: number }) {
       <IonContent>
         <p>Seite {depth}</p>
         <IonButton onClick={() => void stack.push(() => <TestPage depth={depth + 1} />)}>Weiter</IonButton>
-        <IonButton onClick={() => void stack.pop()}>Schliessen</IonButton>
+        <IonButton onClick={() => void stack.pop()}>Schließen</IonButton>
       </IonContent>
     </IonPage>
   );

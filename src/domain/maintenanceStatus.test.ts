@@ -94,11 +94,11 @@ describe('statusLevel', () => {
 
 describe('statusTitle and statusColor', () => {
   it.each([
-    [{ level: 'overdue' }, 'Ueberfaellig', StatusColors.overdue],
-    [{ level: 'warn' }, 'Bald faellig', StatusColors.warn],
+    [{ level: 'overdue' }, 'Überfällig', StatusColors.overdue],
+    [{ level: 'warn' }, 'Bald fällig', StatusColors.warn],
     [{ level: 'ok' }, 'OK', StatusColors.ok],
     [null, 'OK', StatusColors.ok],
-    [{ due: true }, 'Ueberfaellig', StatusColors.overdue],
+    [{ due: true }, 'Überfällig', StatusColors.overdue],
   ] satisfies [JsonObject | null, string, string][])('%j gives %j', (status, title, color) => {
     expect(statusTitle(levelOf(status, {}))).toBe(title);
     expect(statusColor(levelOf(status, {}))).toBe(color);
@@ -150,8 +150,8 @@ describe('statusDetail', () => {
       mqtt,
       'Aktuell 812.6 h — Ziel 900 h — Noch 87.4 h',
     ],
-    ['counter exceeded', { remaining: -12 }, { unit: 'h' }, mqtt, 'Ueberschritten um 12 h'],
-    ['counter exceeded by a fraction', { remaining: -12.25 }, { unit: 'h' }, mqtt, 'Ueberschritten um 12.3 h'],
+    ['counter exceeded', { remaining: -12 }, { unit: 'h' }, mqtt, 'Überschritten um 12 h'],
+    ['counter exceeded by a fraction', { remaining: -12.25 }, { unit: 'h' }, mqtt, 'Überschritten um 12.3 h'],
     ['counter, only remaining, no unit', { remaining: 4 }, {}, mqtt, 'Noch 4'],
     ['counter, current 7.0', { current: 7.0 }, {}, mqtt, 'Aktuell 7'],
     ['counter, nothing to show', { level: 'ok' }, { unit: 'h' }, mqtt, ''],
@@ -165,32 +165,26 @@ describe('statusDetail', () => {
       { days_remaining: 5 },
       { fixed_date: '2025-03-31' },
       'fixed_date',
-      'Faellig am 2025-03-31 — Noch 5 Tage',
+      'Fällig am 2025-03-31 — Noch 5 Tage',
     ],
-    ['fixed date, d 5 without a date', { days_remaining: 5 }, {}, 'fixed_date', 'Faellig am  — Noch 5 Tage'],
+    ['fixed date, d 5 without a date', { days_remaining: 5 }, {}, 'fixed_date', 'Fällig am  — Noch 5 Tage'],
     [
       'fixed date, d 1',
       { days_remaining: 1 },
       { fixed_date: '2025-03-31' },
       'fixed_date',
-      'Faellig am 2025-03-31 — Noch 1 Tage',
+      'Fällig am 2025-03-31 — Noch 1 Tage',
     ],
-    ['fixed date, d 0', { days_remaining: 0 }, { fixed_date: '2025-03-31' }, 'fixed_date', 'Heute faellig'],
-    ['fixed date, d -0.5', { days_remaining: -0.5 }, { fixed_date: '2025-03-31' }, 'fixed_date', 'Heute faellig'],
-    [
-      'fixed date, d -3',
-      { days_remaining: -3 },
-      { fixed_date: '2025-03-31' },
-      'fixed_date',
-      'Ueberfaellig seit 3 Tagen',
-    ],
-    ['fixed date, d -1', { days_remaining: -1 }, {}, 'fixed_date', 'Ueberfaellig seit 1 Tagen'],
+    ['fixed date, d 0', { days_remaining: 0 }, { fixed_date: '2025-03-31' }, 'fixed_date', 'Heute fällig'],
+    ['fixed date, d -0.5', { days_remaining: -0.5 }, { fixed_date: '2025-03-31' }, 'fixed_date', 'Heute fällig'],
+    ['fixed date, d -3', { days_remaining: -3 }, { fixed_date: '2025-03-31' }, 'fixed_date', 'Überfällig seit 3 Tagen'],
+    ['fixed date, d -1', { days_remaining: -1 }, {}, 'fixed_date', 'Überfällig seit 1 Tagen'],
     [
       'fixed date, no d',
       { level: 'ok' },
       { fixed_date: '2025-06-30T12:00:00Z' },
       'fixed_date',
-      'Faellig am 2025-06-30T12:00:00Z',
+      'Fällig am 2025-06-30T12:00:00Z',
     ],
     ['fixed date, no d, no date', {}, {}, 'fixed_date', ''],
     [
@@ -198,10 +192,10 @@ describe('statusDetail', () => {
       { days_remaining: 2.7 },
       { fixed_date: '2025-03-31' },
       'fixed_date',
-      'Faellig am 2025-03-31 — Noch 2 Tage',
+      'Fällig am 2025-03-31 — Noch 2 Tage',
     ],
     ['day count, no d', {}, { day_count: 30 }, 'day_count', ''],
-    ['day count, d -4', { days_remaining: -4 }, { day_count: 30 }, 'day_count', 'Ueberfaellig seit 4 Tagen'],
+    ['day count, d -4', { days_remaining: -4 }, { day_count: 30 }, 'day_count', 'Überfällig seit 4 Tagen'],
     ['day count, d 12, no n', { days_remaining: 12 }, {}, 'day_count', 'Noch 12 Tage'],
     ['day count, d 12, n 30', { days_remaining: 12 }, { day_count: 30 }, 'day_count', 'Noch 12 von 30 Tagen'],
     ['day count, d 0, no n', { days_remaining: 0 }, {}, 'day_count', 'Noch 0 Tage'],
@@ -239,7 +233,7 @@ describe('page texts', () => {
   });
 
   it.each([
-    [{ completed_by_name: 'Tom', completed_by: 'techniker', notes: 'Oel' }, 'Tom', 'Oel'],
+    [{ completed_by_name: 'Tom', completed_by: 'techniker', notes: 'Öl' }, 'Tom', 'Öl'],
     [{ completed_by: 'techniker' }, 'techniker', ''],
     [{ completed_by_name: null, completed_by: 'admin' }, 'admin', ''],
     [{}, '', ''],

@@ -41,7 +41,7 @@ describe('checks of the next rule', () => {
       targetValueText: '5',
       mqttMappingId: 'm',
     });
-    if (expected === null) expect(result).toEqual({ error: 'Bitte gueltige Anzahl Tage eingeben' });
+    if (expected === null) expect(result).toEqual({ error: 'Bitte gültige Anzahl Tage eingeben' });
     else expect(result).toEqual({ kind: 'dayCount', days: expected });
   });
 
@@ -142,15 +142,15 @@ describe('pre-fill from the plan', () => {
 describe('MQTT variable texts', () => {
   const variables = [
     { id: 1, asset_name: 'Kompressor', property_path: 'betrieb.stunden', unit: 'h' },
-    { id: '2', property_path: 'zaehler' },
+    { id: '2', property_path: 'zähler' },
     'kein objekt',
   ].map(decodeMqttVariable);
 
   it.each([
     [false, '1', 'Kompressor · betrieb.stunden', 'h'],
-    [false, '2', ' · zaehler', ''],
-    [false, '3', 'Variable waehlen', ''],
-    [false, null, 'Variable waehlen', ''],
+    [false, '2', ' · zähler', ''],
+    [false, '3', 'Variable wählen', ''],
+    [false, null, 'Variable wählen', ''],
     [true, '1', 'Lade Variablen…', 'h'],
   ])('loading %j, chosen %j', (loading, id, label, unit) => {
     expect(chosenVariableLabel(loading, variables, id)).toBe(label);
@@ -158,6 +158,6 @@ describe('MQTT variable texts', () => {
   });
 
   it('writes wheel rows with the unit in brackets only when there is one', () => {
-    expect(variables.map(variableRowText)).toEqual(['Kompressor · betrieb.stunden (h)', ' · zaehler', ' · ']);
+    expect(variables.map(variableRowText)).toEqual(['Kompressor · betrieb.stunden (h)', ' · zähler', ' · ']);
   });
 });

@@ -89,8 +89,8 @@ describe('decodeMaintenance', () => {
     ],
     [
       'a fixed date with a day interval beside it',
-      { trigger_type: 'fixed_date', fixed_date: '2025-03-31', day_count: 30, description: 'Pruefen' },
-      { ...noPlanValues, kind: 'fixedDate', fixedDate: '2025-03-31', dayCount: '30', description: 'Pruefen' },
+      { trigger_type: 'fixed_date', fixed_date: '2025-03-31', day_count: 30, description: 'Prüfen' },
+      { ...noPlanValues, kind: 'fixedDate', fixedDate: '2025-03-31', dayCount: '30', description: 'Prüfen' },
     ],
     ['an unknown kind', { trigger_type: 'weekly' }, { ...noPlanValues, kind: 'other' }],
     ['a numeric kind', { trigger_type: 5 }, { ...noPlanValues, kind: 'other' }],
@@ -150,8 +150,8 @@ describe('decodeMaintenance', () => {
 describe('decodeHistoryEntry and decodeMqttVariable', () => {
   it.each([
     [
-      { completed_at: '2024-03-05T07:04:09Z', completed_by_name: 'Tom', completed_by: 'techniker', notes: 'Oel' },
-      { completedAt: '2024-03-05T07:04:09Z', completedByName: 'Tom', completedBy: 'techniker', notes: 'Oel' },
+      { completed_at: '2024-03-05T07:04:09Z', completed_by_name: 'Tom', completed_by: 'techniker', notes: 'Öl' },
+      { completedAt: '2024-03-05T07:04:09Z', completedByName: 'Tom', completedBy: 'techniker', notes: 'Öl' },
     ],
     [
       { completed_at: 20240305, notes: { text: 'x' } },

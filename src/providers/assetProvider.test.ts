@@ -106,7 +106,7 @@ describe('verifyAndAddAsset', () => {
     assets.subscribe(() => loading.push(assets.isLoading));
 
     await expect(assets.verifyAndAddAsset('000000')).resolves.toBeNull();
-    expect(assets.errorMessage).toBe('Ungueltiger PIN');
+    expect(assets.errorMessage).toBe('Ungültiger PIN');
     expect(assets.scannedAssets).toEqual([]);
     expect(store.entries.has(SCANNED_ASSETS_KEY)).toBe(false);
 
@@ -122,7 +122,7 @@ describe('verifyAndAddAsset', () => {
     server.script('POST', PIN, reply.json({ id: 'neu' }));
     vi.spyOn(store, 'setString').mockRejectedValueOnce(new StoreError('write'));
     await expect(assets.verifyAndAddAsset('123456')).resolves.toBeNull();
-    expect(assets.errorMessage).toBe('Daten konnten auf dem Geraet nicht gespeichert werden.');
+    expect(assets.errorMessage).toBe('Daten konnten auf dem Gerät nicht gespeichert werden.');
     expect(ids(assets)).toEqual(['neu']);
   });
 });

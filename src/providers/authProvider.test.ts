@@ -61,12 +61,12 @@ describe('AuthProvider', () => {
     [
       'a 401',
       () => server.script('POST', '/api/auth/login/dorsa-sim', { status: 401, body: '{}' }),
-      'Ungueltige Zugangsdaten',
+      'Ungültige Zugangsdaten',
     ],
     [
       'a refused connection',
       () => undefined,
-      'Keine Verbindung zum Server. Bitte Serveradresse und Netzwerkverbindung pruefen.',
+      'Keine Verbindung zum Server. Bitte Serveradresse und Netzwerkverbindung prüfen.',
     ],
   ])('ends a sign-in failing on %s signed out with its message', async (name, prepare, message) => {
     prepare();
@@ -147,7 +147,7 @@ describe('AuthProvider', () => {
 
   it.each([
     ['the credential store', 'credentialStore' as const, 'Anmeldedaten konnten nicht entfernt werden.'],
-    ['the key-value store', 'store' as const, 'Daten konnten auf dem Geraet nicht gespeichert werden.'],
+    ['the key-value store', 'store' as const, 'Daten konnten auf dem Gerät nicht gespeichert werden.'],
   ])('signs out even when %s fails, with its sentence', async (_, failing, message) => {
     const made = setup();
     const { auth, api } = made;

@@ -20,9 +20,9 @@ const paths = (id: string) => ({
   log: `/api/assets/${id}/maintenance/log`,
 });
 
-const PLAN = { trigger_type: 'day_count', day_count: 30, description: 'Pruefen' };
+const PLAN = { trigger_type: 'day_count', day_count: 30, description: 'Prüfen' };
 const STATUS = { level: 'warn', days_remaining: 3 };
-const LOGS = [{ completed_at: '2024-03-05T07:04:09Z', notes: 'Oel', completed_by_name: 'Tom' }];
+const LOGS = [{ completed_at: '2024-03-05T07:04:09Z', notes: 'Öl', completed_by_name: 'Tom' }];
 /* The same records as the holder hands them out, decoded. */
 const SEEN_PLAN = decodePlan(PLAN);
 const SEEN_STATUS = decodeStatus(STATUS);
@@ -176,7 +176,7 @@ describe('MaintenanceProvider', () => {
       'the connection drops',
       { failure: 'reset' },
       reply.json([]),
-      'Keine Verbindung zum Server. Bitte Serveradresse und Netzwerkverbindung pruefen.',
+      'Keine Verbindung zum Server. Bitte Serveradresse und Netzwerkverbindung prüfen.',
     ],
   ] satisfies [string, ScriptedReply, ScriptedReply, string][])(
     'keeps the last data when %s on a refresh',

@@ -40,7 +40,7 @@ describe('AssetListScreen', () => {
     await renderApp();
     await expect.element(page.getByText('Noch keine Assets gescannt')).toBeVisible();
     await expect.element(page.getByText('Tippe auf + um einen QR-Code zu scannen')).toBeVisible();
-    await expect.element(page.getByRole('button', { name: 'Asset hinzufuegen' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Asset hinzufügen' })).toBeVisible();
     await expect.element(page.getByRole('button', { name: 'Abmelden' })).toBeVisible();
     expect(rows().elements()).toHaveLength(0);
   });
@@ -94,15 +94,15 @@ describe('AssetListScreen', () => {
 
   it('removes every entry with that id on "Entfernen", from the list and the store', async () => {
     storeList([
-      { id: 7, name: 'Saege' },
+      { id: 7, name: 'Säge' },
       { id: 'b', name: 'Presse' },
-      { id: '7', name: 'Saege alt' },
+      { id: '7', name: 'Säge alt' },
       { id: 'c', name: 'Kran' },
     ]);
     await renderApp();
-    await openRemoval('Saege alt');
+    await openRemoval('Säge alt');
     await page.getByRole('alertdialog').getByRole('button', { name: 'Entfernen' }).click();
-    await expect.element(page.getByText('Saege', { exact: true })).not.toBeInTheDocument();
+    await expect.element(page.getByText('Säge', { exact: true })).not.toBeInTheDocument();
     expect(rowTexts()).toEqual(['Presse', 'Kran']);
     expect(JSON.parse(localStorage.getItem(LIST_KEY) ?? '[]')).toEqual([
       { id: 'b', name: 'Presse' },
@@ -117,7 +117,7 @@ describe('AssetListScreen', () => {
     await renderApp();
     await page.getByRole('button', { name: /^Kompressor K3/ }).click();
     await expect.element(page.getByText('Kein Wartungsplan vorhanden')).toBeVisible();
-    await page.getByRole('button', { name: 'Zurueck' }).click();
+    await page.getByRole('button', { name: 'Zurück' }).click();
     await expect.element(page.getByText('Meine Assets')).toBeVisible();
   });
 

@@ -26,7 +26,7 @@ async function openForm(plan: unknown) {
   await scripted.script('GET', '/api/assets/a/maintenance/logs', json([]));
   await renderApp();
   await page.getByRole('button', { name: /^Kompressor K3/ }).click();
-  await page.getByRole('button', { name: 'Wartung durchgefuehrt protokollieren' }).click();
+  await page.getByRole('button', { name: 'Wartung durchgeführt protokollieren' }).click();
   await expect.element(page.getByText('Wartung protokollieren')).toBeVisible();
 }
 
@@ -74,7 +74,7 @@ describe('LogServiceScreen', () => {
     const due = new Date(now.getTime() + 30 * 86_400_000);
     const two = (n: number) => String(n).padStart(2, '0');
     await expect
-      .element(choice('Faelligkeitsdatum'))
+      .element(choice('Fälligkeitsdatum'))
       .toHaveTextContent(`${two(due.getDate())}.${two(due.getMonth() + 1)}.${String(due.getFullYear())}`);
     await expect
       .element(choice('Wann wurde gewartet\\?'))
@@ -86,12 +86,12 @@ describe('LogServiceScreen', () => {
     await scripted.script('GET', VARIABLES, json(variables));
     await openForm(null);
     await segment('Tage').click();
-    await field('Anzahl Tage bis naechste Wartung').fill('14');
+    await field('Anzahl Tage bis nächste Wartung').fill('14');
     await segment('Betr.stunden').click();
     await field('Zielwert').fill('12,5');
     await segment('Datum').click();
     await segment('Tage').click();
-    await expect.element(field('Anzahl Tage bis naechste Wartung')).toHaveValue('14');
+    await expect.element(field('Anzahl Tage bis nächste Wartung')).toHaveValue('14');
     await segment('Betr.stunden').click();
     await expect.element(field('Zielwert')).toHaveValue('12,5');
 
@@ -114,7 +114,7 @@ describe('LogServiceScreen', () => {
     await expect.element(choice('MQTT-Variable')).toHaveTextContent('Lade Variablen…');
     await segment('Tage').click();
     await segment('Betr.stunden').click();
-    await expect.element(choice('MQTT-Variable')).toHaveTextContent('Variable waehlen');
+    await expect.element(choice('MQTT-Variable')).toHaveTextContent('Variable wählen');
     await segment('Datum').click();
     await segment('Betr.stunden').click();
     expect(await scripted.requests(VARIABLES)).toHaveLength(1);
@@ -124,7 +124,7 @@ describe('LogServiceScreen', () => {
     await scripted.script('GET', VARIABLES, json(variables));
     await openForm(null);
     await segment('Betr.stunden').click();
-    await expect.element(choice('MQTT-Variable')).toHaveTextContent('Variable waehlen');
+    await expect.element(choice('MQTT-Variable')).toHaveTextContent('Variable wählen');
     await choice('MQTT-Variable').click();
     await expect.element(page.getByText('Kompressor K3 · betrieb.stunden (h)')).toBeInTheDocument();
     await expect.element(page.getByText('Kompressor K3 · motor.starts', { exact: true })).toBeInTheDocument();
@@ -140,7 +140,7 @@ describe('LogServiceScreen', () => {
     await openForm({ trigger_type: 'mqtt_hours', target_value: 500.0 });
     await expect.element(field('Zielwert')).toHaveValue('500');
     await choice('MQTT-Variable').click();
-    await expect.element(alertText('Keine MQTT-Variablen verfuegbar')).toBeVisible();
+    await expect.element(alertText('Keine MQTT-Variablen verfügbar')).toBeVisible();
   });
 
   it('pre-fills the MQTT rule and shows the planned variable once the list has arrived', async () => {
@@ -155,7 +155,7 @@ describe('LogServiceScreen', () => {
 
   it('closes the date popup with "Fertig"', async () => {
     await openForm({ trigger_type: 'fixed_date', fixed_date: '2025-06-30' });
-    await expect.element(choice('Faelligkeitsdatum')).toHaveTextContent('30.06.2025');
+    await expect.element(choice('Fälligkeitsdatum')).toHaveTextContent('30.06.2025');
     await choice('Wann wurde gewartet\\?').click();
     await expect.element(page.getByRole('button', { name: 'Fertig' })).toBeVisible();
     // The wheel ends 24 hours from now.
@@ -167,12 +167,12 @@ describe('LogServiceScreen', () => {
   });
 
   it.each([
-    ['0', 'Bitte gueltige Anzahl Tage eingeben'],
-    ['7.5', 'Bitte gueltige Anzahl Tage eingeben'],
+    ['0', 'Bitte gültige Anzahl Tage eingeben'],
+    ['7.5', 'Bitte gültige Anzahl Tage eingeben'],
   ])('refuses the day count %j with a message and sends nothing', async (text, message) => {
     await openForm(null);
     await segment('Tage').click();
-    await field('Anzahl Tage bis naechste Wartung').fill(text);
+    await field('Anzahl Tage bis nächste Wartung').fill(text);
     await page.getByRole('button', { name: 'Speichern' }).click();
     await expect.element(alertText(message)).toBeVisible();
     expect(await scripted.requests(LOG)).toHaveLength(0);
@@ -181,14 +181,14 @@ describe('LogServiceScreen', () => {
   it('shows a refusal of the server and keeps every input for another try', async () => {
     await scripted.script('POST', LOG, { status: 403, body: '{}' });
     await openForm(null);
-    await field('Notizen').fill('Oelwechsel');
+    await field('Notizen').fill('Ölwechsel');
     await segment('Tage').click();
-    await field('Anzahl Tage bis naechste Wartung').fill('30');
+    await field('Anzahl Tage bis nächste Wartung').fill('30');
     await page.getByRole('button', { name: 'Speichern' }).click();
     await expect.element(alertText('Keine Berechtigung zum Protokollieren')).toBeVisible();
     await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
-    await expect.element(field('Notizen')).toHaveValue('Oelwechsel');
-    await expect.element(field('Anzahl Tage bis naechste Wartung')).toHaveValue('30');
+    await expect.element(field('Notizen')).toHaveValue('Ölwechsel');
+    await expect.element(field('Anzahl Tage bis nächste Wartung')).toHaveValue('30');
     await expect.element(page.getByRole('button', { name: 'Speichern' })).toBeEnabled();
   });
 });

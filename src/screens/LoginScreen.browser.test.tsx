@@ -65,7 +65,7 @@ describe('LoginScreen', () => {
     await renderApp();
     await fillForm(values);
     await signInButton().click();
-    await expect.element(page.getByRole('alert')).toHaveTextContent('Bitte alle Felder ausfuellen');
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Bitte alle Felder ausfüllen');
     expect(await scripted.requests()).toHaveLength(0);
   });
 
@@ -89,10 +89,10 @@ describe('LoginScreen', () => {
     await passwordField().fill('falsch');
     await signInButton().click();
     await expect.element(page.getByRole('alert')).not.toBeInTheDocument();
-    const busy = page.getByRole('button', { name: 'Anmeldung laeuft' });
+    const busy = page.getByRole('button', { name: 'Anmeldung läuft' });
     await expect.element(busy).toBeDisabled();
 
-    await expect.element(page.getByRole('alert')).toHaveTextContent('Ungueltige Zugangsdaten');
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Ungültige Zugangsdaten');
     await expect.element(signInButton()).toBeEnabled();
     await expect.element(field('Benutzername')).toHaveValue('techniker');
     await expect.element(passwordField()).toHaveValue('falsch');

@@ -14,10 +14,10 @@ import type { JsonObject, JsonValue } from '../services/json';
 const serverUrl = inject('scriptedServerUrl');
 const scripted = new ScriptedClient(serverUrl);
 
-const PLAN = { trigger_type: 'day_count', day_count: 30, description: 'Gleitringdichtung pruefen' };
+const PLAN = { trigger_type: 'day_count', day_count: 30, description: 'Gleitringdichtung prüfen' };
 const STATUS = { level: 'warn', trigger_type: 'day_count', days_remaining: 3 };
 const LOGS = [{ completed_at: '2024-03-05T07:04', completed_by_name: 'Tom Techniker', notes: 'Dichtung nachgezogen' }];
-const ASSET = { id: 'mt-p-11', name: 'Kuehlwasserpumpe P-11', idShort: 'P-11' };
+const ASSET = { id: 'mt-p-11', name: 'Kühlwasserpumpe P-11', idShort: 'P-11' };
 
 const RED = 'rgb(215, 0, 21)';
 const ORANGE = 'rgb(178, 80, 0)';
@@ -34,7 +34,7 @@ function open(asset: JsonObject = ASSET, options: { role?: string; onLog?: () =>
   return renderMaintenanceScreen({ serverUrl, asset, ...options });
 }
 
-const logButton = () => page.getByRole('button', { name: 'Wartung durchgefuehrt protokollieren' });
+const logButton = () => page.getByRole('button', { name: 'Wartung durchgeführt protokollieren' });
 const refreshButton = () => page.getByRole('button', { name: 'Aktualisieren' });
 const spinner = () => page.getByLabelText('Wird geladen');
 const errorCard = () => page.getByRole('alert');
@@ -79,7 +79,7 @@ describe('MaintenanceScreen', () => {
         });
       },
     });
-    await expect.element(page.getByText('Bald faellig')).toBeVisible();
+    await expect.element(page.getByText('Bald fällig')).toBeVisible();
     expect(atLoadStart).toEqual({ heading: 'Erstes Asset', noPlan: true, noHistory: true, spinner: false });
   });
 
@@ -105,11 +105,11 @@ describe('MaintenanceScreen', () => {
     await expect.element(page.getByRole('heading', { name: ASSET.name })).toBeVisible();
     await expect.element(spinner()).not.toBeInTheDocument();
     await expect.element(page.getByText('P-11', { exact: true })).toBeVisible();
-    await expect.element(page.getByText('Bald faellig')).toBeVisible();
-    expect(colorOf('Bald faellig')).toBe(ORANGE);
+    await expect.element(page.getByText('Bald fällig')).toBeVisible();
+    expect(colorOf('Bald fällig')).toBe(ORANGE);
     expect(getComputedStyle(page.getByTestId('status-dot').element()).backgroundColor).toBe(ORANGE);
     await expect.element(page.getByText('Noch 3 von 30 Tagen')).toBeVisible();
-    await expect.element(page.getByText('Gleitringdichtung pruefen')).toBeVisible();
+    await expect.element(page.getByText('Gleitringdichtung prüfen')).toBeVisible();
     await expect.element(page.getByRole('heading', { name: 'Verlauf' })).toBeVisible();
     await expect
       .element(historyEntries().first())
@@ -134,7 +134,7 @@ describe('MaintenanceScreen', () => {
 
   it.each([
     ['succeeds', jsonReply({ plan: PLAN, status: { level: 'ok' } }, 600), 'OK', null],
-    ['fails', failing(500, 600), 'Bald faellig', 'Wartungsdaten konnten nicht geladen werden (500)'],
+    ['fails', failing(500, 600), 'Bald fällig', 'Wartungsdaten konnten nicht geladen werden (500)'],
   ] satisfies [string, ScriptedReply, string, string | null][])(
     'keeps the page and disables the log button while a refresh runs; after it %s the button is back',
     async (_, refreshReply, title, message) => {
@@ -145,7 +145,7 @@ describe('MaintenanceScreen', () => {
       await scriptAsset(ASSET.id, refreshReply);
       await refreshButton().click();
       await expect.element(logButton()).toBeDisabled();
-      await expect.element(page.getByText('Bald faellig')).toBeVisible();
+      await expect.element(page.getByText('Bald fällig')).toBeVisible();
       await expect.element(historyEntries()).toHaveLength(1);
       await expect.element(spinner()).not.toBeInTheDocument();
 
@@ -157,7 +157,7 @@ describe('MaintenanceScreen', () => {
       } else {
         await expect.element(errorCard()).toHaveTextContent(message);
         expect(colorOf(message)).toBe(RED);
-        expect(isBefore(errorCard().element(), page.getByText('Bald faellig').element())).toBe(true);
+        expect(isBefore(errorCard().element(), page.getByText('Bald fällig').element())).toBe(true);
       }
     },
   );
@@ -229,7 +229,7 @@ describe('MaintenanceScreen', () => {
     await open({ id: 'mt-<x>', name: hostile, idShort: '<u>K</u>' });
     await expect.element(page.getByRole('heading', { name: hostile })).toBeVisible();
     await expect.element(page.getByText('<u>K</u>')).toBeVisible();
-    await expect.element(page.getByText(`Faellig am ${hostile} — Noch 2 Tage`)).toBeVisible();
+    await expect.element(page.getByText(`Fällig am ${hostile} — Noch 2 Tage`)).toBeVisible();
     await expect.element(page.getByText('<b>fett</b>')).toBeVisible();
     await expect.element(page.getByText('· <script>alert(1)</script>')).toBeInTheDocument();
     await expect.element(page.getByText('<i>x</i>')).toBeVisible();
@@ -257,14 +257,14 @@ describe('MaintenanceScreen', () => {
     [
       'an overdue status',
       { level: 'overdue', trigger_type: 'day_count', days_remaining: -4 },
-      'Ueberfaellig',
+      'Überfällig',
       RED,
-      'Ueberfaellig seit 4 Tagen',
+      'Überfällig seit 4 Tagen',
     ],
     [
       'a counter due soon',
       { trigger_type: 'mqtt_hours', current: 812.56, target: 900, remaining: 87.44 },
-      'Bald faellig',
+      'Bald fällig',
       ORANGE,
       'Aktuell 812.6 h — Ziel 900 h — Noch 87.4 h',
     ],
@@ -297,15 +297,15 @@ describe('MaintenanceScreen', () => {
       expect(await scripted.requests(maintenancePaths(ASSET.id).data)).toHaveLength(2);
     });
     expect(await scripted.requests(maintenancePaths(ASSET.id).logs)).toHaveLength(2);
-    await expect.element(page.getByText('Bald faellig')).not.toBeInTheDocument();
+    await expect.element(page.getByText('Bald fällig')).not.toBeInTheDocument();
     await expect.element(page.getByText('OK', { exact: true })).toBeVisible();
   });
 
   it('closes the asset and the page with the back button', async () => {
     await scriptAsset(ASSET.id, jsonReply({ plan: PLAN, status: STATUS }));
     const { holder } = await open();
-    await expect.element(page.getByText('Bald faellig')).toBeVisible();
-    await page.getByRole('button', { name: 'Zurueck' }).click();
+    await expect.element(page.getByText('Bald fällig')).toBeVisible();
+    await page.getByRole('button', { name: 'Zurück' }).click();
     await expect.element(page.getByText(LIST_STAND_IN_TEXT)).toBeVisible();
     await expect.element(page.getByRole('heading', { name: ASSET.name })).not.toBeInTheDocument();
     expect([holder.currentAsset, holder.plan]).toEqual([null, null]);

@@ -13,7 +13,7 @@ const boxes = () => Array.from(document.querySelectorAll('.pin-box')).map((box) 
 
 async function openPinMode() {
   await renderApp();
-  await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();
+  await page.getByRole('button', { name: 'Asset hinzufügen' }).click();
   await expect.element(page.getByText('QR-Code scannen')).toBeVisible();
   await page.getByRole('button', { name: 'PIN-Eingabe' }).click();
   await expect.element(page.getByText('6-stelligen PIN eingeben')).toBeVisible();
@@ -52,7 +52,7 @@ describe('ScannerScreen in PIN mode', () => {
     // The scanner replaced itself: only the maintenance page stands above the list.
     await expect.element(page.getByText('PIN eingeben', { exact: true })).not.toBeInTheDocument();
 
-    await page.getByRole('button', { name: 'Zurueck' }).click();
+    await page.getByRole('button', { name: 'Zurück' }).click();
     await expect.element(page.getByText('Meine Assets')).toBeVisible();
     const names = Array.from(document.querySelectorAll('.asset-name')).map((element) => element.textContent);
     expect(names).toEqual(['Hydraulikpresse', 'Kran']);
@@ -64,7 +64,7 @@ describe('ScannerScreen in PIN mode', () => {
     await userEvent.keyboard('000000');
     const dialog = page.getByRole('alertdialog');
     await expect.element(dialog.getByText('Fehler')).toBeVisible();
-    await expect.element(dialog.getByText('Ungueltiger PIN')).toBeVisible();
+    await expect.element(dialog.getByText('Ungültiger PIN')).toBeVisible();
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect.poll(boxes).toEqual(['', '', '', '', '', '']);
     await expect.element(pinField()).not.toHaveFocus();
@@ -91,7 +91,7 @@ describe('ScannerScreen in PIN mode', () => {
 
   it('switches the torch off when leaving the camera', async () => {
     await renderApp();
-    await page.getByRole('button', { name: 'Asset hinzufuegen' }).click();
+    await page.getByRole('button', { name: 'Asset hinzufügen' }).click();
     const torchIcon = (): string | undefined =>
       document.querySelector<HTMLIonIconElement>('.torch-button ion-icon')?.icon as string | undefined;
     await page.getByRole('button', { name: 'Taschenlampe' }).click();

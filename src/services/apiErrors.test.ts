@@ -3,9 +3,9 @@ import { ApiError, AppError, errorText, StoreError, TransportError, UnexpectedRe
 
 describe('errorText', () => {
   it.each<[AppError, string]>([
-    [new ApiError({ kind: 'httpStatus', call: 'login', status: 401 }), 'Ungueltige Zugangsdaten'],
+    [new ApiError({ kind: 'httpStatus', call: 'login', status: 401 }), 'Ungültige Zugangsdaten'],
     [new ApiError({ kind: 'httpStatus', call: 'login', status: 502 }), 'Login fehlgeschlagen (502)'],
-    [new ApiError({ kind: 'httpStatus', call: 'verifyPin', status: 404 }), 'Ungueltiger PIN'],
+    [new ApiError({ kind: 'httpStatus', call: 'verifyPin', status: 404 }), 'Ungültiger PIN'],
     [
       new ApiError({ kind: 'httpStatus', call: 'logMaintenance', status: 403 }),
       'Keine Berechtigung zum Protokollieren',
@@ -14,8 +14,8 @@ describe('errorText', () => {
       new ApiError({ kind: 'httpStatus', call: 'maintenance', status: 403 }),
       'Wartungsdaten konnten nicht geladen werden (403)',
     ],
-    [new ApiError({ kind: 'invalidInput', field: 'assetId' }), 'Ungueltige Asset-ID'],
-    [new TransportError({ kind: 'timeout' }), 'Server nicht erreichbar. Bitte Netzwerkverbindung pruefen.'],
+    [new ApiError({ kind: 'invalidInput', field: 'assetId' }), 'Ungültige Asset-ID'],
+    [new TransportError({ kind: 'timeout' }), 'Server nicht erreichbar. Bitte Netzwerkverbindung prüfen.'],
     [new UnexpectedReplyError(), 'Unerwartete Antwort des Servers.'],
     [new StoreError('secretRemove'), 'Anmeldedaten konnten nicht entfernt werden.'],
     [new StoreError('read'), 'Gespeicherte Daten konnten nicht gelesen werden.'],
@@ -26,7 +26,7 @@ describe('errorText', () => {
 
   // An error from outside the app keeps its own description.
   it.each([
-    [new Error('Exception: Ungueltiger PIN'), 'Ungueltiger PIN'],
+    [new Error('Exception: Ungültiger PIN'), 'Ungültiger PIN'],
     [new Error('Fehler. Exception: Exception: doppelt'), 'Fehler. Exception: doppelt'],
     [new Error('ohne Vorsilbe'), 'ohne Vorsilbe'],
     ['Exception: als Text', 'als Text'],

@@ -47,7 +47,7 @@ const dayCountRecord = (completedAt: Date, notes = ''): ServiceRecord => ({
 
 describe('login', () => {
   it.each([
-    ['401', { status: 401, body: '{}' }, 'Ungueltige Zugangsdaten'],
+    ['401', { status: 401, body: '{}' }, 'Ungültige Zugangsdaten'],
     ['500', { status: 500, body: 'oops', contentType: 'text/plain' }, 'Login fehlgeschlagen (500)'],
     ['403', { status: 403, body: '{}' }, 'Login fehlgeschlagen (403)'],
     ['200 without token', reply.json({ user: { company_role: 'editor' } }), 'Kein Token in der Server-Antwort'],
@@ -57,9 +57,9 @@ describe('login', () => {
     [
       '200 that is not JSON',
       { status: 200, body: '<html>', contentType: 'text/html' },
-      'Die Antwort des Servers ist kein gueltiges JSON.',
+      'Die Antwort des Servers ist kein gültiges JSON.',
     ],
-    ['200 with an empty body', { status: 200, body: '' }, 'Die Antwort des Servers ist kein gueltiges JSON.'],
+    ['200 with an empty body', { status: 200, body: '' }, 'Die Antwort des Servers ist kein gültiges JSON.'],
     ['200 with a numeric token', reply.json({ token: 42 }), 'Unerwartete Antwort des Servers.'],
   ] satisfies [string, ScriptedReply, string][])(
     'fails on %s with its message and stores nothing',
@@ -127,16 +127,16 @@ describe('login', () => {
 
   it('refuses a slug that would climb out of its path', async () => {
     const { api } = makeService();
-    expect((await failure(api.login(url(), '..', 'u', 'p'))).message).toBe('Ungueltiger Unternehmens-Slug');
+    expect((await failure(api.login(url(), '..', 'u', 'p'))).message).toBe('Ungültiger Unternehmens-Slug');
     expect(server.requests).toHaveLength(0);
   });
 
   it('reports an unreachable server in German and an invalid address', async () => {
     const { api } = makeService();
     const refused = await failure(api.login('http://127.0.0.1:1', 'dorsa-sim', 'u', 'p'));
-    expect(refused.message).toBe('Keine Verbindung zum Server. Bitte Serveradresse und Netzwerkverbindung pruefen.');
+    expect(refused.message).toBe('Keine Verbindung zum Server. Bitte Serveradresse und Netzwerkverbindung prüfen.');
     const invalid = await failure(api.login('http://[::1', 'dorsa-sim', 'u', 'p'));
-    expect(invalid.message).toBe('Ungueltige Serveradresse.');
+    expect(invalid.message).toBe('Ungültige Serveradresse.');
   });
 
   it.each([
@@ -147,7 +147,7 @@ describe('login', () => {
     const { api } = makeService(200);
     const started = Date.now();
     const error = await failure(api.login(url(), 'dorsa-sim', 'u', 'p'));
-    expect(error.message).toBe('Server nicht erreichbar. Bitte Netzwerkverbindung pruefen.');
+    expect(error.message).toBe('Server nicht erreichbar. Bitte Netzwerkverbindung prüfen.');
     // A time limit is the connection's failure, not something the server answered.
     expect(error).toBeInstanceOf(TransportError);
     expect(error).not.toBeInstanceOf(ApiError);
@@ -187,7 +187,7 @@ describe('login', () => {
       for (let attempt = 0; attempt < 2; attempt++) {
         const error = await failure(call(api));
         expect(error.name).toBe('TransportError');
-        expect(error.message).toBe('Keine Verbindung zum Server. Bitte Serveradresse und Netzwerkverbindung pruefen.');
+        expect(error.message).toBe('Keine Verbindung zum Server. Bitte Serveradresse und Netzwerkverbindung prüfen.');
       }
       expect(api.session.token).toBe('old-token');
     },
@@ -294,18 +294,18 @@ describe('the 401 path', () => {
   );
 
   it.each([
-    ['answers 500', { status: 500, body: '{}' }, 'Sitzung konnte nicht verlaengert werden (500)', 'httpStatus'],
-    ['answers 503', { status: 503, body: '' }, 'Sitzung konnte nicht verlaengert werden (503)', 'httpStatus'],
+    ['answers 500', { status: 500, body: '{}' }, 'Sitzung konnte nicht verlängert werden (500)', 'httpStatus'],
+    ['answers 503', { status: 503, body: '' }, 'Sitzung konnte nicht verlängert werden (503)', 'httpStatus'],
     [
       'times out',
       { ...reply.json({ token: 'late' }), delayMs: 2_500 },
-      'Server nicht erreichbar. Bitte Netzwerkverbindung pruefen.',
+      'Server nicht erreichbar. Bitte Netzwerkverbindung prüfen.',
       'timeout',
     ],
     [
       'loses its connection',
       { failure: 'reset' },
-      'Keine Verbindung zum Server. Bitte Serveradresse und Netzwerkverbindung pruefen.',
+      'Keine Verbindung zum Server. Bitte Serveradresse und Netzwerkverbindung prüfen.',
       'noConnection',
     ],
   ] satisfies [string, ScriptedReply, string, string][])(
@@ -432,9 +432,9 @@ describe('the 401 path', () => {
 
 describe('asset and maintenance calls', () => {
   it.each([
-    [404, 'Ungueltiger PIN'],
-    [403, 'PIN-Pruefung fehlgeschlagen (403)'],
-    [500, 'PIN-Pruefung fehlgeschlagen (500)'],
+    [404, 'Ungültiger PIN'],
+    [403, 'PIN-Prüfung fehlgeschlagen (403)'],
+    [500, 'PIN-Prüfung fehlgeschlagen (500)'],
   ])('verifyPin answered %i fails with %j', async (status, message) => {
     server.script('POST', '/api/mobile/verify-pin', { status, body: '{}' });
     const { api } = await signedIn();

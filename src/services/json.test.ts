@@ -34,6 +34,6 @@ describe('parseJson and stringifyJson', () => {
   });
 
   it.each(['', '{', '<html>', '{"a":1}x', 'NaN'])('refuses %j with the German message', (text) => {
-    expect(() => parseJson(text)).toThrow('Die Antwort des Servers ist kein gueltiges JSON.');
+    expect(() => parseJson(text)).toThrow('Die Antwort des Servers ist kein gültiges JSON.');
   });
 });

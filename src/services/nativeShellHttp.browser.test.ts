@@ -123,6 +123,6 @@ describe('a POST from the Android shell, with the shipped shell config', () => {
     await scripted.script('POST', PATH, { status: 200, body: '<html>Proxy error</html>' });
     const reply = await post();
     expect(reply.text).toBe('<html>Proxy error</html>');
-    expect(() => reply.json()).toThrow('Die Antwort des Servers ist kein gueltiges JSON.');
+    expect(() => reply.json()).toThrow('Die Antwort des Servers ist kein gültiges JSON.');
   });
 });

@@ -2,28 +2,28 @@ import type { ApiCall, Failure, StoreOperation } from '../services/apiErrors';
 
 /** The user's sentences for failures, word for word. Every error message of the app is made here. */
 export const ErrorTexts = {
-  noConnection: 'Keine Verbindung zum Server. Bitte Serveradresse und Netzwerkverbindung pruefen.',
-  invalidAddress: 'Ungueltige Serveradresse.',
-  timeout: 'Server nicht erreichbar. Bitte Netzwerkverbindung pruefen.',
-  invalidJson: 'Die Antwort des Servers ist kein gueltiges JSON.',
+  noConnection: 'Keine Verbindung zum Server. Bitte Serveradresse und Netzwerkverbindung prüfen.',
+  invalidAddress: 'Ungültige Serveradresse.',
+  timeout: 'Server nicht erreichbar. Bitte Netzwerkverbindung prüfen.',
+  invalidJson: 'Die Antwort des Servers ist kein gültiges JSON.',
   unexpectedReply: 'Unerwartete Antwort des Servers.',
   noToken: 'Kein Token in der Server-Antwort',
-  invalidCredentials: 'Ungueltige Zugangsdaten',
-  invalidPin: 'Ungueltiger PIN',
+  invalidCredentials: 'Ungültige Zugangsdaten',
+  invalidPin: 'Ungültiger PIN',
   noLogPermission: 'Keine Berechtigung zum Protokollieren',
-  invalidCompanySlug: 'Ungueltiger Unternehmens-Slug',
-  invalidAssetId: 'Ungueltige Asset-ID',
+  invalidCompanySlug: 'Ungültiger Unternehmens-Slug',
+  invalidAssetId: 'Ungültige Asset-ID',
   sessionExpired: 'Sitzung abgelaufen — bitte neu anmelden',
   sessionEnded: 'Die Sitzung wurde beendet.',
   startupFailed: 'Gespeicherte Anmeldung konnte nicht gelesen werden. Bitte neu anmelden.',
-  incompleteForm: 'Bitte alle Felder ausfuellen',
+  incompleteForm: 'Bitte alle Felder ausfüllen',
 } as const;
 
 /** The start of the sentence for a status a call does not expect; the code and ")" follow. */
 const statusPrefix = {
   login: 'Login fehlgeschlagen (',
-  refresh: 'Sitzung konnte nicht verlaengert werden (',
-  verifyPin: 'PIN-Pruefung fehlgeschlagen (',
+  refresh: 'Sitzung konnte nicht verlängert werden (',
+  verifyPin: 'PIN-Prüfung fehlgeschlagen (',
   maintenance: 'Wartungsdaten konnten nicht geladen werden (',
   maintenanceLogs: 'Verlauf konnte nicht geladen werden (',
   mqttVariables: 'MQTT-Variablen konnten nicht geladen werden (',
@@ -32,8 +32,8 @@ const statusPrefix = {
 
 const storeSentence = {
   read: 'Gespeicherte Daten konnten nicht gelesen werden.',
-  write: 'Daten konnten auf dem Geraet nicht gespeichert werden.',
-  remove: 'Daten konnten auf dem Geraet nicht geloescht werden.',
+  write: 'Daten konnten auf dem Gerät nicht gespeichert werden.',
+  remove: 'Daten konnten auf dem Gerät nicht gelöscht werden.',
   secretWrite: 'Anmeldedaten konnten nicht sicher gespeichert werden.',
   secretRemove: 'Anmeldedaten konnten nicht entfernt werden.',
 } as const satisfies Record<StoreOperation, string>;
