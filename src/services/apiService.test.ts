@@ -323,7 +323,7 @@ describe('the 401 path', () => {
       expect(credentialStore.entries.get(StoreKeys.authToken)).toBe('old-token');
       expect(ticket.isCurrent).toBe(true);
       // The next call goes out in the same session and succeeds.
-      await expect(api.verifyPin('123456')).resolves.toEqual(ASSET);
+      await expect(api.verifyPin('123456')).resolves.toMatchObject({ record: ASSET });
       expect(hook).not.toHaveBeenCalled();
     },
     10_000,
@@ -389,7 +389,7 @@ describe('the 401 path', () => {
       // Both 401s are on the client by now; a second refresh would be on the wire as well.
       await new Promise((resolve) => setTimeout(resolve, 100));
       refreshGate.open();
-      await expect(both).resolves.toEqual([{ plan: null }, []]);
+      await expect(both).resolves.toEqual([{ plan: null, status: null }, []]);
       expect(server.requestsTo(REFRESH)).toHaveLength(1);
       expect([...server.requestsTo(DATA), ...server.requestsTo(LOGS)].map((r) => r.headers['authorization'])).toEqual([
         'Bearer old-token',
@@ -410,7 +410,7 @@ describe('the 401 path', () => {
       await vi.waitFor(() => {
         expect(server.requestsTo(LOGS)).toHaveLength(1);
       });
-      await expect(api.getMaintenance('7')).resolves.toEqual({ plan: null });
+      await expect(api.getMaintenance('7')).resolves.toEqual({ plan: null, status: null });
       logsGate.open();
       await expect(logs).resolves.toEqual([]);
       expect(server.requestsTo(REFRESH)).toHaveLength(1);
