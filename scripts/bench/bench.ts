@@ -35,7 +35,7 @@ import { confirmLoginTakesInput, PASSWORD, realRecord, STICKER_PIN } from './app
 import { breakdown, byOwner, DECODER_MODULE, type ModuleShare } from './bundleBreakdown.ts';
 import { buildApp, buildBaseline } from './builds.ts';
 import { bytesOf, firstScreen, isScriptOrStyle, pairedColdStarts, type ColdStart } from './coldStarts.ts';
-import { lighthouseRuns } from './lighthouseRuns.ts';
+import { lighthouseRuns, type LighthouseRun } from './lighthouseRuns.ts';
 import { coldListStart, prepareList, type BrowserSetup, type Preparation } from './listStarts.ts';
 import { BASELINE_TARGETS, CPU_SLOWDOWN, LOGIN_TARGETS } from './pageProbe.ts';
 import { benchPorts } from './ports.ts';
@@ -189,6 +189,25 @@ async function main(): Promise<void> {
     const browser = await chromium.launch({ executablePath, args: BROWSER_ARGS });
     browsers.push(browser);
 
+    progress(`Lighthouse mobile, ${String(LIGHTHOUSE_RUNS)} runs of the login page and of the blank page`);
+    const lighthouseOptions = {
+      chromePath: executablePath,
+      port: ports.lighthouse,
+      runs: LIGHTHOUSE_RUNS,
+      extraFlags: BROWSER_ARGS,
+    };
+    let lighthouseFailure = '';
+    const lighthouseOf = async (url: string): Promise<LighthouseRun[]> => {
+      try {
+        return await lighthouseRuns(url, lighthouseOptions);
+      } catch (error) {
+        lighthouseFailure = `Lighthouse failed: ${error instanceof Error ? error.message : String(error)}`;
+        return [];
+      }
+    };
+    const lighthouseLogin = await lighthouseOf(appUrl);
+    const lighthouseBlank = await lighthouseOf(blankUrl);
+
     progress(`cold starts: ${String(ROUNDS)} rounds of login, blank page and page-stack page`);
     const starts = await pairedColdStarts(
       browser,
@@ -233,16 +252,6 @@ async function main(): Promise<void> {
     browsers.push(cameraBrowser);
     const scan = await scanRuns(cameraBrowser, appUrl, SCAN_RUNS);
     const pin = await pinRuns(browser, appUrl, SCAN_RUNS);
-
-    progress(`Lighthouse mobile, ${String(LIGHTHOUSE_RUNS)} runs of the login page and of the blank page`);
-    const lighthouseOptions = {
-      chromePath: executablePath,
-      port: ports.lighthouse,
-      runs: LIGHTHOUSE_RUNS,
-      extraFlags: BROWSER_ARGS,
-    };
-    const lighthouseLogin = await lighthouseRuns(appUrl, lighthouseOptions);
-    const lighthouseBlank = await lighthouseRuns(blankUrl, lighthouseOptions);
 
     // Figures
     const loginStarts = starts.get('login') ?? [];
@@ -347,14 +356,14 @@ async function main(): Promise<void> {
       {
         figure: 'Lighthouse mobile, login: First Contentful Paint',
         value: msText(fcp.median),
-        spread: `${msSpread(fcp)}; blank page ${msText(blankFcp.median)}`,
+        spread: lighthouseFailure || `${msSpread(fcp)}; blank page ${msText(blankFcp.median)}`,
         budget: 'at most 1500 ms',
         met: verdict(fcp.median <= 1500),
       },
       {
         figure: 'Lighthouse mobile, login: Total Blocking Time',
         value: msText(tbt.median),
-        spread: `${msSpread(tbt)}; blank page ${msText(blankTbt.median)}`,
+        spread: lighthouseFailure || `${msSpread(tbt)}; blank page ${msText(blankTbt.median)}`,
         budget: 'at most 100 ms',
         met: verdict(tbt.median <= 100),
       },

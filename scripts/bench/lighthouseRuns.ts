@@ -3,6 +3,7 @@
  * and a 4x slower CPU. Only the performance category runs; each run gets a fresh browser profile.
  */
 import { launch } from 'chrome-launcher';
+import { once } from 'node:events';
 import lighthouse from 'lighthouse';
 
 export interface LighthouseRun {
@@ -39,7 +40,11 @@ export async function lighthouseRuns(
         score: result.lhr.categories['performance']?.score ?? Number.NaN,
       });
     } finally {
+      // The next run asks for the same port: it must find it free, not this browser on its way out.
+      const exited = chrome.process.exitCode !== null || chrome.process.signalCode !== null;
+      const exit = exited ? Promise.resolve() : once(chrome.process, 'exit');
       chrome.kill();
+      await exit;
     }
   }
   return results;
