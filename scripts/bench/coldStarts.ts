@@ -16,8 +16,6 @@ export interface Resource {
 
 export interface ColdStart {
   interactiveMs: number;
-  /** Main-thread time the probe spent on its own checks until the moment above. */
-  probeMs: number;
   /** The document itself. */
   html: Resource | null;
   /** Everything fetched until the network fell idle, the document excluded. */
@@ -78,11 +76,10 @@ export async function coldStart(
     const idle = trackRequests(page);
     await page.goto(url);
     const interactiveMs = await mark(page, 'start');
-    const probeMs = await page.evaluate(() => window.benchProbeMs ?? Number.NaN);
     if (untilIdle) await idle();
     const { html, resources } = await resourcesOf(page);
     await afterwards?.(page);
-    return { interactiveMs, probeMs, html, resources };
+    return { interactiveMs, html, resources };
   } finally {
     await context.close();
   }

@@ -5,8 +5,8 @@
  * accessible name, buttons by their name, a list row by the text it shows, or a CSS selector. A target
  * accepts input when it exists, its Ionic hosts are hydrated, it is not disabled or read-only, it has a
  * size inside the viewport, and nothing around it hides it (a page still entering or left behind, zero
- * opacity, `inert`, `aria-hidden`). The check runs after every DOM change and on every animation frame
- * and keeps performance.now() of the first moment all targets pass, counted from the navigation's start.
+ * opacity, `inert`, `aria-hidden`). The check runs on every animation frame and keeps performance.now()
+ * at the end of the first frame's check that all targets pass, counted from the navigation's start.
  */
 import type { Browser, BrowserContext, Page } from 'playwright';
 
@@ -22,8 +22,6 @@ declare global {
   interface Window {
     benchMarks?: Record<string, number>;
     benchWatch?: (name: string, targets: readonly Target[]) => void;
-    /** The probe's own main-thread time, so its share of a start can be told apart. */
-    benchProbeMs?: number;
   }
 }
 
@@ -148,35 +146,23 @@ function installProbe(startWatches: Watches): void {
     }
   };
 
-  let queued = false;
-  window.benchProbeMs = 0;
-  const check = () => {
-    queued = false;
-    const began = performance.now();
+  // Checked once per frame, before the frame is drawn: the layout a check needs is one the frame does
+  // anyway, while checks after every DOM change would force layouts the page never asked for. The
+  // moment kept is the end of the check, when the frame's layout is done.
+  const everyFrame = () => {
     for (const [name, targets] of watched) {
       if (targets.every(ready)) {
         marks[name] = performance.now();
         watched.delete(name);
       }
     }
-    window.benchProbeMs = (window.benchProbeMs ?? 0) + performance.now() - began;
-  };
-  const queueCheck = () => {
-    if (queued || watched.size === 0) return;
-    queued = true;
-    queueMicrotask(check);
-  };
-  const everyFrame = () => {
-    if (watched.size > 0) check();
     requestAnimationFrame(everyFrame);
   };
   window.benchWatch = (name, targets) => {
     Reflect.deleteProperty(marks, name);
     watched.set(name, targets);
-    queueCheck();
   };
   for (const [name, targets] of Object.entries(startWatches)) watched.set(name, targets);
-  new MutationObserver(queueCheck).observe(document, { subtree: true, childList: true, attributes: true });
   requestAnimationFrame(everyFrame);
 }
 
