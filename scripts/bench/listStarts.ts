@@ -81,6 +81,12 @@ export async function prepareList(
     await watch(page, 'again', [firstRow]);
     await mark(page, 'again');
     return { ready: true, list: { count, profile, firstRow, lastName } };
+  } catch (error) {
+    return {
+      ready: false,
+      count,
+      reason: error instanceof Error ? (error.message.split('\n')[0] ?? '') : String(error),
+    };
   } finally {
     await context.close();
   }

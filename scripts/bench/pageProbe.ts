@@ -149,6 +149,8 @@ function installProbe(startWatches: Watches): void {
   // Checked once per frame, before the frame is drawn: the layout a check needs is one the frame does
   // anyway, while checks after every DOM change would force layouts the page never asked for. The
   // moment kept is the end of the check, when the frame's layout is done.
+  // A frame loop only while something is watched: an endless one would keep every page drawing.
+  let looping = false;
   const everyFrame = () => {
     for (const [name, targets] of watched) {
       if (targets.every(ready)) {
@@ -156,14 +158,21 @@ function installProbe(startWatches: Watches): void {
         watched.delete(name);
       }
     }
+    looping = watched.size > 0;
+    if (looping) requestAnimationFrame(everyFrame);
+  };
+  const loop = () => {
+    if (looping) return;
+    looping = true;
     requestAnimationFrame(everyFrame);
   };
   window.benchWatch = (name, targets) => {
     Reflect.deleteProperty(marks, name);
     watched.set(name, targets);
+    loop();
   };
   for (const [name, targets] of Object.entries(startWatches)) watched.set(name, targets);
-  requestAnimationFrame(everyFrame);
+  if (watched.size > 0) loop();
 }
 
 export const CPU_SLOWDOWN = 4;

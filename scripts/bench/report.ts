@@ -1,4 +1,5 @@
 /** The bench table: every figure with its spread, its budget and whether the budget is met. */
+import { byOwner, type ModuleShare } from './bundleBreakdown.ts';
 import type { Spread } from './stats.ts';
 
 export type Verdict = 'yes' | 'NO' | '';
@@ -30,5 +31,26 @@ export function table(rows: readonly Row[]): string {
     cells(['Figure', 'Value', 'Spread', 'Budget', 'Met']),
     cells(['---', '---', '---', '---', '---']),
     ...rows.map((row) => cells([row.figure, row.value, row.spread, row.budget, row.met])),
+  ].join('\n');
+}
+
+/** The first screen's scripts by package and its largest modules, as two tables. */
+export function breakdownText(modules: readonly ModuleShare[]): string {
+  const owners = byOwner(modules);
+  const total = owners.reduce((sum, owner) => sum + owner.gzipBytes, 0);
+  const line = (share: ModuleShare) =>
+    `| ${share.module} | ${kB(share.gzipBytes)} | ${((100 * share.gzipBytes) / total).toFixed(1)} % |`;
+  return [
+    'First screen scripts by package (gzip shares estimated from source maps):',
+    '',
+    '| Package | gzip | Share |',
+    '|---|---|---|',
+    ...owners.slice(0, 15).map(line),
+    '',
+    'Largest modules of the first screen:',
+    '',
+    '| Module | gzip | Share |',
+    '|---|---|---|',
+    ...modules.slice(0, 15).map(line),
   ].join('\n');
 }
