@@ -1,0 +1,122 @@
+/**
+ * Opening the asset list from a cold browser: a signed-in profile with a stored list is prepared once per
+ * list size; each start copies it without its caches and launches a fresh browser on the copy, so nothing
+ * of the app is in memory or in the HTTP and code caches, while the session and the list are kept.
+ */
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright';
+import { recordsLike, seedAssetList, signIn, assetName, type AssetRecord } from './appSession.ts';
+import { mark, prepareContext, throttledPage, VIEWPORT, watch, type Target } from './pageProbe.ts';
+
+export interface BrowserSetup {
+  executablePath: string;
+  args: readonly string[];
+  appUrl: string;
+}
+
+export interface PreparedList {
+  count: number;
+  profile: string;
+  firstRow: Target;
+  lastName: string;
+}
+
+export type Preparation = { ready: true; list: PreparedList } | { ready: false; count: number; reason: string };
+
+async function launch(setup: BrowserSetup, profile: string, watches: Record<string, readonly Target[]>) {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: setup.executablePath,
+    args: [...setup.args],
+    serviceWorkers: 'block',
+    viewport: VIEWPORT,
+  });
+  await prepareContext(context, watches);
+  return context;
+}
+
+/** Scrolls the list to its end and waits for the last record's row: the whole list was stored and read back. */
+async function reachesLastRow(page: Page, lastName: string): Promise<boolean> {
+  await page.evaluate(() => {
+    const list = document.querySelector('[role="list"]');
+    list?.scrollTo({ top: list.scrollHeight });
+  });
+  try {
+    await page.getByText(lastName, { exact: true }).first().waitFor({ timeout: 30_000 });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Signs in, stores `count` records like `template`, and checks that a start shows all of them. */
+export async function prepareList(
+  setup: BrowserSetup,
+  template: AssetRecord,
+  count: number,
+  folder: string,
+): Promise<Preparation> {
+  const profile = join(folder, `profile-${String(count)}`);
+  const firstRow: Target = { kind: 'row', text: assetName(0) };
+  const lastName = assetName(count - 1);
+  const context = await launch(setup, profile, {});
+  try {
+    const page = await context.newPage();
+    await signIn(page, setup.appUrl);
+    const seeded = await seedAssetList(page, recordsLike(template, count));
+    if (!seeded.stored)
+      return {
+        ready: false,
+        count,
+        reason: `${(seeded.characters / 1e6).toFixed(1)} M characters not stored (${seeded.reason})`,
+      };
+    await page.reload();
+    await watch(page, 'seeded', [firstRow]);
+    await mark(page, 'seeded');
+    if (!(await reachesLastRow(page, lastName)))
+      return { ready: false, count, reason: `the list opened but its last row (${lastName}) never showed` };
+    // A second start proves the list survives one (a move into another store happens on the first).
+    await page.reload();
+    await watch(page, 'again', [firstRow]);
+    await mark(page, 'again');
+    return { ready: true, list: { count, profile, firstRow, lastName } };
+  } catch (error) {
+    return {
+      ready: false,
+      count,
+      reason: error instanceof Error ? (error.message.split('\n')[0] ?? '') : String(error),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Chromium's caches of a profile: HTTP, compiled code, GPU shaders. */
+function removeCaches(folder: string): void {
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    if (!entry.isDirectory()) continue;
+    const path = join(folder, entry.name);
+    if (/cache/i.test(entry.name)) rmSync(path, { recursive: true, force: true });
+    else if (entry.name === 'Default') removeCaches(path);
+  }
+}
+
+/** One cold start of the app on a copy of the prepared profile, until the first row accepts input. */
+export async function coldListStart(setup: BrowserSetup, list: PreparedList): Promise<number> {
+  const copy = mkdtempSync(join(tmpdir(), 'karvelo-bench-profile-'));
+  try {
+    cpSync(list.profile, copy, { recursive: true });
+    removeCaches(copy);
+    const context = await launch(setup, copy, { list: [list.firstRow] });
+    try {
+      const page = await throttledPage(context);
+      await page.goto(setup.appUrl);
+      return await mark(page, 'list');
+    } finally {
+      await context.close();
+    }
+  } finally {
+    rmSync(copy, { recursive: true, force: true });
+  }
+}
