@@ -1,6 +1,14 @@
+import pretty from 'pino-pretty';
 import { buildApp } from './app';
 import { ConfigError, readConfig } from './config';
+import { DamagedDatabaseError } from './db';
 import { DEMO_COMPANY_SLUG, DEMO_USERS } from './demoData';
+
+// In a terminal the log is for reading; anywhere else (a file, a collector) it stays JSON, one object a line.
+function logStream(): NodeJS.WritableStream | undefined {
+  if (!process.stdout.isTTY) return undefined;
+  return pretty({ colorize: true, singleLine: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId' });
+}
 
 async function main(): Promise<void> {
   let config;
@@ -13,7 +21,16 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const server = buildApp(config);
+  let server;
+  try {
+    server = await buildApp(config, { logStream: logStream() });
+  } catch (err) {
+    if (err instanceof DamagedDatabaseError) {
+      process.stderr.write(`karvelo server refuses to start: ${err.message}\n`);
+      process.exit(3);
+    }
+    throw err;
+  }
   const url = await server.listen();
 
   const logins = DEMO_USERS.filter((u) => u.companySlug === DEMO_COMPANY_SLUG)

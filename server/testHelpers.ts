@@ -1,5 +1,5 @@
-import { buildApp, type KarveloServer } from './app';
-import type { ServerConfig } from './config';
+import { buildApp, type BuildOptions, type KarveloServer } from './app';
+import { MIN_TEST_SCRYPT_LOG2_N, type RateLimitSettings, type ServerConfig } from './config';
 
 export const TEST_PASSWORD = 'test-pass';
 /** A fixed start time, so that seeded dates and statuses are the same on every run. */
@@ -30,7 +30,26 @@ export interface TestServer {
   close: () => Promise<void>;
 }
 
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+/**
+ * Limits far above any test's traffic, so that only the tests of the limits themselves (which pass the
+ * defaults) meet them.
+ */
+export const OUT_OF_THE_WAY_LIMITS: RateLimitSettings = {
+  windowS: 60,
+  login: 100_000,
+  pinCheck: 100_000,
+  serviceLog: 100_000,
+  refresh: 100_000,
+};
+
+/*
+ * Tests hash passwords with the least work allowed: each sign-in then costs a millisecond instead of a few
+ * hundred; the production cost has a test of its own.
+ */
+export async function startTestServer(
+  overrides: Partial<ServerConfig> = {},
+  options: BuildOptions = {},
+): Promise<TestServer> {
   const clock = { now: T0 };
   const config: ServerConfig = {
     host: '127.0.0.1',
@@ -43,10 +62,15 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     reset: false,
     corsOrigins: ['http://localhost:8788'],
     counterSpeed: 10,
+    retiredTokenGraceS: 30,
+    maxTokensPerUser: 50,
+    rateLimits: OUT_OF_THE_WAY_LIMITS,
+    scryptLog2N: MIN_TEST_SCRYPT_LOG2_N,
+    logLevel: 'silent',
     clock: () => clock.now,
     ...overrides,
   };
-  const server = buildApp(config);
+  const server = await buildApp(config, options);
   const base = await server.listen();
 
   const request = async (method: string, path: string, options: RequestOptions = {}): Promise<Reply> => {

@@ -1,0 +1,117 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { RateLimitSettings } from './config';
+
+/** Thrown when a limit is reached; the error handler answers 429 with the message and Retry-After. */
+export class RateLimitedError extends Error {
+  readonly statusCode = 429;
+  readonly retryAfterS: number;
+
+  constructor(message: string, retryAfterS: number) {
+    super(message);
+    this.retryAfterS = retryAfterS;
+  }
+}
+
+function seconds(n: number): string {
+  return n === 1 ? '1 Sekunde' : `${String(n)} Sekunden`;
+}
+
+const Subjects = {
+  login: 'Zu viele fehlgeschlagene Anmeldeversuche',
+  pinCheck: 'Zu viele PIN-Prüfungen',
+  serviceLog: 'Zu viele Wartungsprotokolle in kurzer Zeit',
+  refresh: 'Zu viele Token-Erneuerungen',
+} as const;
+
+export function rateLimitMessage(subject: keyof typeof Subjects, retryAfterS: number): string {
+  return `${Subjects[subject]}. Bitte in ${seconds(retryAfterS)} erneut versuchen.`;
+}
+
+type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
+type KeyOf = (request: FastifyRequest) => string;
+
+export interface LoginAttempt {
+  /** Gives the attempt back: only failed sign-ins count against the limit. */
+  succeeded: () => Promise<void>;
+}
+
+/*
+ * Counters live in memory, per limit and key. Keys carry a generation that `reset` moves on, so test mode can
+ * start every test with fresh counters (the old ones age out of the cache).
+ */
+export class RateLimits {
+  private generation = 0;
+  private readonly settings: RateLimitSettings;
+  private login: Limiter | null = null;
+  private pinPerToken: Limiter | null = null;
+  private pinPerAddress: Limiter | null = null;
+  private serviceLogPerToken: Limiter | null = null;
+  private refreshPerAddress: Limiter | null = null;
+
+  constructor(settings: RateLimitSettings) {
+    this.settings = settings;
+  }
+
+  /** Registers the plugin (on no route by itself) and makes the limiters; before the routes. */
+  async install(app: FastifyInstance): Promise<void> {
+    await app.register(rateLimit, { global: false });
+    const windowMs = this.settings.windowS * 1000;
+    const make = (max: number, key: KeyOf): Limiter =>
+      app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: (request) => `${String(this.generation)}|${key(request)}` });
+    const address: KeyOf = (request) => request.ip;
+    const token: KeyOf = (request) => request.tokenHash ?? '';
+    this.login = make(this.settings.login, (request) => {
+      const params = request.params as { slug?: unknown };
+      const body = request.body as { username?: unknown } | undefined;
+      return JSON.stringify([request.ip, String(params.slug), String(body?.username)]);
+    });
+    this.pinPerToken = make(this.settings.pinCheck, token);
+    this.pinPerAddress = make(this.settings.pinCheck, address);
+    this.serviceLogPerToken = make(this.settings.serviceLog, token);
+    this.refreshPerAddress = make(this.settings.refresh, address);
+  }
+
+  /** Forgets every counter. */
+  reset(): void {
+    this.generation += 1;
+  }
+
+  /** Counts a sign-in attempt before the password is checked; refuses when the failures used up the limit. */
+  async loginAttempt(request: FastifyRequest): Promise<LoginAttempt> {
+    const limiter = ready(this.login);
+    await consume(request, 'login', [limiter]);
+    return {
+      succeeded: async () => {
+        await limiter(request, { refund: true });
+      },
+    };
+  }
+
+  readonly pinCheck = async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+    await consume(request, 'pinCheck', [ready(this.pinPerToken), ready(this.pinPerAddress)]);
+  };
+
+  readonly serviceLog = async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+    await consume(request, 'serviceLog', [ready(this.serviceLogPerToken)]);
+  };
+
+  readonly refresh = async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+    await consume(request, 'refresh', [ready(this.refreshPerAddress)]);
+  };
+}
+
+function ready(limiter: Limiter | null): Limiter {
+  if (limiter === null) throw new Error('rate limits used before install');
+  return limiter;
+}
+
+/** Counts the request against every limiter; the longest wait of those exceeded is the one reported. */
+async function consume(request: FastifyRequest, subject: keyof typeof Subjects, limiters: Limiter[]): Promise<void> {
+  let waitS = 0;
+  for (const limiter of limiters) {
+    const result = await limiter(request);
+    if (!result.isAllowed && result.isExceeded) waitS = Math.max(waitS, Math.max(1, result.ttlInSeconds));
+  }
+  if (waitS > 0) throw new RateLimitedError(rateLimitMessage(subject, waitS), waitS);
+}
