@@ -7,7 +7,8 @@
  *   npm run load                      # the limits as configured by default
  *   npm run load -- --raise-limits    # service-record limit out of the way, to measure the writes themselves
  *
- * Settings: LOAD_PORT (8896), LOAD_CONNECTIONS (100), LOAD_DURATION_S (10), LOAD_RECORDS (100000).
+ * Settings: LOAD_PORT (8896), LOAD_CONNECTIONS (100), LOAD_DURATION_S (10), LOAD_RECORDS (100000),
+ * LOAD_LOG_LEVEL (the server's log level; its default when unset), LOAD_ONLY (a scenario name's start).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -23,6 +24,9 @@ const DURATION_S = Math.min(60, Number(process.env['LOAD_DURATION_S'] ?? 10));
 const RECORDS = Math.min(500_000, Number(process.env['LOAD_RECORDS'] ?? 100_000));
 /** How long the health probe after a run waits; no answer by then is reported as such. */
 const HEALTH_WAIT_MS = 30_000;
+const LOG_LEVEL = process.env['LOAD_LOG_LEVEL'];
+/** Runs only the scenarios whose name starts with this ("history", "service record"). */
+const ONLY = process.env['LOAD_ONLY'];
 const RAISE_LIMITS = process.argv.includes('--raise-limits');
 const BASE = `http://127.0.0.1:${String(PORT)}`;
 const PASSWORD = 'last-test';
@@ -109,6 +113,7 @@ function startServer(dir: string): ChildProcess {
       KARVELO_DATA_DIR: dir,
       KARVELO_DEMO_PASSWORD: PASSWORD,
       ...(RAISE_LIMITS ? { KARVELO_SERVICE_LOG_LIMIT: '1000000' } : {}),
+      ...(LOG_LEVEL === undefined ? {} : { KARVELO_LOG_LEVEL: LOG_LEVEL }),
     },
   });
 }
@@ -122,11 +127,7 @@ async function stopServer(child: ChildProcess): Promise<void> {
 }
 
 /** A fresh server for each scenario, so that no run meets the backlog of the one before. */
-async function scenario(
-  dir: string,
-  name: string,
-  options: (token: string) => autocannon.Options,
-): Promise<Figure> {
+async function scenario(dir: string, name: string, options: (token: string) => autocannon.Options): Promise<Figure> {
   const child = startServer(dir);
   try {
     await waitForHealth(child);
@@ -178,21 +179,28 @@ async function main(): Promise<void> {
     const logsUrl = `${BASE}/api/assets/${READ_ASSET}/maintenance/logs`;
     const size = await replySize(dir, logsUrl);
     const auth = (token: string): Record<string, string> => ({ authorization: `Bearer ${token}` });
-    const figures = [
-      await scenario(dir, 'history read', (token) => ({ url: logsUrl, headers: auth(token) })),
-      await scenario(dir, 'history read ?limit=5', (token) => ({ url: `${logsUrl}?limit=5`, headers: auth(token) })),
-      await scenario(dir, 'service record', (token) => ({
-        url: `${BASE}/api/assets/${WRITE_ASSET}/maintenance/log`,
-        method: 'POST',
-        headers: { ...auth(token), 'content-type': 'application/json' },
-        body: JSON.stringify({
-          completed_at: new Date(Date.now() - 3_600_000).toISOString(),
-          next_trigger_type: 'day_count',
-          next_day_count: 30,
-          notes: 'Lasttest',
+    const scenarios: [string, (token: string) => autocannon.Options][] = [
+      ['history read', (token) => ({ url: logsUrl, headers: auth(token) })],
+      ['history read ?limit=5', (token) => ({ url: `${logsUrl}?limit=5`, headers: auth(token) })],
+      [
+        'service record',
+        (token) => ({
+          url: `${BASE}/api/assets/${WRITE_ASSET}/maintenance/log`,
+          method: 'POST',
+          headers: { ...auth(token), 'content-type': 'application/json' },
+          body: JSON.stringify({
+            completed_at: new Date(Date.now() - 3_600_000).toISOString(),
+            next_trigger_type: 'day_count',
+            next_day_count: 30,
+            notes: 'Lasttest',
+          }),
         }),
-      })),
+      ],
     ];
+    const figures: Figure[] = [];
+    for (const [name, options] of scenarios) {
+      if (ONLY === undefined || name.startsWith(ONLY)) figures.push(await scenario(dir, name, options));
+    }
     process.stdout.write(
       [
         `history of ${String(RECORDS)} records: one reply ${(size.bytes / 1024).toFixed(1)} KiB in ${size.ms.toFixed(0)} ms`,

@@ -62,7 +62,6 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
   const counters = new CounterClock({ running: !config.testMode, speed: config.counterSpeed, clock: config.clock });
   const repo = new Repository(db, counters, config.clock);
-  const limits = new RateLimits(config.rateLimits);
 
   const app = Fastify({
     logger: loggerOptions({
@@ -76,8 +75,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false } },
   });
 
+  let limits: RateLimits;
   try {
-    await limits.install(app);
+    limits = await RateLimits.install(app, config.rateLimits);
   } catch (err) {
     opened.close();
     throw err;

@@ -41,7 +41,13 @@ export interface RateLimitSettings {
   refresh: number;
 }
 
-export const DEFAULT_RATE_LIMITS: RateLimitSettings = { windowS: 60, login: 10, pinCheck: 60, serviceLog: 30, refresh: 30 };
+export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
+  windowS: 60,
+  login: 10,
+  pinCheck: 60,
+  serviceLog: 30,
+  refresh: 30,
+};
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -77,7 +83,8 @@ function logLevelSetting(env: NodeJS.ProcessEnv): LogLevel {
   const raw = env.KARVELO_LOG_LEVEL?.trim().toLowerCase();
   if (raw === undefined || raw === '') return 'info';
   const level = LOG_LEVELS.find((l) => l === raw);
-  if (level === undefined) throw new ConfigError(`KARVELO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  if (level === undefined)
+    throw new ConfigError(`KARVELO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
   return level;
 }
 

@@ -118,7 +118,10 @@ function damaged(file: string, detail: string): DamagedDatabaseError {
 /** SQLite's quick check: "ok", or the first problems it found. */
 function quickCheck(db: Db): string {
   const rows = db.pragma('quick_check(5)') as { quick_check: string }[];
-  return rows.map((r) => r.quick_check).join('; ');
+  return rows
+    .map((r) => r.quick_check)
+    .join('\n')
+    .replace(/\s*\n\s*/g, '; ');
 }
 
 function createPrivately(file: string): void {

@@ -1,5 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RateLimitSettings } from './config';
 
 /** Thrown when a limit is reached; the error handler answers 429 with the message and Retry-After. */
@@ -36,50 +36,61 @@ export interface LoginAttempt {
   succeeded: () => Promise<void>;
 }
 
+interface Limiters {
+  login: Limiter;
+  pinPerToken: Limiter;
+  pinPerAddress: Limiter;
+  serviceLogPerToken: Limiter;
+  refreshPerAddress: Limiter;
+}
+
 /*
  * Counters live in memory, per limit and key. Keys carry a generation that `reset` moves on, so test mode can
  * start every test with fresh counters (the old ones age out of the cache).
  */
 export class RateLimits {
-  private generation = 0;
-  private readonly settings: RateLimitSettings;
-  private login: Limiter | null = null;
-  private pinPerToken: Limiter | null = null;
-  private pinPerAddress: Limiter | null = null;
-  private serviceLogPerToken: Limiter | null = null;
-  private refreshPerAddress: Limiter | null = null;
+  private readonly epoch: { generation: number };
+  private readonly limiters: Limiters;
 
-  constructor(settings: RateLimitSettings) {
-    this.settings = settings;
+  private constructor(epoch: { generation: number }, limiters: Limiters) {
+    this.epoch = epoch;
+    this.limiters = limiters;
   }
 
-  /** Registers the plugin (on no route by itself) and makes the limiters; before the routes. */
-  async install(app: FastifyInstance): Promise<void> {
+  /** Registers the plugin (on no route by itself) and makes the limiters; before the routes are added. */
+  static async install(app: FastifyInstance, settings: RateLimitSettings): Promise<RateLimits> {
     await app.register(rateLimit, { global: false });
-    const windowMs = this.settings.windowS * 1000;
+    const epoch = { generation: 0 };
     const make = (max: number, key: KeyOf): Limiter =>
-      app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: (request) => `${String(this.generation)}|${key(request)}` });
+      app.createRateLimit({
+        max,
+        timeWindow: settings.windowS * 1000,
+        keyGenerator: (request) => `${String(epoch.generation)}|${key(request)}`,
+      });
     const address: KeyOf = (request) => request.ip;
     const token: KeyOf = (request) => request.tokenHash ?? '';
-    this.login = make(this.settings.login, (request) => {
+    const signIn: KeyOf = (request) => {
       const params = request.params as { slug?: unknown };
       const body = request.body as { username?: unknown } | undefined;
       return JSON.stringify([request.ip, String(params.slug), String(body?.username)]);
+    };
+    return new RateLimits(epoch, {
+      login: make(settings.login, signIn),
+      pinPerToken: make(settings.pinCheck, token),
+      pinPerAddress: make(settings.pinCheck, address),
+      serviceLogPerToken: make(settings.serviceLog, token),
+      refreshPerAddress: make(settings.refresh, address),
     });
-    this.pinPerToken = make(this.settings.pinCheck, token);
-    this.pinPerAddress = make(this.settings.pinCheck, address);
-    this.serviceLogPerToken = make(this.settings.serviceLog, token);
-    this.refreshPerAddress = make(this.settings.refresh, address);
   }
 
   /** Forgets every counter. */
   reset(): void {
-    this.generation += 1;
+    this.epoch.generation += 1;
   }
 
-  /** Counts a sign-in attempt before the password is checked; refuses when the failures used up the limit. */
+  /** Counts a sign-in attempt before the password is checked; refuses when failures used up the limit. */
   async loginAttempt(request: FastifyRequest): Promise<LoginAttempt> {
-    const limiter = ready(this.login);
+    const limiter = this.limiters.login;
     await consume(request, 'login', [limiter]);
     return {
       succeeded: async () => {
@@ -88,22 +99,17 @@ export class RateLimits {
     };
   }
 
-  readonly pinCheck = async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
-    await consume(request, 'pinCheck', [ready(this.pinPerToken), ready(this.pinPerAddress)]);
+  readonly pinCheck = async (request: FastifyRequest): Promise<void> => {
+    await consume(request, 'pinCheck', [this.limiters.pinPerToken, this.limiters.pinPerAddress]);
   };
 
-  readonly serviceLog = async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
-    await consume(request, 'serviceLog', [ready(this.serviceLogPerToken)]);
+  readonly serviceLog = async (request: FastifyRequest): Promise<void> => {
+    await consume(request, 'serviceLog', [this.limiters.serviceLogPerToken]);
   };
 
-  readonly refresh = async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
-    await consume(request, 'refresh', [ready(this.refreshPerAddress)]);
+  readonly refresh = async (request: FastifyRequest): Promise<void> => {
+    await consume(request, 'refresh', [this.limiters.refreshPerAddress]);
   };
-}
-
-function ready(limiter: Limiter | null): Limiter {
-  if (limiter === null) throw new Error('rate limits used before install');
-  return limiter;
 }
 
 /** Counts the request against every limiter; the longest wait of those exceeded is the one reported. */

@@ -262,8 +262,8 @@ export class Repository {
       // Margins and description belong to the plan and stay; the trigger fields of the other kinds are cleared.
       if (newest?.id === id) {
         this.db
-        .prepare<[PlanUpsert]>(
-          `INSERT INTO maintenance_plans (asset_id, trigger_type, target_value, unit, day_count, fixed_date,
+          .prepare<[PlanUpsert]>(
+            `INSERT INTO maintenance_plans (asset_id, trigger_type, target_value, unit, day_count, fixed_date,
               mqtt_mapping_id, last_service_at, created_at, updated_at)
            VALUES (@asset_id, @trigger_type, @target_value, @unit, @day_count, @fixed_date, @mqtt_mapping_id,
               @last_service_at, @now, @now)
@@ -272,18 +272,18 @@ export class Repository {
              day_count = excluded.day_count, fixed_date = excluded.fixed_date,
              mqtt_mapping_id = excluded.mqtt_mapping_id, last_service_at = excluded.last_service_at,
              updated_at = excluded.updated_at`,
-        )
-        .run({
-          asset_id: entry.asset.id,
-          trigger_type: t.type,
-          target_value: target,
-          unit,
-          day_count: dayCount,
-          fixed_date: fixedDate,
-          mqtt_mapping_id: mappingId,
-          last_service_at: entry.completedAt,
-          now: nowIso,
-        });
+          )
+          .run({
+            asset_id: entry.asset.id,
+            trigger_type: t.type,
+            target_value: target,
+            unit,
+            day_count: dayCount,
+            fixed_date: fixedDate,
+            mqtt_mapping_id: mappingId,
+            last_service_at: entry.completedAt,
+            now: nowIso,
+          });
       }
       const row = this.db.prepare<[number], LogRow>(`SELECT ${LOG_COLUMNS} FROM maintenance_logs WHERE id = ?`).get(id);
       if (row === undefined) throw new Error('inserted log not found');

@@ -105,7 +105,10 @@ describe('body validation', () => {
     { name: 'mapping id a number', body: { ...mqtt, next_mqtt_mapping_id: 7 } },
     { name: 'unknown mapping', body: { ...mqtt, next_mqtt_mapping_id: 'map-unbekannt' } },
     { name: "another company's mapping", body: { ...mqtt, next_mqtt_mapping_id: 'map-nw-sg80-hours' } },
-    { name: "another asset's mapping of the same company", body: { ...mqtt, next_mqtt_mapping_id: 'map-cnc-02-spindle' } },
+    {
+      name: "another asset's mapping of the same company",
+      body: { ...mqtt, next_mqtt_mapping_id: 'map-cnc-02-spindle' },
+    },
     { name: 'unknown key', body: { ...good, next_week: 1 } },
     { name: '__proto__ key', body: undefined },
   ];
@@ -137,7 +140,11 @@ describe('body validation', () => {
 
   // The test clock stands at 2025-06-15T10:00:00.000Z.
   it.each([
-    { name: 'a day and a millisecond ahead', at: '2025-06-16T10:00:00.001Z', says: 'mehr als 24 Stunden in der Zukunft' },
+    {
+      name: 'a day and a millisecond ahead',
+      at: '2025-06-16T10:00:00.001Z',
+      says: 'mehr als 24 Stunden in der Zukunft',
+    },
     { name: 'the last day of year 9999', at: '9999-12-31T23:59:59.000Z', says: 'mehr als 24 Stunden in der Zukunft' },
     { name: 'the last moment of 1999', at: '1999-12-31T23:59:59.999Z', says: 'vor dem 01.01.2000' },
     { name: 'the year 1', at: '0001-01-01T00:00:00.000Z', says: 'vor dem 01.01.2000' },
@@ -152,14 +159,16 @@ describe('body validation', () => {
     expect((await t.request('POST', K3_LOG, { token, body: { ...good, completed_at: at } })).status).toBe(201);
   });
 
-  it("says which mapping belongs to another asset, and stores nothing", async () => {
+  it('says which mapping belongs to another asset, and stores nothing', async () => {
     const before = await maintenance('asset-kompressor-k3');
     const reply = await t.request('POST', K3_LOG, {
       token,
       body: { ...mqtt, next_mqtt_mapping_id: 'map-cnc-02-spindle' },
     });
     expect(reply.status).toBe(400);
-    expect(obj(reply.json).error).toBe('Ungültige Anfrage: MQTT-Variable "map-cnc-02-spindle" gehört zu einem anderen Asset');
+    expect(obj(reply.json).error).toBe(
+      'Ungültige Anfrage: MQTT-Variable "map-cnc-02-spindle" gehört zu einem anderen Asset',
+    );
     expect(await maintenance('asset-kompressor-k3')).toEqual(before);
   });
 
@@ -231,11 +240,16 @@ describe('a recorded service', () => {
       completed_at: new Date(Date.parse('2025-06-15T09:00:00.000Z') - i * 60_000).toISOString(),
       next_day_count: i + 1,
     }));
-    const statuses = await Promise.all(bodies.map(async (body) => (await t.request('POST', LOG, { token, body })).status));
+    const statuses = await Promise.all(
+      bodies.map(async (body) => (await t.request('POST', LOG, { token, body })).status),
+    );
     expect(statuses.every((status) => status === 201)).toBe(true);
     const { plan } = await maintenance('asset-p-11');
     expect(plan).toMatchObject({ day_count: 1, last_service_at: '2025-06-15T09:00:00.000Z' });
-    expect((await logs('asset-p-11'))[0]).toMatchObject({ completed_at: '2025-06-15T09:00:00.000Z', next_day_count: 1 });
+    expect((await logs('asset-p-11'))[0]).toMatchObject({
+      completed_at: '2025-06-15T09:00:00.000Z',
+      next_day_count: 1,
+    });
   });
 
   it('stores absent notes as null', async () => {

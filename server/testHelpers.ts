@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { buildApp, type BuildOptions, type KarveloServer } from './app';
 import { MIN_TEST_SCRYPT_LOG2_N, type RateLimitSettings, type ServerConfig } from './config';
 
@@ -19,6 +20,34 @@ export interface RequestOptions {
   body?: unknown;
   rawBody?: string;
   headers?: Record<string, string>;
+  /** The client's own loopback address (127.0.0.2, ...), for limits that count per address. */
+  from?: string;
+}
+
+/** One request with node:http, which can pick the local address a request leaves from. */
+function httpRequest(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+  localAddress: string,
+): Promise<{ status: number; headers: Headers; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, headers, localAddress }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const replyHeaders = new Headers();
+        for (const [name, value] of Object.entries(res.headers)) {
+          if (value !== undefined) replyHeaders.set(name, Array.isArray(value) ? value.join(', ') : value);
+        }
+        resolve({ status: res.statusCode ?? 0, headers: replyHeaders, text: Buffer.concat(chunks).toString('utf8') });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 export interface TestServer {
@@ -82,15 +111,24 @@ export async function startTestServer(
     if (body !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
       headers['content-type'] = 'application/json';
     }
-    const res = await fetch(base + path, { method, headers, ...(body === undefined ? {} : { body }) });
-    const text = await res.text();
+    let status: number;
+    let replyHeaders: Headers;
+    let text: string;
+    if (options.from === undefined) {
+      const res = await fetch(base + path, { method, headers, ...(body === undefined ? {} : { body }) });
+      status = res.status;
+      replyHeaders = res.headers;
+      text = await res.text();
+    } else {
+      ({ status, headers: replyHeaders, text } = await httpRequest(base + path, method, headers, body, options.from));
+    }
     let json: unknown;
     try {
       json = JSON.parse(text);
     } catch {
       json = undefined;
     }
-    return { status: res.status, headers: res.headers, text, json };
+    return { status, headers: replyHeaders, text, json };
   };
 
   const login = async (username = 'techniker', slug = 'dorsa-sim'): Promise<string> => {
