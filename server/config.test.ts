@@ -11,7 +11,7 @@ describe('settings from the environment', () => {
       tokenTtlS: 3600,
       testMode: false,
       reset: false,
-      corsOrigins: ['http://localhost:8788', 'http://127.0.0.1:8788'],
+      corsOrigins: ['http://localhost:8788', 'http://127.0.0.1:8788', 'https://localhost', 'capacitor://localhost'],
       retiredTokenGraceS: 30,
       maxTokensPerUser: 50,
       rateLimits: { windowS: 60, login: 10, pinCheck: 60, serviceLog: 30, refresh: 30 },

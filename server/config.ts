@@ -58,7 +58,13 @@ export const MIN_TEST_SCRYPT_LOG2_N = 10;
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_DEMO_PASSWORD = 'karvelo-demo';
-export const DEFAULT_CORS_ORIGINS = ['http://localhost:8788', 'http://127.0.0.1:8788'];
+/** The demo app, and the origins of the Android and iOS shells' web views. */
+export const DEFAULT_CORS_ORIGINS = [
+  'http://localhost:8788',
+  'http://127.0.0.1:8788',
+  'https://localhost',
+  'capacitor://localhost',
+];
 
 export class ConfigError extends Error {}
 
