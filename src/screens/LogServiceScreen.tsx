@@ -205,6 +205,7 @@ export function LogServiceScreen() {
 
         <BottomPopup
           isOpen={datePopup !== null}
+          label={logServiceTexts.chooseDate}
           height={280}
           onClose={() => {
             setDatePopup(null);

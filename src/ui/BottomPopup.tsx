@@ -9,11 +9,14 @@ import './BottomPopup.css';
  */
 export function BottomPopup({
   isOpen,
+  label,
   height,
   onClose,
   children,
 }: {
   isOpen: boolean;
+  /** The dialog's name for screen readers; the toolkit reads it once, so it stays the same while mounted. */
+  label: string;
   height: number;
   onClose: () => void;
   children: ReactNode;
@@ -21,6 +24,7 @@ export function BottomPopup({
   return (
     <IonModal
       className="bottom-popup"
+      aria-label={label}
       isOpen={isOpen}
       onDidDismiss={onClose}
       style={{ '--height': `${String(height)}px` }}
