@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/guardedTest.ts';
 import { DEMO_PASSWORD, SERVER_URL } from './playwright.config.ts';
 import { signIn, signOut } from './support/session.ts';
 import { twinServer } from './support/twinServer.ts';

@@ -2,6 +2,7 @@ import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { IonNav } from '@ionic/react';
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import './pageStack.css';
 
 export type PageFactory = () => ReactElement;
 
@@ -66,6 +67,9 @@ function topOverlay(): OverlayElement | null {
   return shown.at(-1) ?? null;
 }
 
+/** A pop that is skipped while the stack moves. */
+const POP_ONCE = { skipIfBusy: true } as const;
+
 /** The stack element, once mounted, and what pages may do with it. */
 class StackHandle implements PageStackController {
   element: HTMLIonNavElement | null = null;
@@ -82,8 +86,12 @@ class StackHandle implements PageStackController {
     await gone;
   }
 
+  /**
+   * Closes the top page, unless the stack is already moving: a pop or a swipe under way is the back
+   * this one would repeat, and a second pop would close the page beneath as well.
+   */
   async pop(): Promise<void> {
-    await this.element?.pop();
+    await this.element?.pop(POP_ONCE);
   }
 
   async replaceTop(page: PageFactory): Promise<void> {
@@ -117,7 +125,7 @@ class StackHandle implements PageStackController {
       return;
     }
     const element = this.element;
-    if (element && (await element.canGoBack())) await element.pop();
+    if (element && (await element.canGoBack())) await element.pop(POP_ONCE);
     else if (Capacitor.isNativePlatform()) await CapacitorApp.minimizeApp();
   }
 }
