@@ -90,3 +90,24 @@ test('keeps neither the token nor the password readable in web storage', async (
   expect(stored).not.toContain(token);
   expect(stored).not.toContain(DEMO_PASSWORD);
 });
+
+test('sign-out revokes the token on the reference server (a call with the old token gets 401)', async ({ page }) => {
+  const loginReply = page.waitForResponse(
+    (response) => response.url().endsWith('/api/auth/login/dorsa-sim') && response.request().method() === 'POST',
+  );
+  await signIn(page, 'techniker');
+  const { token } = (await (await loginReply).json()) as { token: string };
+  await expect(page.getByText('Meine Assets')).toBeVisible();
+  const pinCheck = () =>
+    fetch(`${SERVER_URL}/api/mobile/verify-pin`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ pin: '000000' }),
+    });
+  // A PIN the server does not know: the token itself is accepted.
+  expect((await pinCheck()).status).toBe(404);
+
+  await signOut(page);
+  await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
+  await expect.poll(async () => (await pinCheck()).status).toBe(401);
+});
