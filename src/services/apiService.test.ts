@@ -603,8 +603,7 @@ describe('a server that counts too many requests', () => {
     server.script(method, path, tooMany('17'));
     const { api } = await signedIn();
     const error = await failure(call(api));
-    expect(error).toBeInstanceOf(ApiError);
-    expect((error as ApiError).status).toBe(429);
+    expect(error instanceof ApiError ? error.status : null).toBe(429);
     expect(error.message).toBe('Zu viele Versuche. Bitte in 17 Sekunden erneut versuchen.');
     expect(api.session.hasToken).toBe(true);
   });
