@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/guardedTest.ts';
 import { UNKNOWN_PIN } from './playwright.config.ts';
 import { signInToList } from './support/session.ts';
 import { twinServer } from './support/twinServer.ts';

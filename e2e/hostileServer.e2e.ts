@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test';
 import { reply, type ScriptedReply } from './support/scriptedServer.ts';
 import {
   backToListAndSignOut,
-  brokenOrigins,
   closedPortUrl,
   expect,
   expectNoBrokenText,
@@ -207,7 +206,6 @@ test.describe('replies that break on the wire', () => {
 
   test('a refused connection at sign-in says so and keeps the form', async ({ page }) => {
     const closed = await closedPortUrl();
-    brokenOrigins.add(closed);
     await page.goto('/');
     await fillLogin(page);
     await page.getByRole('textbox', { name: 'Server' }).fill(closed);

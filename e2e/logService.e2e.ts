@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './support/guardedTest.ts';
 import { signInToList, signOut } from './support/session.ts';
 import { twinServer } from './support/twinServer.ts';
 

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/guardedTest.ts';
 import { DORSA_ASSETS, type DemoAsset } from '../server/demoData.ts';
 import { DEMO_PASSWORD } from './playwright.config.ts';
 import { signIn, signInToList } from './support/session.ts';

@@ -1,4 +1,5 @@
-import { chromium, expect, test, type BrowserContext, type Page, type Response } from '@playwright/test';
+import { chromium, type BrowserContext, type Page, type Response } from '@playwright/test';
+import { expect, test, watchContextErrors } from './support/guardedTest.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -106,13 +107,14 @@ test.describe('after one visit, without the app origin', () => {
   });
 });
 
-test("the manifest and the service worker pass the browser's installability check", async () => {
+test("the manifest and the service worker pass the browser's installability check", async ({ pageErrors }) => {
   // Installing needs a profile of its own: the test's usual contexts count as incognito windows.
   const profile = mkdtempSync(join(tmpdir(), 'karvelo-install-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     baseURL: APP_ORIGIN,
   });
+  watchContextErrors(context, pageErrors);
   try {
     await checkInstallability(await context.newPage());
   } finally {
@@ -164,26 +166,31 @@ async function checkInstallability(page: Page): Promise<void> {
   }
 }
 
-test('the page runs under its Content-Security-Policy: inline script is blocked, the app itself causes no violation', async ({
-  page,
-}) => {
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: 'Anmelden' })).toBeEnabled();
-  expect(await cspViolations(page)).toEqual([]);
+test.describe('under its policy', () => {
+  // The script and the timer this test runs on purpose are refused, and the browser says so.
+  test.use({ expectedConsoleErrors: [/violates the following Content Security Policy directive/] });
 
-  const inlineRan = await page.evaluate(() => {
-    const script = document.createElement('script');
-    script.textContent = 'document.documentElement.dataset.inlineRan = "yes";';
-    document.head.append(script);
-    return document.documentElement.dataset['inlineRan'] ?? 'no';
+  test('the page runs under its Content-Security-Policy: inline script is blocked, the app itself causes no violation', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Anmelden' })).toBeEnabled();
+    expect(await cspViolations(page)).toEqual([]);
+
+    const inlineRan = await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'document.documentElement.dataset.inlineRan = "yes";';
+      document.head.append(script);
+      return document.documentElement.dataset['inlineRan'] ?? 'no';
+    });
+    expect(inlineRan).toBe('no');
+    // A string timer is compiled in the page itself (the test's own evaluation would be exempt from the policy).
+    await page.evaluate(() => {
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the string is what the policy must refuse
+      window.setTimeout('document.documentElement.dataset.evalRan = "yes";', 0);
+    });
+    await page.waitForTimeout(100);
+    expect(await page.evaluate(() => document.documentElement.dataset['evalRan'] ?? 'no')).toBe('no');
+    await expect.poll(() => cspViolations(page)).toEqual(['script-src-elem inline', 'script-src eval']);
   });
-  expect(inlineRan).toBe('no');
-  // A string timer is compiled in the page itself (the test's own evaluation would be exempt from the policy).
-  await page.evaluate(() => {
-    // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the string is what the policy must refuse
-    window.setTimeout('document.documentElement.dataset.evalRan = "yes";', 0);
-  });
-  await page.waitForTimeout(100);
-  expect(await page.evaluate(() => document.documentElement.dataset['evalRan'] ?? 'no')).toBe('no');
-  await expect.poll(() => cspViolations(page)).toEqual(['script-src-elem inline', 'script-src eval']);
 });

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/guardedTest.ts';
 import { STICKER_PIN, UNKNOWN_PIN } from './playwright.config.ts';
 import { signInToList } from './support/session.ts';
 import { twinServer } from './support/twinServer.ts';
@@ -46,12 +46,14 @@ test('a refused sticker shows "Ungültiger PIN" and the next detection tries aga
   expect(new Set(requests.map((request) => request.rawBody))).toEqual(new Set([`{"pin":"${UNKNOWN_PIN}"}`]));
 });
 
-test('without camera permission the scanner shows its own error and PIN mode still works @denied', async ({ page }) => {
+test('without camera permission the scanner says so and "PIN eingeben" leads to PIN mode @denied', async ({ page }) => {
   await signInToList(page);
   await page.getByRole('button', { name: 'Asset hinzufügen' }).click();
   await expect(page.getByText('Kamerazugriff verweigert.')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('button', { name: 'Taschenlampe' })).toHaveCount(0);
 
-  await page.getByRole('button', { name: 'PIN-Eingabe' }).click();
+  await page.getByRole('button', { name: 'PIN eingeben' }).click();
+  await expect(page.getByText('6-stelligen PIN eingeben')).toBeVisible();
   await page.getByLabel('PIN', { exact: true }).pressSequentially(STICKER_PIN);
   await expect(page.getByText('CNC-Fräsmaschine Halle 2')).toBeVisible();
   await expect(page.getByText('PIN eingeben', { exact: true })).toHaveCount(0);

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/guardedTest.ts';
 import { DEMO_PASSWORD, SERVER_URL } from './playwright.config.ts';
 import { signIn, signOut } from './support/session.ts';
 import { twinServer } from './support/twinServer.ts';
@@ -88,4 +89,25 @@ test('keeps neither the token nor the password readable in web storage', async (
   expect(stored).toContain('techniker');
   expect(stored).not.toContain(token);
   expect(stored).not.toContain(DEMO_PASSWORD);
+});
+
+test('sign-out revokes the token on the reference server (a call with the old token gets 401)', async ({ page }) => {
+  const loginReply = page.waitForResponse(
+    (response) => response.url().endsWith('/api/auth/login/dorsa-sim') && response.request().method() === 'POST',
+  );
+  await signIn(page, 'techniker');
+  const { token } = (await (await loginReply).json()) as { token: string };
+  await expect(page.getByText('Meine Assets')).toBeVisible();
+  const pinCheck = () =>
+    fetch(`${SERVER_URL}/api/mobile/verify-pin`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ pin: '000000' }),
+    });
+  // A PIN the server does not know: the token itself is accepted.
+  expect((await pinCheck()).status).toBe(404);
+
+  await signOut(page);
+  await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
+  await expect.poll(async () => (await pinCheck()).status).toBe(401);
 });

@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './support/guardedTest.ts';
 import { DORSA_ASSETS } from '../server/demoData.ts';
 import { DEMO_PASSWORD, UNKNOWN_PIN } from './playwright.config.ts';
 import { signInToList } from './support/session.ts';

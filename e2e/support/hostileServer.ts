@@ -1,11 +1,11 @@
-import { expect, test as base, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { createServer, type AddressInfo } from 'node:net';
+import { expect, test as guarded } from './guardedTest.ts';
 import { reply, ScriptedServer, type ScriptedReply } from './scriptedServer.ts';
 
 /*
  * Shared parts of the hostile-server suite: the scripted server the app signs in to, the table of
- * JSON types every record key is swapped for, and a guard that fails a test on any uncaught error or
- * console error of the page.
+ * JSON types every record key is swapped for, and a record of every Content-Security-Policy violation.
  */
 
 export const SLUG = 'hostile-gmbh';
@@ -83,9 +83,6 @@ export function textForm(value: Json): string | null {
 
 export const server = new ScriptedServer();
 
-/** Further origins a test breaks on purpose (a closed port, say); their network lines are let through too. */
-export const brokenOrigins = new Set<string>();
-
 /** The address of a loopback port that nothing listens on: connections to it are refused. */
 export async function closedPortUrl(): Promise<string> {
   const probe = createServer();
@@ -95,29 +92,6 @@ export async function closedPortUrl(): Promise<string> {
   return `http://127.0.0.1:${String(port)}`;
 }
 
-/**
- * The page's errors. The browser itself writes one console line for every request that fails or
- * answers with an error status ("Failed to load resource: ..." / "net::ERR_..."); those lines are the
- * faults this suite provokes, so they are let through, but only for requests to the scripted server.
- * Everything else written as an error, and every uncaught exception, fails the test.
- */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() !== 'error') return;
-    const text = message.text();
-    const origins = [server.url, ...brokenOrigins];
-    const fromScriptedServer = origins.some(
-      (origin) => message.location().url.startsWith(origin) || text.includes(origin),
-    );
-    const networkLine = text.startsWith('Failed to load resource') || /net::ERR_[A-Z_]+/.test(text);
-    if (fromScriptedServer && networkLine) return;
-    errors.push(`console: ${text} @ ${message.location().url}`);
-  });
-  return errors;
-}
-
 declare global {
   interface Window {
     __pwned?: unknown;
@@ -125,18 +99,16 @@ declare global {
   }
 }
 
-export const test = base.extend<{ pageErrors: string[] }>({
-  pageErrors: [
-    async ({ page, context }, use) => {
+export const test = guarded.extend<{ cspViolations: undefined }>({
+  cspViolations: [
+    async ({ context }, use) => {
       await context.addInitScript(() => {
         window.__cspViolations = [];
         document.addEventListener('securitypolicyviolation', (event) => {
           window.__cspViolations?.push(`${event.effectiveDirective} ${event.blockedURI}`);
         });
       });
-      const errors = watchErrors(page);
-      await use(errors);
-      expect(errors, 'errors reached the browser console').toEqual([]);
+      await use(undefined);
     },
     { auto: true },
   ],

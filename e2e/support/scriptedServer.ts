@@ -9,6 +9,8 @@ export interface ScriptedReply {
   bodyHex?: string;
   /** null sends no Content-Type header at all. */
   contentType?: string | null;
+  /** Further headers of the answer, such as Retry-After. */
+  headers?: Record<string, string>;
   delayMs?: number;
   /** "reset": drop the connection without an answer; "halfway": send headers and half the body, then drop. */
   failure?: 'reset' | 'halfway';
@@ -111,6 +113,7 @@ export class ScriptedServer {
     response.setHeader('Access-Control-Allow-Origin', '*');
     response.setHeader('Access-Control-Allow-Headers', 'Content-Type, Authorization');
     response.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+    response.setHeader('Access-Control-Expose-Headers', 'Retry-After');
     if (request.method === 'OPTIONS') {
       response.writeHead(204).end();
       return;
@@ -145,7 +148,7 @@ export class ScriptedServer {
     }
     const bytes =
       scripted.bodyHex !== undefined ? Buffer.from(scripted.bodyHex, 'hex') : Buffer.from(scripted.body ?? '', 'utf8');
-    const headers: Record<string, string | number> = { 'Content-Length': bytes.length };
+    const headers: Record<string, string | number> = { ...scripted.headers, 'Content-Length': bytes.length };
     const contentType = scripted.contentType === undefined ? 'application/json' : scripted.contentType;
     if (contentType !== null) headers['Content-Type'] = contentType;
     response.writeHead(scripted.status ?? 200, headers);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryCredentialStore, MemoryKeyValueStore } from '../../e2e/support/memoryStores';
-import { manualGate, reply } from '../../e2e/support/scriptedServer';
+import { manualGate, reply, type ScriptedReply } from '../../e2e/support/scriptedServer';
 import { scriptedServerForFile } from '../../e2e/support/scriptedServerHooks';
 import { enterSession } from '../../e2e/support/testSession';
 import { StoreError } from '../services/apiErrors';
@@ -113,6 +113,44 @@ describe('AuthProvider', () => {
     expect(auth.isAuthenticated).toBe(false);
     expect(auth.errorMessage).toBeNull();
     expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['answers 204', { status: 204 }],
+    ['has no such route (404)', { status: 404, body: '{"error":"Not Found"}' }],
+    ['answers 500', { status: 500, body: '' }],
+    ['drops the connection', { failure: 'reset' }],
+  ] satisfies [string, ScriptedReply][])(
+    'asks the server to revoke the token at sign-out and signs out the same when it %s',
+    async (_, answer) => {
+      server.script('POST', '/api/auth/logout', answer);
+      const { api, auth, credentialStore } = setup();
+      await enterSession(api, url(), { token: 'to-revoke' });
+      auth.isAuthenticated = true;
+      await auth.logout();
+      expect(auth.isAuthenticated).toBe(false);
+      expect(auth.errorMessage).toBeNull();
+      expect(credentialStore.entries.has(StoreKeys.authToken)).toBe(false);
+      await vi.waitFor(() => {
+        expect(server.requestsTo('/api/auth/logout').map((call) => call.headers['authorization'])).toEqual([
+          'Bearer to-revoke',
+        ]);
+      });
+      // A message that comes in late changes nothing either.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(auth.errorMessage).toBeNull();
+    },
+  );
+
+  it('does not wait for the server to revoke the token', async () => {
+    const gate = manualGate();
+    server.script('POST', '/api/auth/logout', { status: 204, heldUntil: gate.opened });
+    const { api, auth } = setup();
+    await enterSession(api, url());
+    auth.isAuthenticated = true;
+    await auth.logout();
+    expect(auth.isAuthenticated).toBe(false);
+    gate.open();
   });
 
   it('ends the session when a call meets a 401 that no refresh cures', async () => {

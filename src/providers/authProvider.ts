@@ -83,7 +83,9 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
+  /** Signs out: the server is asked to revoke the token (not waited for), and the session ends here. */
   logout(): Promise<void> {
+    this.apiService.revokeSession();
     return this.endSession(null);
   }
 

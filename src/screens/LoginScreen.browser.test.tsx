@@ -98,6 +98,30 @@ describe('LoginScreen', () => {
     await expect.element(passwordField()).toHaveValue('falsch');
   });
 
+  it.each<[string, () => Promise<void> | void]>([
+    ['a double click on "Anmelden"', () => signInButton().dblClick()],
+    // Both taps arrive before the screen has drawn again, so the second still meets an enabled button.
+    [
+      'two taps delivered at once',
+      () => {
+        const button = document.querySelector<HTMLElement>('.login-button');
+        button?.click();
+        button?.click();
+      },
+    ],
+  ])('sends one sign-in for %s while the server is slow, and the next try after the answer', async (_, doubleTap) => {
+    await scripted.script('POST', LOGIN, { status: 401, body: '{}', delayMs: 800 });
+    await renderApp();
+    await fillForm({ server: serverUrl, slug: 'dorsa-sim', user: 'techniker', password: 'falsch' });
+    await passwordField().click();
+    await doubleTap();
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Ungültige Zugangsdaten');
+    expect(await scripted.requests(LOGIN)).toHaveLength(1);
+
+    await signInButton().click();
+    await expect.poll(async () => (await scripted.requests(LOGIN)).length).toBe(2);
+  });
+
   it('signs in with the keyboard\'s "done" key like the button', async () => {
     await scripted.script('POST', LOGIN, SIGNED_IN);
     await renderApp();

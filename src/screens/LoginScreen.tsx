@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { build } from 'ionicons/icons';
-import { useState, type KeyboardEvent } from 'react';
+import { useRef, useState, type KeyboardEvent } from 'react';
 import { defaultServerUrl, hostOf } from '../config';
 import { AuthProvider } from '../providers/authProvider';
 import { useRead, useWatch } from '../providers/scope';
@@ -108,8 +108,15 @@ export function LoginScreen() {
     await authActions.login(server, slug, user, password);
   };
 
+  // Taken on the first tap, before anything is drawn again, and held until the answer is in: a second
+  // tap in the same moment still reads the old, enabled button and must send nothing.
+  const submitting = useRef(false);
   const submit = () => {
-    if (!auth.isLoading) void signIn();
+    if (submitting.current) return;
+    submitting.current = true;
+    void signIn().finally(() => {
+      submitting.current = false;
+    });
   };
 
   return (
@@ -161,7 +168,9 @@ export function LoginScreen() {
             placeholder={loginTexts.password}
             value={password}
             onChange={setPassword}
-            onKeyDown={onEnter(submit)}
+            onKeyDown={(event) => {
+              onEnter(submit)(event);
+            }}
           />
 
           <IonToggle

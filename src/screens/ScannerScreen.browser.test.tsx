@@ -1,5 +1,5 @@
 import { flash, flashOff } from 'ionicons/icons';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { cleanup } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import { clearDeviceStores, renderApp, STORE_PREFIX, storeSession } from '../../e2e/support/browserApp';
@@ -29,6 +29,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await cleanup();
+  vi.restoreAllMocks();
 });
 
 describe('ScannerScreen in PIN mode', () => {
@@ -89,15 +90,95 @@ describe('ScannerScreen in PIN mode', () => {
     await expect.poll(boxes).toEqual(['1', '2', '3', '', '', '']);
   });
 
-  it('switches the torch off when leaving the camera', async () => {
-    await renderApp();
-    await page.getByRole('button', { name: 'Asset hinzufügen' }).click();
-    const torchIcon = (): string | undefined =>
-      document.querySelector<HTMLIonIconElement>('.torch-button ion-icon')?.icon as string | undefined;
-    await page.getByRole('button', { name: 'Taschenlampe' }).click();
-    await expect.poll(torchIcon).toBe(flashOff);
-    await page.getByRole('button', { name: 'PIN-Eingabe' }).click();
-    await page.getByRole('button', { name: 'Kamera' }).click();
-    await expect.poll(torchIcon).toBe(flash);
+  it('sends one check for a PIN entered again while the first is still being checked', async () => {
+    await scripted.script('POST', PIN, { status: 404, body: '{}', delayMs: 800 });
+    await openPinMode();
+    await userEvent.keyboard('123456');
+    await expect.element(pinField()).not.toHaveFocus();
+    // Corrected and completed again before the answer is in.
+    document.querySelector<HTMLElement>('.pin-boxes')?.click();
+    await userEvent.keyboard('{Backspace}6');
+    const dialog = page.getByRole('alertdialog');
+    await expect.element(dialog.getByText('Ungültiger PIN')).toBeVisible();
+    expect(await scripted.requests(PIN)).toHaveLength(1);
+
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect.element(dialog).not.toBeInTheDocument();
+    document.querySelector<HTMLElement>('.pin-boxes')?.click();
+    await expect.element(pinField()).toHaveFocus();
+    await userEvent.keyboard('654321');
+    await expect.poll(async () => (await scripted.requests(PIN)).length).toBe(2);
   });
 });
+
+describe('ScannerScreen in camera mode', () => {
+  const torchIcon = (): string | undefined =>
+    document.querySelector<HTMLIonIconElement>('.torch-button ion-icon')?.icon as string | undefined;
+
+  async function openCamera() {
+    await renderApp();
+    await page.getByRole('button', { name: 'Asset hinzufügen' }).click();
+    await expect.element(page.getByText('QR-Code scannen')).toBeVisible();
+  }
+
+  it('offers no torch for a camera without one', async () => {
+    const { started } = cameraWith({ torch: false });
+    await openCamera();
+    await expect.poll(() => started.length === 1 && document.querySelector('video')?.paused === false).toBe(true);
+    await expect.poll(() => document.querySelector('.torch-button')).toBeNull();
+    await expect.element(page.getByRole('button', { name: 'PIN-Eingabe' })).toBeVisible();
+  });
+
+  it.each([
+    { outcome: 'accepts', accept: true, icon: flashOff },
+    { outcome: 'refuses', accept: false, icon: flash },
+  ])(
+    'shows the torch lit only when the camera $outcome the change, and not after PIN mode',
+    async ({ accept, icon }) => {
+      const { applyConstraints } = cameraWith({ torch: true });
+      if (!accept) applyConstraints.mockRejectedValue(new DOMException('busy', 'NotReadableError'));
+      await openCamera();
+      await expect.poll(torchIcon).toBe(flash);
+      await page.getByRole('button', { name: 'Taschenlampe' }).click();
+      expect(applyConstraints).toHaveBeenCalledWith({ advanced: [{ torch: true }] });
+      await expect.poll(torchIcon).toBe(icon);
+
+      // PIN mode stops the camera, and with it the torch; back in camera mode it starts unlit.
+      await page.getByRole('button', { name: 'PIN-Eingabe' }).click();
+      await expect.poll(() => document.querySelector('.torch-button')).toBeNull();
+      await page.getByRole('button', { name: 'Kamera' }).click();
+      await expect.poll(torchIcon).toBe(flash);
+    },
+  );
+
+  it('offers "PIN eingeben" when the camera is refused, which opens PIN mode', async () => {
+    vi.spyOn(navigator.mediaDevices, 'getUserMedia').mockRejectedValue(new DOMException('no', 'NotAllowedError'));
+    await openCamera();
+    await expect.element(page.getByText('Kamerazugriff verweigert.')).toBeVisible();
+    await page.getByRole('button', { name: 'PIN eingeben' }).click();
+    await expect.element(page.getByText('6-stelligen PIN eingeben')).toBeVisible();
+    await expect.element(pinField()).toHaveFocus();
+  });
+});
+
+/**
+ * A camera that says whether it has a torch (the test browser has none of its own), with the torch
+ * switch under control. Each start opens a fresh stream, as a real camera does; the camera pipeline
+ * itself runs unchanged.
+ */
+function cameraWith({ torch }: { torch: boolean }) {
+  const applyConstraints = vi.fn<MediaStreamTrack['applyConstraints']>().mockResolvedValue(undefined);
+  const started: MediaStreamTrack[] = [];
+  vi.spyOn(navigator.mediaDevices, 'getUserMedia').mockImplementation(() => {
+    const canvas = document.createElement('canvas');
+    canvas.getContext('2d')?.fillRect(0, 0, 10, 10);
+    const stream = canvas.captureStream(30);
+    for (const track of stream.getVideoTracks()) {
+      vi.spyOn(track, 'getCapabilities').mockReturnValue((torch ? { torch: true } : {}) as MediaTrackCapabilities);
+      track.applyConstraints = applyConstraints;
+      started.push(track);
+    }
+    return Promise.resolve(stream);
+  });
+  return { applyConstraints, started };
+}

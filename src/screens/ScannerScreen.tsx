@@ -12,6 +12,7 @@ import { usePageStack, useStillShown } from '../ui/pageStack';
 import type { ScannedCode } from '../ui/scanner/barcodeDetection';
 import { CameraScannerController } from '../ui/scanner/cameraScannerController';
 import { CameraScannerView } from '../ui/scanner/CameraScannerView';
+import { useCameraTorch } from '../ui/scanner/useCameraTorch';
 import { MaintenanceScreen } from './MaintenanceScreen';
 import './ScannerScreen.css';
 
@@ -22,14 +23,16 @@ function CameraPane({
   scanner,
   busy,
   onDetect,
+  onEnterPin,
 }: {
   scanner: CameraScannerController;
   busy: boolean;
   onDetect: (codes: readonly ScannedCode[]) => void;
+  onEnterPin: () => void;
 }) {
   return (
     <div className="scanner-body">
-      <CameraScannerView controller={scanner} onDetect={onDetect} />
+      <CameraScannerView controller={scanner} onDetect={onDetect} onEnterPin={onEnterPin} />
       <div className="scanner-frame" aria-hidden="true" />
       <div className="scanner-hint">{scannerTexts.cameraHint}</div>
       {busy ? (
@@ -99,6 +102,20 @@ function PinEntry({
   );
 }
 
+/** The torch button, shown only while the running camera has a torch; its icon is the torch's real state. */
+function TorchButton({ scanner }: { scanner: CameraScannerController }) {
+  const torch = useCameraTorch(scanner);
+  if (!torch.available) return null;
+  return (
+    <HeaderIconButton
+      className="torch-button"
+      label={scannerTexts.torch}
+      icon={torch.on ? flashOff : flash}
+      onClick={() => void scanner.toggleTorch()}
+    />
+  );
+}
+
 /** Adds an asset by its QR sticker or by the six-digit PIN printed on it. */
 export function ScannerScreen() {
   const assets = useWatch(AssetProvider);
@@ -110,9 +127,11 @@ export function ScannerScreen() {
   const [scanner] = useState(() => new CameraScannerController());
   const [pin, setPin] = useState('');
   const [manualEntry, setManualEntry] = useState(false);
-  const [torchOn, setTorchOn] = useState(false);
   // Set in the same step that takes a code, so every later detection is ignored until it is cleared.
   const processing = useRef(false);
+  // Held from the moment a PIN goes to the server until its answer is in: a second entry meanwhile
+  // (a repeated sixth digit, a code read while a typed PIN is checked) sends nothing.
+  const checking = useRef(false);
 
   useEffect(
     () => () => {
@@ -137,8 +156,11 @@ export function ScannerScreen() {
   );
 
   const submitPin = async (typed: string) => {
-    if (typed.length !== 6) return;
-    const asset = await assets.verifyAndAddAsset(typed);
+    if (typed.length !== 6 || checking.current) return;
+    checking.current = true;
+    const asset = await assets.verifyAndAddAsset(typed).finally(() => {
+      checking.current = false;
+    });
     // Closed meanwhile: the asset stays added, but nothing opens on a page that is gone.
     if (!stillShown()) return;
     if (!asset) {
@@ -156,6 +178,7 @@ export function ScannerScreen() {
     for (const code of codes) {
       const text = code.rawValue;
       if (text === null || text.length !== 6 || !PIN_PATTERN.test(text)) continue;
+      if (checking.current) return;
       processing.current = true;
       void submitPin(text);
       return;
@@ -176,19 +199,10 @@ export function ScannerScreen() {
     }
   };
 
-  const toggleTorch = () => {
-    void scanner.toggleTorch();
-    setTorchOn((on) => !on);
-  };
-
-  const switchMode = () => {
-    const toPinMode = !manualEntry;
-    setManualEntry(toPinMode);
+  // Leaving camera mode removes the camera view, which stops the camera and with it a lit torch.
+  const showMode = (pinMode: boolean) => {
+    setManualEntry(pinMode);
     processing.current = false;
-    if (toPinMode && torchOn) {
-      void scanner.toggleTorch();
-      setTorchOn(false);
-    }
   };
 
   return (
@@ -198,20 +212,15 @@ export function ScannerScreen() {
         start={<HeaderIconButton label={commonTexts.back} icon={chevronBack} onClick={() => void stack.pop()} />}
         end={
           <>
-            {!manualEntry ? (
-              <HeaderIconButton
-                className="torch-button"
-                label={scannerTexts.torch}
-                icon={torchOn ? flashOff : flash}
-                onClick={toggleTorch}
-              />
-            ) : null}
+            {!manualEntry ? <TorchButton scanner={scanner} /> : null}
             {/* A button per mode, so its label is never a stale copy of the other mode's. */}
             <HeaderIconButton
               key={manualEntry ? 'to-camera' : 'to-pin'}
               label={manualEntry ? scannerTexts.toCamera : scannerTexts.toPinEntry}
               icon={manualEntry ? camera : keypad}
-              onClick={switchMode}
+              onClick={() => {
+                showMode(!manualEntry);
+              }}
             />
           </>
         }
@@ -220,7 +229,14 @@ export function ScannerScreen() {
         {manualEntry ? (
           <PinEntry pin={pin} busy={assets.isLoading} onPinChanged={onPinChanged} />
         ) : (
-          <CameraPane scanner={scanner} busy={assets.isLoading} onDetect={onCodesDetected} />
+          <CameraPane
+            scanner={scanner}
+            busy={assets.isLoading}
+            onDetect={onCodesDetected}
+            onEnterPin={() => {
+              showMode(true);
+            }}
+          />
         )}
       </IonContent>
     </IonPage>

@@ -14,6 +14,8 @@ export type Failure =
   | { kind: 'unexpectedReply' }
   | { kind: 'noToken' }
   | { kind: 'invalidInput'; field: 'companySlug' | 'assetId' }
+  /** The server counts too many requests of this kind and takes the next only after a wait. */
+  | { kind: 'rateLimited'; retryAfterS: number }
   | { kind: 'sessionExpired' }
   /** The session was ended on purpose while the request ran; nobody waits for its outcome any more. */
   | { kind: 'sessionEnded' }
@@ -50,8 +52,16 @@ export class ApiError extends AppError {
 
   /** The HTTP status the failure is about, where there is one. */
   get status(): number | undefined {
-    if (this.failure.kind === 'httpStatus') return this.failure.status;
-    return this.failure.kind === 'sessionExpired' ? 401 : undefined;
+    switch (this.failure.kind) {
+      case 'httpStatus':
+        return this.failure.status;
+      case 'rateLimited':
+        return 429;
+      case 'sessionExpired':
+        return 401;
+      default:
+        return undefined;
+    }
   }
 }
 

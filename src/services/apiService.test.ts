@@ -578,3 +578,80 @@ describe('asset and maintenance calls', () => {
     expect(second?.headers['authorization']).toBe('Bearer fresh');
   });
 });
+
+describe('a server that counts too many requests', () => {
+  const REFRESH = '/api/auth/refresh';
+  const completedAt = new Date('2026-03-02T08:00:00Z');
+  const tooMany = (retryAfter?: string): ScriptedReply => ({
+    status: 429,
+    body: '{"error":"Zu viele"}',
+    ...(retryAfter === undefined ? {} : { headers: { 'Retry-After': retryAfter } }),
+  });
+  const calls: [string, string, string, (api: ApiService) => Promise<unknown>][] = [
+    ['login', 'POST', LOGIN, (api) => api.login(url(), 'dorsa-sim', 'techniker', 'pw')],
+    ['verifyPin', 'POST', '/api/mobile/verify-pin', (api) => api.verifyPin('123456')],
+    ['getMaintenance', 'GET', '/api/assets/7/maintenance', (api) => api.getMaintenance('7')],
+    [
+      'logMaintenance',
+      'POST',
+      '/api/assets/7/maintenance/log',
+      (api) => api.logMaintenance('7', dayCountRecord(completedAt)),
+    ],
+  ];
+
+  it.each(calls)('%s tells the wait from Retry-After and keeps the session', async (_, method, path, call) => {
+    server.script(method, path, tooMany('17'));
+    const { api } = await signedIn();
+    const error = await failure(call(api));
+    expect(error instanceof ApiError ? error.status : null).toBe(429);
+    expect(error.message).toBe('Zu viele Versuche. Bitte in 17 Sekunden erneut versuchen.');
+    expect(api.session.hasToken).toBe(true);
+  });
+
+  it.each([
+    ['no Retry-After', undefined, 'Zu viele Versuche. Bitte in 60 Sekunden erneut versuchen.'],
+    ['an unreadable one', 'gleich', 'Zu viele Versuche. Bitte in 60 Sekunden erneut versuchen.'],
+    ['one second', '1', 'Zu viele Versuche. Bitte in 1 Sekunde erneut versuchen.'],
+  ])('says how long to wait with %s', async (_, retryAfter, message) => {
+    server.script('POST', '/api/mobile/verify-pin', tooMany(retryAfter));
+    const { api } = await signedIn();
+    expect((await failure(api.verifyPin('123456'))).message).toBe(message);
+  });
+
+  it('fails only the call when the refresh after a 401 is counted too many, and keeps the session', async () => {
+    server.script('POST', '/api/mobile/verify-pin', { status: 401, body: '{}' });
+    server.script('POST', REFRESH, tooMany('30'));
+    const { api } = await signedIn();
+    const hook = vi.fn();
+    api.session.onExpired = hook;
+    const error = await failure(api.verifyPin('123456'));
+    expect(kindOf(error)).toBe('rateLimited');
+    expect(error.message).toBe('Zu viele Versuche. Bitte in 30 Sekunden erneut versuchen.');
+    expect(api.session.token).toBe('old-token');
+    expect(hook).not.toHaveBeenCalled();
+  });
+});
+
+describe('revokeSession', () => {
+  const LOGOUT = '/api/auth/logout';
+
+  it('sends the token to the logout route once, without a body', async () => {
+    server.script('POST', LOGOUT, { status: 204 });
+    const { api } = await signedIn('the-token');
+    api.revokeSession();
+    await vi.waitFor(() => {
+      expect(server.requestsTo(LOGOUT)).toHaveLength(1);
+    });
+    const [request] = server.requestsTo(LOGOUT);
+    expect(request?.headers['authorization']).toBe('Bearer the-token');
+    expect(request?.headers['content-type']).toBeUndefined();
+    expect(request?.body).toBe('');
+  });
+
+  it('sends nothing without a session', async () => {
+    const { api } = makeService();
+    api.revokeSession();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.requests).toHaveLength(0);
+  });
+});

@@ -16,6 +16,7 @@ import { signInRole, signInToken } from '../models/signInReply';
 import type { JsonValue } from './json';
 import { serviceLogBody } from './serviceLogBody';
 import { PreferencesStore, type KeyValueStore } from './keyValueStore';
+import { retryAfterSeconds } from './retryAfter';
 import { SessionOwner, type SessionTicket } from './sessionOwner';
 
 export { StoreKeys } from './sessionOwner';
@@ -149,6 +150,10 @@ export class ApiService {
     try {
       const reply = await sendRequest(request, this.fetchImpl);
       if (ticket && !ticket.isCurrent) throw this.endedError(ticket);
+      // Every call is refused the same way when the server counts too many: the user waits, then tries again.
+      if (reply.status === 429) {
+        throw new ApiError({ kind: 'rateLimited', retryAfterS: retryAfterSeconds(reply.headers.get('Retry-After')) });
+      }
       return reply;
     } catch (error) {
       if (error instanceof RequestAbortedError && ticket) throw this.endedError(ticket);
@@ -232,6 +237,25 @@ export class ApiService {
     if (token === null || token === '') throw new ApiError({ kind: 'noToken' });
     await this.session.begin({ ...attempt, token, companyRole: readRole(decoded) });
     return true;
+  }
+
+  /**
+   * Asks the server to revoke the token of the session now running, so it cannot be used after the
+   * sign-out. Sent outside the session, which ends at once, and without waiting: whatever the server
+   * answers (one without this route answers 404), or nothing, the sign-out goes on the same.
+   */
+  revokeSession(): void {
+    const token = this.session.token;
+    const serverUrl = this.session.serverUrl;
+    if (!this.session.hasToken || token === null || serverUrl === null) return;
+    const request = {
+      method: 'POST' as const,
+      url: requestUrl(serverUrl, '/api/auth/logout'),
+      // No body, so no content type: a JSON type with an empty body is a malformed request.
+      headers: { Authorization: `Bearer ${token}` },
+      timeLimitMs: this.timeLimitMs,
+    };
+    sendRequest(request, this.fetchImpl).catch(() => undefined);
   }
 
   // ---- assets and maintenance ------------------------------------------------------------------------

@@ -17,6 +17,8 @@ export interface HttpRequest {
 
 export interface HttpReply {
   status: number;
+  /** The reply's headers; across origins only those the server exposes (Retry-After, say). */
+  headers: Headers;
   text: string;
   /** Decodes the body as JSON; throws an ApiError of kind invalidJson. */
   json(): JsonValue;
@@ -67,7 +69,7 @@ export async function sendRequest(request: HttpRequest, fetchImpl: FetchFunction
     const response = await fetchImpl(request.url, init);
     const bytes = new Uint8Array(await response.arrayBuffer());
     const text = decodeBody(bytes, response.headers.get('content-type'));
-    return { status: response.status, text, json: () => decodeJson(text) };
+    return { status: response.status, headers: response.headers, text, json: () => decodeJson(text) };
   } catch (error) {
     if (outside?.aborted) throw new RequestAbortedError(undefined, { cause: error });
     if (controller.signal.aborted && controller.signal.reason === TIME_LIMIT_REASON) {

@@ -17,6 +17,8 @@ export const ErrorTexts = {
   sessionEnded: 'Die Sitzung wurde beendet.',
   startupFailed: 'Gespeicherte Anmeldung konnte nicht gelesen werden. Bitte neu anmelden.',
   incompleteForm: 'Bitte alle Felder ausfüllen',
+  rateLimited: (seconds: number) =>
+    `Zu viele Versuche. Bitte in ${seconds === 1 ? '1 Sekunde' : `${String(seconds)} Sekunden`} erneut versuchen.`,
 } as const;
 
 /** The start of the sentence for a status a call does not expect; the code and ")" follow. */
@@ -52,6 +54,8 @@ export function failureSentence(failure: Failure): string {
       return statusSentence(failure.call, failure.status);
     case 'invalidInput':
       return failure.field === 'companySlug' ? ErrorTexts.invalidCompanySlug : ErrorTexts.invalidAssetId;
+    case 'rateLimited':
+      return ErrorTexts.rateLimited(failure.retryAfterS);
     case 'deviceStore':
       return storeSentence[failure.operation];
     case 'unexpected':

@@ -60,6 +60,16 @@ export const scannerTexts = {
   unknownError: 'Unbekannter Fehler',
 } as const;
 
+/** What the camera view writes over its picture when the camera cannot start. */
+export const cameraTexts = {
+  errors: {
+    permissionDenied: 'Kamerazugriff verweigert.',
+    unsupported: 'Scannen wird auf diesem Gerät nicht unterstützt.',
+    unexpected: 'Ein unerwarteter Fehler ist aufgetreten.',
+  },
+  enterPin: 'PIN eingeben',
+} as const;
+
 export const maintenanceTexts = {
   title: 'Wartung',
   refresh: 'Aktualisieren',

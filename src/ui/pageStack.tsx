@@ -2,6 +2,7 @@ import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { IonNav } from '@ionic/react';
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import './pageStack.css';
 
 export type PageFactory = () => ReactElement;
 
@@ -70,6 +71,12 @@ function topOverlay(): OverlayElement | null {
 class StackHandle implements PageStackController {
   element: HTMLIonNavElement | null = null;
 
+  /** True from the start of a transition (a push, a pop, the edge swipe) until it has ended. */
+  private moving = false;
+  private readonly stillWaiters: (() => void)[] = [];
+  /** The backs asked for, one after the other. */
+  private backs: Promise<boolean> = Promise.resolve(false);
+
   /** The stack element's ref callback. */
   readonly attach = (element: HTMLIonNavElement | null): void => {
     this.element = element;
@@ -83,7 +90,43 @@ class StackHandle implements PageStackController {
   }
 
   async pop(): Promise<void> {
-    await this.element?.pop();
+    await this.popTop();
+  }
+
+  /** The stack element's ionNavWillChange: a transition begins, the edge swipe's included. */
+  readonly transitionStarts = (): void => {
+    this.moving = true;
+  };
+
+  /** The stack element's ionNavDidChange. */
+  readonly transitionEnds = (): void => {
+    this.moving = false;
+    for (const resolve of this.stillWaiters.splice(0)) resolve();
+    void this.reconcileHistory();
+  };
+
+  private whenStill(): Promise<void> {
+    if (!this.moving) return Promise.resolve();
+    return new Promise((resolve) => this.stillWaiters.push(resolve));
+  }
+
+  /**
+   * Closes the top page once the stack stands still, if there is still one above the first. A back
+   * that arrives while the edge swipe or another back is under way is then seen to be done already,
+   * instead of closing the page beneath as well; one asked for during a push closes the new page.
+   * Gives whether a page was closed.
+   */
+  private popTop(): Promise<boolean> {
+    const next = this.backs.then(async () => {
+      const element = this.element;
+      if (!element) return false;
+      await this.whenStill();
+      if (!(await element.canGoBack())) return false;
+      await element.pop();
+      return true;
+    });
+    this.backs = next.catch(() => false);
+    return next;
   }
 
   async replaceTop(page: PageFactory): Promise<void> {
@@ -116,9 +159,7 @@ class StackHandle implements PageStackController {
       await this.reconcileHistory();
       return;
     }
-    const element = this.element;
-    if (element && (await element.canGoBack())) await element.pop();
-    else if (Capacitor.isNativePlatform()) await CapacitorApp.minimizeApp();
+    if (!(await this.popTop()) && Capacitor.isNativePlatform()) await CapacitorApp.minimizeApp();
   }
 }
 
@@ -178,9 +219,8 @@ export function PageStack({ root }: { root: PageFactory }) {
       <IonNav
         ref={stack.attach}
         root={rootPage}
-        onIonNavDidChange={() => {
-          void stack.reconcileHistory();
-        }}
+        onIonNavWillChange={stack.transitionStarts}
+        onIonNavDidChange={stack.transitionEnds}
       />
     </PageStackContext.Provider>
   );

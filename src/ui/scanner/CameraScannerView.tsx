@@ -7,7 +7,7 @@ import {
   type CameraScannerError,
   type ScannedCode,
 } from './cameraScannerController';
-import { cameraScannerTexts } from './cameraScannerTexts';
+import { cameraTexts } from '../../text/screens';
 import './CameraScannerView.css';
 
 export interface CameraScannerViewProps {
@@ -56,11 +56,11 @@ export function CameraScannerView({ controller, onDetect, onEnterPin }: CameraSc
       {error && (
         <div className="camera-scanner-error" role="alert">
           <IonIcon icon={alertCircle} aria-hidden="true" />
-          <p className="camera-scanner-error-message">{cameraScannerTexts.errors[error.kind]}</p>
+          <p className="camera-scanner-error-message">{cameraTexts.errors[error.kind]}</p>
           {error.detail !== null && <p className="camera-scanner-error-detail">{error.detail}</p>}
           {onEnterPin && (
             <button type="button" className="camera-scanner-error-action" onClick={onEnterPin}>
-              {cameraScannerTexts.enterPin}
+              {cameraTexts.enterPin}
             </button>
           )}
         </div>
