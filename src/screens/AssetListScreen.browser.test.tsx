@@ -21,8 +21,13 @@ async function openRemoval(name: string) {
     element.textContent.includes(name),
   );
   if (!sliding) throw new Error(`no row for ${name}`);
-  await sliding.open('end');
-  await expect.poll(() => sliding.getOpenAmount()).toBeGreaterThan(0);
+  // The row takes an open only once it has found its options, which it looks for after it is drawn.
+  await expect
+    .poll(async () => {
+      await sliding.open('end');
+      return sliding.getOpenAmount();
+    })
+    .toBeGreaterThan(0);
   await page.getByRole('button', { name: `${name} entfernen` }).click();
 }
 
