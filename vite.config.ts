@@ -1,6 +1,7 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { PREACT_ALIASES } from './scripts/preactAliases.ts';
 
 /**
  * The page's Content-Security-Policy, written into the built index.html (the dev server injects inline
@@ -41,10 +42,67 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/** The module of the signed-out page, the first screen of every start without a stored session. */
+const SIGNED_OUT_PAGE = '/src/app/SignedOutPage.tsx';
+
+/**
+ * Preloads the login screen's chunk from the page itself: its scripts and styles are requested
+ * together with the entry instead of after it, so no start waits for more than the page, the entry
+ * and its screen. A start with a stored session only fetches them early; it runs none of them.
+ */
+function preloadLoginScreen(): Plugin {
+  let base = '/';
+  return {
+    name: 'karvelo-preload-login-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, { bundle }) => {
+        if (!bundle) return [];
+        const chunks = new Map<string, Rollup.OutputChunk>();
+        for (const output of Object.values(bundle)) if (output.type === 'chunk') chunks.set(output.fileName, output);
+        const login = [...chunks.values()].find((chunk) => chunk.facadeModuleId?.endsWith(SIGNED_OUT_PAGE));
+        if (!login) return [];
+        const withImports = (first: Rollup.OutputChunk): Set<string> => {
+          const found = new Set<string>();
+          const visit = (name: string) => {
+            if (found.has(name)) return;
+            found.add(name);
+            for (const imported of chunks.get(name)?.imports ?? []) visit(imported);
+          };
+          visit(first.fileName);
+          return found;
+        };
+        const inEntry = new Set<string>();
+        for (const chunk of chunks.values())
+          if (chunk.isEntry) for (const name of withImports(chunk)) inEntry.add(name);
+        const scripts = [...withImports(login)].filter((name) => !inEntry.has(name));
+        const styles = new Set(scripts.flatMap((name) => [...(chunks.get(name)?.viteMetadata?.importedCss ?? [])]));
+        return [
+          ...scripts.map((name) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + name },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((name) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + name },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicy(),
+    preloadLoginScreen(),
     VitePWA({
       // Registered by the app itself (src/services/serviceWorker.ts), never inline and never in the native shells.
       injectRegister: false,
@@ -83,6 +141,7 @@ export default defineConfig({
       },
     }),
   ],
+  resolve: { alias: PREACT_ALIASES },
   build: {
     outDir: 'dist',
     // The served files carry no source maps; `npm run build -- --sourcemap` writes them for a debugging build.

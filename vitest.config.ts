@@ -3,9 +3,10 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath } from './scripts/chromiumPath.ts';
 import { FAKE_CAMERA_TEXT, fakeCameraArgs, requestLogCommands } from './e2e/support/fakeCamera.ts';
+import { PREACT_ALIASES } from './scripts/preactAliases.ts';
 
 /**
- * The Ionic components that lazily loaded screens define themselves: listed, so the optimizer bundles
+ * The Ionic components the screens define through their own wrappers: listed, so the optimizer bundles
  * them before the first test instead of reloading the page when a screen's import finds them.
  */
 const ionicComponentModules = [
@@ -13,19 +14,31 @@ const ionicComponentModules = [
   '@stencil/react-output-target/runtime',
   ...[
     'alert',
+    'app',
+    'button',
+    'buttons',
+    'content',
     'datetime',
+    'header',
+    'icon',
     'input',
     'item',
     'item-option',
     'item-options',
     'item-sliding',
+    'label',
+    'modal',
+    'nav',
     'picker',
     'picker-column',
     'picker-column-option',
     'segment',
     'segment-button',
+    'spinner',
     'textarea',
+    'title',
     'toggle',
+    'toolbar',
   ].map((name) => `@ionic/core/components/ion-${name}.js`),
 ];
 
@@ -41,6 +54,7 @@ export default defineConfig({
         },
       },
       {
+        resolve: { alias: PREACT_ALIASES },
         test: {
           name: 'unit',
           include: ['src/**/*.test.ts'],
@@ -50,20 +64,21 @@ export default defineConfig({
       },
       {
         plugins: [react()],
+        resolve: { alias: PREACT_ALIASES },
         optimizeDeps: {
           include: [
             '@aparajita/capacitor-secure-storage',
             '@capacitor/app',
             '@capacitor/core',
             '@capacitor/preferences',
-            '@ionic/react',
             ...ionicComponentModules,
             '@tanstack/react-virtual',
             'barcode-detector/ponyfill',
             'ionicons/icons',
             'lossless-json',
-            'react',
-            'react-dom/client',
+            'preact/compat',
+            'preact/compat/client',
+            'preact/jsx-runtime',
           ],
           exclude: ['vitest-browser-react'],
         },
@@ -83,13 +98,14 @@ export default defineConfig({
       },
       {
         plugins: [react()],
+        resolve: { alias: PREACT_ALIASES },
         optimizeDeps: {
           include: [
-            '@ionic/react',
             ...ionicComponentModules,
             'ionicons/icons',
-            'react',
-            'react-dom/client',
+            'preact/compat',
+            'preact/compat/client',
+            'preact/jsx-runtime',
             'barcode-detector/ponyfill',
           ],
           exclude: ['vitest-browser-react'],

@@ -1,4 +1,4 @@
 import { startApp } from './app/startApp';
 
 const appRoot = document.getElementById('karvelo-root');
-if (appRoot) startApp(appRoot);
+if (appRoot) void startApp(appRoot);

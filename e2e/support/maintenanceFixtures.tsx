@@ -1,4 +1,4 @@
-import { IonApp, IonContent, IonPage } from '@ionic/react';
+import { IonApp, IonContent, IonPage } from '../../src/ui/ionic/page';
 import { useEffect } from 'react';
 import { render } from 'vitest-browser-react';
 import { setupKarveloUi } from '../../src/app/KarveloApp';

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonPage, IonApp } from '@ionic/react';
+import { IonButton } from '../ui/ionic/button';
+import { IonApp, IonContent, IonPage } from '../ui/ionic/page';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';

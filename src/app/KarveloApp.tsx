@@ -1,22 +1,26 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { initialize } from '@ionic/core/components';
 import { useState } from 'react';
-import { ObjectScopeProvider } from '../providers/scope';
+import { ObjectScopeProvider, type ObjectScope } from '../providers/scope';
 import { ApiService } from '../services/apiService';
+import { IonApp } from '../ui/ionic/page';
 import { AppShell } from './AppShell';
 
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
 import '../ui/theme.css';
 
-/** The root: the shared objects around the app frame, whose first page is the shell. */
-export function KarveloApp({ apiService }: { apiService?: ApiService }) {
-  const [service] = useState(() => apiService ?? new ApiService());
+/**
+ * The root: the shared objects around the app frame, whose first page is the shell. The entry hands
+ * in the scope whose session it restored before the first draw; without one, the shell restores it.
+ */
+export function KarveloApp({ apiService, scope }: { apiService?: ApiService; scope?: ObjectScope }) {
+  const [source] = useState(() => (scope ? { scope } : { apiService: apiService ?? new ApiService() }));
   return (
     <IonApp>
-      <ObjectScopeProvider apiService={service}>
-        <AppShell />
+      <ObjectScopeProvider {...source}>
+        <AppShell restored={scope !== undefined} />
       </ObjectScopeProvider>
     </IonApp>
   );
@@ -24,6 +28,8 @@ export function KarveloApp({ apiService }: { apiService?: ApiService }) {
 
 /** iOS look on every platform. */
 export function setupKarveloUi(): void {
+  // Ionic's styles hide its elements until they are defined unless the page says it defines them itself.
+  document.documentElement.classList.add('ion-ce');
   // Overlay texts are always plain text, never HTML, whatever a record contains.
-  setupIonicReact({ mode: 'ios', innerHTMLTemplatesEnabled: false });
+  initialize({ mode: 'ios', innerHTMLTemplatesEnabled: false });
 }

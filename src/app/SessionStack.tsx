@@ -1,12 +1,11 @@
-import { useEffect } from 'react';
+import { createElement, useEffect } from 'react';
 import { AuthProvider } from '../providers/authProvider';
 import { useWatch } from '../providers/scope';
-import { PageStack } from '../ui/pageStack';
 import { SpinnerPage } from '../ui/SpinnerPage';
 import { loadScreen, screenKindFor, useScreen, type ScreenKind } from './screenChunks';
 
 /**
- * The signed-in or the signed-out page stack. The stack's key is the signed-in state, so every sign-in
+ * The signed-in page stack or the signed-out page. Its key is the signed-in state, so every sign-in
  * and every end of a session throws away all pages of the state before.
  */
 export function SessionStack() {
@@ -33,6 +32,5 @@ export function SessionStack() {
   }, [kind, screen]);
 
   if (!screen) return <SpinnerPage />;
-  const FirstPage = screen;
-  return <PageStack key={kind} root={() => <FirstPage />} />;
+  return createElement(screen, { key: kind });
 }

@@ -3,12 +3,13 @@ import { useEffect, useState, type ComponentType } from 'react';
 type Screen = ComponentType;
 
 /**
- * The two first pages come in chunks of their own, so a start downloads only the one it shows. Each
- * is fetched once; a failed fetch is forgotten, so the next attempt tries again.
+ * The two first pages come in chunks of their own, so a start downloads only the one it shows (the
+ * signed-in one with the page stack, which the login screen does without). Each is fetched once; a
+ * failed fetch is forgotten, so the next attempt tries again.
  */
 const screenChunks = {
-  signedIn: () => import('../screens/AssetListScreen').then((module) => module.AssetListScreen),
-  signedOut: () => import('../screens/LoginScreen').then((module) => module.LoginScreen),
+  signedIn: () => import('./SignedInStack').then((module) => module.SignedInStack),
+  signedOut: () => import('./SignedOutPage').then((module) => module.SignedOutPage),
 } satisfies Record<string, () => Promise<Screen>>;
 
 export type ScreenKind = keyof typeof screenChunks;

@@ -1,9 +1,22 @@
 import { createRoot } from 'react-dom/client';
+import { AuthProvider } from '../providers/authProvider';
+import { ObjectScope } from '../providers/scope';
+import { ApiService } from '../services/apiService';
 import { registerServiceWorker } from '../services/serviceWorker';
 import { KarveloApp, setupKarveloUi } from './KarveloApp';
+import { loadScreen, screenKindFor } from './screenChunks';
+import { restoreSession } from './sessionRestore';
 
-export function startApp(container: HTMLElement): void {
+/**
+ * Reads the stored session before the first draw, so the first page drawn is the one to show (the
+ * page's own start spinner stands until then), then draws the app.
+ */
+export async function startApp(container: HTMLElement): Promise<void> {
   setupKarveloUi();
-  createRoot(container).render(<KarveloApp />);
+  const scope = new ObjectScope(new ApiService());
+  await restoreSession(scope);
+  // Its chunk was asked for while the session was read: the first draw shows that page, not a spinner.
+  await loadScreen(screenKindFor(scope.lookup(AuthProvider).isAuthenticated)).catch(() => undefined);
+  createRoot(container).render(<KarveloApp scope={scope} />);
   registerServiceWorker();
 }

@@ -30,8 +30,11 @@ export class ObjectScope {
 
 const ScopeContext = createContext<ObjectScope | null>(null);
 
-export function ObjectScopeProvider({ apiService, children }: { apiService: ApiService; children: ReactNode }) {
-  const [scope] = useState(() => new ObjectScope(apiService));
+/** The scope's source: the ApiService for a new scope, or a scope made (and already used) before the first draw. */
+type ScopeSource = { apiService: ApiService } | { scope: ObjectScope };
+
+export function ObjectScopeProvider({ children, ...source }: ScopeSource & { children: ReactNode }) {
+  const [scope] = useState(() => ('scope' in source ? source.scope : new ObjectScope(source.apiService)));
   useEffect(
     () => () => {
       scope.dispose();

@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonIcon } from '../ui/ionic/icon';
+import { IonContent, IonPage } from '../ui/ionic/page';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { add, build, chevronForward, logOutOutline, trash } from 'ionicons/icons';
 import { memo, useCallback, useState } from 'react';

@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonIcon } from '../ui/ionic/icon';
+import { IonContent, IonPage } from '../ui/ionic/page';
 import { build } from 'ionicons/icons';
 import { useRef, useState, type KeyboardEvent } from 'react';
 import { defaultServerUrl, hostOf } from '../config';

@@ -1,4 +1,7 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton } from '../ui/ionic/button';
+import { IonIcon } from '../ui/ionic/icon';
+import { IonContent, IonPage } from '../ui/ionic/page';
+import { IonSpinner } from '../ui/ionic/spinner';
 import { build, checkmarkCircle, chevronBack, informationCircle, lockClosed, refresh, warning } from 'ionicons/icons';
 import { useCallback, useEffect, type ReactNode } from 'react';
 import { assetName, assetShortId } from '../domain/assetNames';

@@ -1,4 +1,6 @@
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonIcon } from '../ui/ionic/icon';
+import { IonContent, IonPage } from '../ui/ionic/page';
+import { IonSpinner } from '../ui/ionic/spinner';
 import { build, camera, chevronBack, flash, flashOff, keypad } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { AssetProvider } from '../providers/assetProvider';

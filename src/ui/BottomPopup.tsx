@@ -1,11 +1,17 @@
-import { IonButton, IonModal } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { commonTexts } from '../text/screens';
+import { IonButton } from './ionic/button';
+import { IonModal } from './ionic/modal';
 import './BottomPopup.css';
 
 /**
  * A popup that slides up from the bottom with a "Fertig" bar. Choices inside take effect at once, so
  * closing it, by "Fertig" or by a tap outside, keeps them; there is no cancel.
+ *
+ * The modal stands in the app root from the start, where Ionic moves a shown modal anyway, so the
+ * element never leaves the place React put it. Its contents are drawn only from the moment it starts
+ * to open until it has closed.
  */
 export function BottomPopup({
   isOpen,
@@ -21,20 +27,37 @@ export function BottomPopup({
   onClose: () => void;
   children: ReactNode;
 }) {
-  return (
+  const [shown, setShown] = useState(false);
+  const [host] = useState(() => document.querySelector('ion-app') ?? document.body);
+  const show = () => {
+    setShown(true);
+  };
+  return createPortal(
     <IonModal
       className="bottom-popup"
       aria-label={label}
       isOpen={isOpen}
-      onDidDismiss={onClose}
-      style={{ '--height': `${String(height)}px` }}
+      onIonMount={show}
+      onIonModalWillPresent={show}
+      onIonModalDidDismiss={() => {
+        setShown(false);
+        onClose();
+      }}
+      // The sheet's height is one of Ionic's custom properties, which React's style type does not list.
+      style={{ '--height': `${String(height)}px` } as CSSProperties}
     >
-      <div className="bottom-popup-bar">
-        <IonButton fill="clear" onClick={onClose}>
-          {commonTexts.done}
-        </IonButton>
-      </div>
-      <div className="bottom-popup-body">{children}</div>
-    </IonModal>
+      {shown ? (
+        // Ionic's box for a modal's own contents: a page that fills the sheet.
+        <div className="ion-delegate-host ion-page">
+          <div className="bottom-popup-bar">
+            <IonButton fill="clear" onClick={onClose}>
+              {commonTexts.done}
+            </IonButton>
+          </div>
+          <div className="bottom-popup-body">{children}</div>
+        </div>
+      ) : null}
+    </IonModal>,
+    host,
   );
 }

@@ -1,4 +1,5 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from './ionic/button';
+import { IonSpinner } from './ionic/spinner';
 
 /**
  * The filled full-width button of a form. While busy it shows a small white spinner instead of its

@@ -1,4 +1,6 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton } from './ionic/button';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from './ionic/header';
+import { IonIcon } from './ionic/icon';
 import type { ReactNode } from 'react';
 
 /** The dark navy bar of the inner pages: icon buttons at the sides, the title centred. */

@@ -1,4 +1,5 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from './ionic/page';
+import { IonSpinner } from './ionic/spinner';
 import { commonTexts } from '../text/screens';
 
 /** A plain page with a centred spinner and nothing else. */

@@ -1,7 +1,8 @@
-import { App as CapacitorApp } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
-import { IonNav } from '@ionic/react';
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import type { FrameworkDelegate } from '@ionic/core/components';
+import { createContext, useContext, useEffect, useState, type ReactElement, type ReactPortal } from 'react';
+import { createPortal } from 'react-dom';
+import { IonNav } from './ionic/nav';
+import { SystemBack, useSystemBack, type BackPages } from './systemBack';
 import './pageStack.css';
 
 export type PageFactory = () => ReactElement;
@@ -37,34 +38,35 @@ function tracked(page: PageFactory): { factory: PageFactory; gone: Promise<void>
   return { factory, gone };
 }
 
-const GUARD_STATE = { karveloPageGuard: true };
-
-/** Pops of the browser history that the app caused itself; shared, since there is one history. */
-let ownPopsPending = 0;
-
-function isGuardState(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && 'karveloPageGuard' in state;
-}
-
-type OverlayElement = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> };
-
-/** Dialogs and bottom popups take the system back before any page does. */
-const OVERLAY_TAGS = 'ion-alert, ion-modal';
-const OVERLAY_EVENTS = [
-  'ionAlertWillPresent',
-  'ionAlertDidPresent',
-  'ionAlertDidDismiss',
-  'ionModalWillPresent',
-  'ionModalDidPresent',
-  'ionModalDidDismiss',
-];
-
-/** The dialog or popup on top, if one is shown; a hidden inline popup carries "overlay-hidden". */
-function topOverlay(): OverlayElement | null {
-  const shown = [...document.querySelectorAll<OverlayElement>(OVERLAY_TAGS)].filter(
-    (element) => !element.classList.contains('overlay-hidden'),
-  );
-  return shown.at(-1) ?? null;
+/**
+ * What the stack element asks for to show a page and to take it away again: each page is drawn by
+ * React, through a portal into the box the element keeps for it, so it stays in the app's React tree
+ * (its scope and its context) wherever the element puts the box.
+ */
+function usePortalDelegate(): { delegate: FrameworkDelegate; views: ReactPortal[] } {
+  const [views, setViews] = useState<ReactPortal[]>([]);
+  const [delegate] = useState((): FrameworkDelegate => {
+    const portals = new WeakMap<Element, ReactPortal>();
+    let nextKey = 0;
+    return {
+      attachViewToDom: (container: Element, component: PageFactory, _props?: unknown, cssClasses?: string[]) => {
+        const box = document.createElement('div');
+        if (cssClasses) box.classList.add(...cssClasses);
+        container.appendChild(box);
+        const portal = createPortal(component(), box, `page-${String(nextKey++)}`);
+        portals.set(box, portal);
+        setViews((shown) => [...shown, portal]);
+        return Promise.resolve(box);
+      },
+      removeViewFromDom: (_container: Element, box: Element) => {
+        const portal = portals.get(box);
+        if (portal) setViews((shown) => shown.filter((view) => view !== portal));
+        box.remove();
+        return Promise.resolve();
+      },
+    };
+  });
+  return { delegate, views };
 }
 
 /** The stack element, once mounted, and what pages may do with it. */
@@ -82,17 +84,6 @@ class StackHandle implements PageStackController {
     this.element = element;
   };
 
-  async push(page: PageFactory): Promise<void> {
-    if (!this.element) return;
-    const { factory, gone } = tracked(page);
-    await this.element.push(factory);
-    await gone;
-  }
-
-  async pop(): Promise<void> {
-    await this.popTop();
-  }
-
   /** The stack element's ionNavWillChange: a transition begins, the edge swipe's included. */
   readonly transitionStarts = (): void => {
     this.moving = true;
@@ -102,7 +93,6 @@ class StackHandle implements PageStackController {
   readonly transitionEnds = (): void => {
     this.moving = false;
     for (const resolve of this.stillWaiters.splice(0)) resolve();
-    void this.reconcileHistory();
   };
 
   private whenStill(): Promise<void> {
@@ -116,7 +106,7 @@ class StackHandle implements PageStackController {
    * instead of closing the page beneath as well; one asked for during a push closes the new page.
    * Gives whether a page was closed.
    */
-  private popTop(): Promise<boolean> {
+  popTop(): Promise<boolean> {
     const next = this.backs.then(async () => {
       const element = this.element;
       if (!element) return false;
@@ -129,6 +119,17 @@ class StackHandle implements PageStackController {
     return next;
   }
 
+  async push(page: PageFactory): Promise<void> {
+    if (!this.element) return;
+    const { factory, gone } = tracked(page);
+    await this.element.push(factory);
+    await gone;
+  }
+
+  async pop(): Promise<void> {
+    await this.popTop();
+  }
+
   async replaceTop(page: PageFactory): Promise<void> {
     const element = this.element;
     if (!element) return;
@@ -137,104 +138,43 @@ class StackHandle implements PageStackController {
     await element.removeIndex(topIndex);
   }
 
-  async reconcileHistory(): Promise<void> {
-    if (!this.element) return;
-    // A shown dialog needs the guard as a pushed page does: the system back closes it, not the app.
-    const needsGuard = (await this.element.getLength()) > 1 || topOverlay() !== null;
-    const guarded = isGuardState(window.history.state);
-    if (needsGuard && !guarded) {
-      window.history.pushState(GUARD_STATE, '');
-    } else if (!needsGuard && guarded && ownPopsPending === 0) {
-      // With a back of our own still pending, the guard seen here is already on its way out.
-      ownPopsPending++;
-      window.history.back();
-    }
+  /** The pages the system back may close, once the element is there. */
+  pages(): BackPages | null {
+    const element = this.element;
+    if (!element) return null;
+    return { count: () => element.getLength(), popTop: () => this.popTop() };
   }
-
-  async systemBack(): Promise<void> {
-    const overlay = topOverlay();
-    if (overlay) {
-      // Only the dialog closes; the page under it stays, and so does its guard.
-      await overlay.dismiss(undefined, 'cancel');
-      await this.reconcileHistory();
-      return;
-    }
-    if (!(await this.popTop()) && Capacitor.isNativePlatform()) await CapacitorApp.minimizeApp();
-  }
-}
-
-/**
- * Keeps the system's back in step with the stack. While pages are pushed, one extra browser history
- * entry stands above the app's own; the browser's back consumes it and closes the top page instead of
- * leaving the app. Android's back key in the native shell does the same through the app plugin.
- */
-function useSystemBack(stack: StackHandle): void {
-  useEffect(() => {
-    const onPopState = () => {
-      if (ownPopsPending > 0) {
-        ownPopsPending--;
-        return;
-      }
-      void stack.systemBack();
-    };
-    window.addEventListener('popstate', onPopState);
-    const onOverlayChange = () => void stack.reconcileHistory();
-    for (const name of OVERLAY_EVENTS) document.addEventListener(name, onOverlayChange);
-    let removeNative: (() => void) | null = null;
-    let unmounted = false;
-    if (Capacitor.isNativePlatform()) {
-      void CapacitorApp.addListener('backButton', () => {
-        void stack.systemBack();
-      }).then((handle) => {
-        if (unmounted) void handle.remove();
-        else removeNative = () => void handle.remove();
-      });
-    }
-    return () => {
-      unmounted = true;
-      window.removeEventListener('popstate', onPopState);
-      for (const name of OVERLAY_EVENTS) document.removeEventListener(name, onOverlayChange);
-      removeNative?.();
-      // A stack that goes away (sign-in, sign-out) takes its guard entry with it, unless a back of
-      // our own is already on its way.
-      if (isGuardState(window.history.state) && ownPopsPending === 0) {
-        ownPopsPending++;
-        window.history.back();
-      }
-    };
-  }, [stack]);
 }
 
 export function PageStack({ root }: { root: PageFactory }) {
   // ion-nav resets itself whenever its root changes: the first page is fixed when the stack is built.
   const [rootPage] = useState(() => root);
   const [stack] = useState(() => new StackHandle());
-  useSystemBack(stack);
-
   // The handle is handed to the ref callback, so the linter takes it for a ref; its element is only
   // read in handlers and effects, never while drawing.
   /* eslint-disable react-hooks/refs */
+  const [back] = useState(() => new SystemBack(() => stack.pages()));
+  const { delegate, views } = usePortalDelegate();
+  useSystemBack(back);
+
   return (
     <PageStackContext.Provider value={stack}>
       <IonNav
         ref={stack.attach}
         root={rootPage}
+        delegate={delegate}
         onIonNavWillChange={stack.transitionStarts}
-        onIonNavDidChange={stack.transitionEnds}
-      />
+        onIonNavDidChange={() => {
+          stack.transitionEnds();
+          void back.reconcileHistory();
+        }}
+      >
+        {views}
+      </IonNav>
     </PageStackContext.Provider>
   );
   /* eslint-enable react-hooks/refs */
 }
 
-/** For an action after an await: whether the page that started it is still shown. */
-export function useStillShown(): () => boolean {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useMemo(() => () => shown.current, []);
-}
+/** Still offered here, where the pages have always found it. */
+export { useStillShown } from './stillShown';

@@ -1,4 +1,4 @@
-import { IonLabel } from '@ionic/react';
+import { IonLabel } from '../../ui/ionic/label';
 import { formatDate } from '../../domain/dates';
 import { chosenVariableLabel, chosenVariableUnit, variableRowText } from '../../domain/serviceForm';
 import type { MqttVariable } from '../../models/mqttVariable';

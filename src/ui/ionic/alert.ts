@@ -1,6 +1,6 @@
 /**
- * Alerts for lazily loaded screens, shown through the core controller: the library's alert hook sits
- * in its one wrapper module, which would put the alert's code into the first chunk.
+ * Alerts shown through the core controller, defined when the first one is asked for, so the alert's
+ * code loads with the screens that ask.
  */
 import { alertController, type AlertOptions, type OverlayEventDetail } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';

@@ -1,4 +1,4 @@
-/** Defined apart from the library's wrapper module, so they load with the screen that shows them (see datetime.ts). */
+/** Thin wrappers in a module of their own, so they load with the screen that shows them (see datetime.ts). */
 import {
   IonItemOption as IonItemOptionElement,
   defineCustomElement as defineOption,
@@ -11,31 +11,41 @@ import {
   IonItemSliding as IonItemSlidingElement,
   defineCustomElement as defineSliding,
 } from '@ionic/core/components/ion-item-sliding.js';
-import type {
-  IonItemOptions as IonItemOptionsComponent,
-  IonItemSliding as IonItemSlidingComponent,
-} from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
+import type { Components } from '@ionic/core/components';
+import type { IonItemOptionsCustomEvent, IonItemSlidingCustomEvent } from '@ionic/core';
+import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
-export const IonItemSliding: typeof IonItemSlidingComponent = /*@__PURE__*/ createComponent({
+type IonItemSlidingEvents = { onIonDrag: EventName<IonItemSlidingCustomEvent<unknown>> };
+
+export const IonItemSliding = /*@__PURE__*/ createComponent<
+  IonItemSlidingElement,
+  IonItemSlidingEvents,
+  Components.IonItemSliding
+>({
   tagName: 'ion-item-sliding',
   elementClass: IonItemSlidingElement,
   react: React,
-  events: { onIonDrag: 'ionDrag' },
+  events: { onIonDrag: 'ionDrag' } as IonItemSlidingEvents,
   defineCustomElement: defineSliding,
 });
 
-export const IonItemOptions: typeof IonItemOptionsComponent = /*@__PURE__*/ createComponent({
+type IonItemOptionsEvents = { onIonSwipe: EventName<IonItemOptionsCustomEvent<unknown>> };
+
+export const IonItemOptions = /*@__PURE__*/ createComponent<
+  IonItemOptionsElement,
+  IonItemOptionsEvents,
+  Components.IonItemOptions
+>({
   tagName: 'ion-item-options',
   elementClass: IonItemOptionsElement,
   react: React,
-  events: { onIonSwipe: 'ionSwipe' },
+  events: { onIonSwipe: 'ionSwipe' } as IonItemOptionsEvents,
   defineCustomElement: defineOptions,
 });
 
 /** The options here act on the row and never navigate, so the plain element serves (no router link). */
-export const IonItemOption = /*@__PURE__*/ createComponent({
+export const IonItemOption = /*@__PURE__*/ createComponent<IonItemOptionElement>({
   tagName: 'ion-item-option',
   elementClass: IonItemOptionElement,
   react: React,

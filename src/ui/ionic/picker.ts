@@ -1,4 +1,4 @@
-/** Defined apart from the library's wrapper module, so they load with the screen that shows them (see datetime.ts). */
+/** Thin wrappers in a module of their own, so they load with the screen that shows them (see datetime.ts). */
 import {
   IonPickerColumnOption as IonPickerColumnOptionElement,
   defineCustomElement as defineOption,
@@ -11,15 +11,12 @@ import {
   IonPicker as IonPickerElement,
   defineCustomElement as definePicker,
 } from '@ionic/core/components/ion-picker.js';
-import type {
-  IonPicker as IonPickerComponent,
-  IonPickerColumn as IonPickerColumnComponent,
-  IonPickerColumnOption as IonPickerColumnOptionComponent,
-} from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
+import type { Components } from '@ionic/core/components';
+import type { IonPickerColumnCustomEvent, PickerColumnChangeEventDetail } from '@ionic/core';
+import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
-export const IonPicker: typeof IonPickerComponent = /*@__PURE__*/ createComponent({
+export const IonPicker = /*@__PURE__*/ createComponent<IonPickerElement>({
   tagName: 'ion-picker',
   elementClass: IonPickerElement,
   react: React,
@@ -27,15 +24,21 @@ export const IonPicker: typeof IonPickerComponent = /*@__PURE__*/ createComponen
   defineCustomElement: definePicker,
 });
 
-export const IonPickerColumn: typeof IonPickerColumnComponent = /*@__PURE__*/ createComponent({
+type IonPickerColumnEvents = { onIonChange: EventName<IonPickerColumnCustomEvent<PickerColumnChangeEventDetail>> };
+
+export const IonPickerColumn = /*@__PURE__*/ createComponent<
+  IonPickerColumnElement,
+  IonPickerColumnEvents,
+  Components.IonPickerColumn
+>({
   tagName: 'ion-picker-column',
   elementClass: IonPickerColumnElement,
   react: React,
-  events: { onIonChange: 'ionChange' },
+  events: { onIonChange: 'ionChange' } as IonPickerColumnEvents,
   defineCustomElement: defineColumn,
 });
 
-export const IonPickerColumnOption: typeof IonPickerColumnOptionComponent = /*@__PURE__*/ createComponent({
+export const IonPickerColumnOption = /*@__PURE__*/ createComponent<IonPickerColumnOptionElement>({
   tagName: 'ion-picker-column-option',
   elementClass: IonPickerColumnOptionElement,
   react: React,

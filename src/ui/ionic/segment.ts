@@ -1,4 +1,4 @@
-/** Defined apart from the library's wrapper module, so they load with the screen that shows them (see datetime.ts). */
+/** Thin wrappers in a module of their own, so they load with the screen that shows them (see datetime.ts). */
 import {
   IonSegmentButton as IonSegmentButtonElement,
   defineCustomElement as defineButton,
@@ -7,19 +7,22 @@ import {
   IonSegment as IonSegmentElement,
   defineCustomElement as defineSegment,
 } from '@ionic/core/components/ion-segment.js';
-import type { IonSegment as IonSegmentComponent, IonSegmentButton as IonSegmentButtonComponent } from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
+import type { Components } from '@ionic/core/components';
+import type { IonSegmentCustomEvent, SegmentChangeEventDetail } from '@ionic/core';
+import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
-export const IonSegment: typeof IonSegmentComponent = /*@__PURE__*/ createComponent({
+type IonSegmentEvents = { onIonChange: EventName<IonSegmentCustomEvent<SegmentChangeEventDetail>> };
+
+export const IonSegment = /*@__PURE__*/ createComponent<IonSegmentElement, IonSegmentEvents, Components.IonSegment>({
   tagName: 'ion-segment',
   elementClass: IonSegmentElement,
   react: React,
-  events: { onIonChange: 'ionChange' },
+  events: { onIonChange: 'ionChange' } as IonSegmentEvents,
   defineCustomElement: defineSegment,
 });
 
-export const IonSegmentButton: typeof IonSegmentButtonComponent = /*@__PURE__*/ createComponent({
+export const IonSegmentButton = /*@__PURE__*/ createComponent<IonSegmentButtonElement>({
   tagName: 'ion-segment-button',
   elementClass: IonSegmentButtonElement,
   react: React,

@@ -110,7 +110,8 @@ describe('camera scanner with the fake camera', () => {
     expect(track?.readyState).toBe('live');
 
     await first.screen.unmount();
-    expect(track?.readyState).toBe('ended');
+    // A view's effects are cleaned up after the frame that removed it is drawn.
+    await expect.poll(() => track?.readyState).toBe('ended');
     expect(first.controller.isRunning).toBe(false);
     const countAtUnmount = first.detections.length;
     await sleep(300);

@@ -1,0 +1,15 @@
+/** Ionic's spinner as a thin wrapper of its own module (see page.ts). */
+import {
+  IonSpinner as IonSpinnerElement,
+  defineCustomElement as defineSpinner,
+} from '@ionic/core/components/ion-spinner.js';
+import { createComponent } from '@stencil/react-output-target/runtime';
+import React from 'react';
+
+export const IonSpinner = /*@__PURE__*/ createComponent<IonSpinnerElement>({
+  tagName: 'ion-spinner',
+  elementClass: IonSpinnerElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineSpinner,
+});
