@@ -106,6 +106,41 @@ test.describe('after one visit, without the app origin', () => {
   });
 });
 
+test.describe('after one visit, without the app origin and the server', () => {
+  test('a restarted app opens a known asset from the device and by its sticker', async ({
+    page,
+  }) => {
+    await signInToList(page);
+    await waitForServiceWorker(page);
+    await page.getByRole('button', { name: 'Asset hinzufügen' }).click();
+    const asset = page.getByRole('heading', { name: 'CNC-Fräsmaschine Halle 2', exact: true });
+    await expect(asset).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('OK', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Zurück' }).last().click();
+    await expect(page.getByText('Meine Assets')).toBeVisible();
+
+    await cutAppOrigin(page);
+    await page.context().route(`${twinServer.url}/**`, (route) => route.abort('connectionrefused'));
+    await page.reload();
+    const row = page.getByRole('button', { name: /^CNC-Fräsmaschine Halle 2/ });
+    await expect(row).toBeVisible();
+    await expect(page.locator('.asset-status')).toHaveAttribute('data-level', 'ok');
+    await row.click();
+    const stored = page.getByText(/^Stand: \d{2}\.\d{2}\.\d{4}, \d{2}:\d{2} — keine Verbindung$/);
+    await expect(stored).toBeVisible();
+    await expect(page.getByText('OK', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Wartung durchgeführt protokollieren' })).toBeDisabled();
+    await page.getByRole('button', { name: 'Zurück' }).last().click();
+
+    // The sticker in front of the camera is one the list knows.
+    await page.getByRole('button', { name: 'Asset hinzufügen' }).click();
+    await expect(asset).toBeVisible({ timeout: 15_000 });
+    await expect(stored).toBeVisible();
+    // An unknown PIN is refused in the suite without a camera (maintenance.e2e.ts): here the sticker is always in view.
+    expect(await cspViolations(page)).toEqual([]);
+  });
+});
+
 test("the manifest and the service worker pass the browser's installability check", async () => {
   // Installing needs a profile of its own: the test's usual contexts count as incognito windows.
   const profile = mkdtempSync(join(tmpdir(), 'karvelo-install-'));

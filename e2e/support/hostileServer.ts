@@ -1,6 +1,7 @@
 import { expect, test as base, type Page } from '@playwright/test';
 import { createServer, type AddressInfo } from 'node:net';
 import { reply, ScriptedServer, type ScriptedReply } from './scriptedServer.ts';
+import { storedAssetListText } from './webStores.ts';
 
 /*
  * Shared parts of the hostile-server suite: the scripted server the app signs in to, the table of
@@ -183,7 +184,10 @@ export async function signOut(page: Page): Promise<void> {
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 }
 
-/** Signs in with these records as the stored scanned list, as if each had been scanned. */
+/**
+ * Signs in with these records as the stored scanned list, as if each had been scanned: written where
+ * earlier versions kept it, which the app moves into its device database at the next start.
+ */
 export async function signInWithList(page: Page, records: readonly Json[]): Promise<void> {
   await signInHostile(page);
   await page.evaluate(
@@ -196,8 +200,9 @@ export async function signInWithList(page: Page, records: readonly Json[]): Prom
   await expect(page.getByText('Meine Assets')).toBeVisible();
 }
 
+/** The stored scanned list as JSON text, where the app keeps it (the device database); null when empty. */
 export async function storedList(page: Page): Promise<string | null> {
-  return page.evaluate((key) => localStorage.getItem(key), SCANNED_KEY);
+  return storedAssetListText(page);
 }
 
 /** Closes the top page by its back button, once the stack has settled, and waits until it is gone. */

@@ -25,7 +25,7 @@ describe('decodeAsset', () => {
     ['no keys', {}, { id: null, name: null, shortId: null }],
     ['an object name', { id: true, name: { de: 'x' } }, { id: 'true', name: '{"de":"x"}', shortId: null }],
     ['an inherited key only', { constructor: 'x' }, { id: null, name: null, shortId: null }],
-  ] satisfies [string, JsonValue, Omit<Asset, 'record'>][])('reads %s', (_, value, expected) => {
+  ] satisfies [string, JsonValue, Omit<Asset, 'record' | 'verifiedPin'>][])('reads %s', (_, value, expected) => {
     const asset = decodeAsset(value);
     expect(asset).toMatchObject(expected);
     // The record itself is kept as it came, extra keys included.

@@ -4,7 +4,7 @@ import type { RefresherEventDetail } from '@ionic/core/components';
 import { add, build, checkmarkCircle, chevronForward, logOutOutline, time, trash, warning } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { assetName, assetShortId } from '../domain/assetNames';
-import { dueAssets, rowStatusTexts } from '../domain/maintenanceStatus';
+import { dueAssets, rowStatusTexts, type RowStatusTexts } from '../domain/maintenanceStatus';
 import { assetKey, type Asset } from '../models/asset';
 import type { Maintenance } from '../models/maintenance';
 import { AssetProvider } from '../providers/assetProvider';
@@ -27,8 +27,7 @@ const ROW_HEIGHT = 88;
 const LEVEL_ICONS = { ok: checkmarkCircle, warn: time, overdue: warning } as const;
 
 /** The asset's last-known status under its name: the card's icon, colour and word, and the short detail. */
-function RowStatus({ stored }: { stored: Maintenance | undefined }) {
-  const texts = stored === undefined ? null : rowStatusTexts(stored);
+function RowStatus({ texts }: { texts: RowStatusTexts | null }) {
   if (texts === null) return null;
   return (
     <div className="asset-status" data-level={texts.level} style={{ color: texts.color }}>
@@ -39,17 +38,26 @@ function RowStatus({ stored }: { stored: Maintenance | undefined }) {
   );
 }
 
-const AssetRow = memo(function AssetRow({
-  asset,
-  stored,
-  onOpen,
-  onDelete,
-}: {
+interface AssetRowProps {
   asset: Asset;
-  stored: Maintenance | undefined;
+  status: RowStatusTexts | null;
   onOpen: (asset: Asset) => void;
   onDelete: (asset: Asset) => void;
-}) {
+}
+
+/** A row is drawn again only when what it shows changes: a swipe in progress is left alone by a refresh that changed nothing. */
+function sameRow(before: AssetRowProps, after: AssetRowProps): boolean {
+  const same = (a: RowStatusTexts | null, b: RowStatusTexts | null) =>
+    a === b || (a !== null && b !== null && a.level === b.level && a.detail === b.detail);
+  return (
+    before.asset === after.asset &&
+    before.onOpen === after.onOpen &&
+    before.onDelete === after.onDelete &&
+    same(before.status, after.status)
+  );
+}
+
+const AssetRow = memo(function AssetRow({ asset, status, onOpen, onDelete }: AssetRowProps) {
   const name = assetName(asset);
   const shortId = assetShortId(asset);
   const askAndCloseAgain = (sliding: HTMLIonItemSlidingElement | null) => {
@@ -73,7 +81,7 @@ const AssetRow = memo(function AssetRow({
         <div className="asset-text">
           <div className="asset-name">{name}</div>
           {shortId !== '' ? <div className="asset-short-id">{shortId}</div> : null}
-          <RowStatus stored={stored} />
+          <RowStatus texts={status} />
         </div>
         <IonIcon className="asset-chevron" icon={chevronForward} aria-hidden="true" />
       </IonItem>
@@ -96,7 +104,7 @@ const AssetRow = memo(function AssetRow({
       </IonItemOptions>
     </IonItemSliding>
   );
-});
+}, sameRow);
 
 function EmptyState() {
   return (
@@ -106,6 +114,10 @@ function EmptyState() {
       <p className="asset-empty-hint">{assetListTexts.emptyHint}</p>
     </div>
   );
+}
+
+function statusTextsOf(stored: Maintenance | undefined): RowStatusTexts | null {
+  return stored === undefined ? null : rowStatusTexts(stored);
 }
 
 /** The row's identity for the virtual list: its key, or for an entry without one its place. */
@@ -182,7 +194,7 @@ function AssetList({
             >
               <AssetRow
                 asset={asset}
-                stored={asset.id === null ? undefined : statuses.statusOf(asset.id)?.value}
+                status={statusTextsOf(asset.id === null ? undefined : statuses.statusOf(asset.id)?.value)}
                 onOpen={onOpen}
                 onDelete={onDelete}
               />
