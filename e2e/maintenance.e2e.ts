@@ -140,7 +140,10 @@ test('an expired session during a refresh returns to the login screen and emptie
 });
 
 const statusOfRow = (page: Page, name: string) =>
-  page.getByRole('listitem').filter({ has: row(page, name) }).locator('.asset-status');
+  page
+    .getByRole('listitem')
+    .filter({ has: row(page, name) })
+    .locator('.asset-status');
 
 test.describe('the status on the list', () => {
   test('each row shows its level after one refresh, and "Fällig" only the warn and overdue ones, overdue first', async ({
@@ -210,9 +213,7 @@ test.describe('without the server', () => {
     await page.getByLabel('PIN', { exact: true }).pressSequentially(pin);
   };
 
-  test('a PIN of an asset in the list opens its page from the device; an unknown one is refused', async ({
-    page,
-  }) => {
+  test('a PIN of an asset in the list opens its page from the device; an unknown one is refused', async ({ page }) => {
     if (!CNC) throw new Error('demo data without the CNC machine');
     await signInToList(page);
     await typePin(page, CNC.pin);

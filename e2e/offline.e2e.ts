@@ -107,9 +107,7 @@ test.describe('after one visit, without the app origin', () => {
 });
 
 test.describe('after one visit, without the app origin and the server', () => {
-  test('a restarted app opens a known asset from the device and by its sticker', async ({
-    page,
-  }) => {
+  test('a restarted app opens a known asset from the device and by its sticker', async ({ page }) => {
     await signInToList(page);
     await waitForServiceWorker(page);
     await page.getByRole('button', { name: 'Asset hinzufügen' }).click();

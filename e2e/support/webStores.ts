@@ -13,7 +13,7 @@ export interface WebStoreEntry {
  */
 export function webStoreEntries(page: Page): Promise<WebStoreEntry[]> {
   return page.evaluate(async () => {
-    const text = (value: unknown) => (typeof value === 'string' ? value : JSON.stringify(value) ?? String(value));
+    const text = (value: unknown): string => (typeof value === 'string' ? value : JSON.stringify(value));
     const entries: { store: string; key: string; value: string }[] = [];
     for (const [name, storage] of [
       ['localStorage', localStorage],
@@ -43,7 +43,11 @@ export function webStoreEntries(page: Page): Promise<WebStoreEntry[]> {
           ),
         );
         (keys ?? []).forEach((key, index) => {
-          entries.push({ store: `indexedDB ${info.name ?? ''}/${storeName}`, key: text(key), value: text(values?.[index]) });
+          entries.push({
+            store: `indexedDB ${info.name ?? ''}/${storeName}`,
+            key: text(key),
+            value: text(values?.[index]),
+          });
         });
       }
       db.close();
@@ -69,7 +73,7 @@ export function storedAssetListText(page: Page): Promise<string | null> {
       if (!db.objectStoreNames.contains('documents')) return null;
       const store = db.transaction('documents').objectStore('documents');
       const range = IDBKeyRange.bound(['assets'], ['assets', []]);
-      const read = <T,>(request: IDBRequest<T>) =>
+      const read = <T>(request: IDBRequest<T>) =>
         new Promise<T>((resolve, reject) => {
           request.onsuccess = () => resolve(request.result);
           request.onerror = () => reject(request.error ?? new Error('read failed'));
@@ -80,9 +84,9 @@ export function storedAssetListText(page: Page): Promise<string | null> {
         .map(([, key], index) => ({ sequence: Number(key.replace('segment:', '')), text: values[index] ?? '[]' }))
         .sort((a, b) => b.sequence - a.sequence);
       // A segment is the array of its records, or an object with them under "records".
-      const records = segments.flatMap(({ text: segment }) => {
-        const value = JSON.parse(segment) as unknown;
-        return Array.isArray(value) ? value : ((value as { records?: unknown[] }).records ?? []);
+      const records = segments.flatMap(({ text: segment }): unknown[] => {
+        const value = JSON.parse(segment) as unknown[] | { records?: unknown[] };
+        return Array.isArray(value) ? value : (value.records ?? []);
       });
       return records.length === 0 ? null : JSON.stringify(records);
     } finally {

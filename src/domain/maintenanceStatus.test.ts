@@ -191,13 +191,7 @@ describe('statusDetail', () => {
     ['fixed date, d -0.5', { days_remaining: -0.5 }, { fixed_date: '2025-03-31' }, 'fixed_date', 'Heute fällig'],
     ['fixed date, d -3', { days_remaining: -3 }, { fixed_date: '2025-03-31' }, 'fixed_date', 'Überfällig seit 3 Tagen'],
     ['fixed date, d -1', { days_remaining: -1 }, {}, 'fixed_date', 'Überfällig seit 1 Tag'],
-    [
-      'fixed date, no d',
-      { level: 'ok' },
-      { fixed_date: '2025-06-30T12:00:00Z' },
-      'fixed_date',
-      'Fällig am 30.06.2025',
-    ],
+    ['fixed date, no d', { level: 'ok' }, { fixed_date: '2025-06-30T12:00:00Z' }, 'fixed_date', 'Fällig am 30.06.2025'],
     ['fixed date, no d, no date', {}, {}, 'fixed_date', ''],
     [
       'fixed date, d 2.7',
@@ -360,8 +354,16 @@ describe('rowStatusTexts', () => {
       { plan: { trigger_type: 'day_count' }, status: { trigger_type: 'day_count', days_remaining: 5 } },
       ['warn', 'Bald fällig', 'in 5 Tagen'],
     ],
-    ['due in one day', { plan: { trigger_type: 'day_count' }, status: { days_remaining: 1 } }, ['warn', 'Bald fällig', 'in 1 Tag']],
-    ['due today', { plan: { trigger_type: 'fixed_date' }, status: { days_remaining: 0 } }, ['warn', 'Bald fällig', 'heute']],
+    [
+      'due in one day',
+      { plan: { trigger_type: 'day_count' }, status: { days_remaining: 1 } },
+      ['warn', 'Bald fällig', 'in 1 Tag'],
+    ],
+    [
+      'due today',
+      { plan: { trigger_type: 'fixed_date' }, status: { days_remaining: 0 } },
+      ['warn', 'Bald fällig', 'heute'],
+    ],
     [
       'a counter with 87.44 h left',
       {
@@ -372,7 +374,10 @@ describe('rowStatusTexts', () => {
     ],
     [
       'a counter past its target, no level sent',
-      { plan: { trigger_type: 'mqtt_hours', unit: 'h' }, status: { trigger_type: 'mqtt_hours', target: 900, remaining: -12 } },
+      {
+        plan: { trigger_type: 'mqtt_hours', unit: 'h' },
+        status: { trigger_type: 'mqtt_hours', target: 900, remaining: -12 },
+      },
       ['overdue', 'Überfällig', '12 h über dem Ziel'],
     ],
     [

@@ -113,7 +113,8 @@ function fixedDateDetail(status: MaintenanceStatus, plan: MaintenancePlan | null
   const days = status.daysRemaining;
   const date = shownPlanDate(plan?.fixedDate ?? '');
   if (days === null) return date === '' ? '' : statusTexts.dueOn(date);
-  if (days > 0) return date === '' ? statusTexts.daysLeft(daysText(days)) : statusTexts.dueOnWithDays(date, daysText(days));
+  if (days > 0)
+    return date === '' ? statusTexts.daysLeft(daysText(days)) : statusTexts.dueOnWithDays(date, daysText(days));
   if (days === 0) return statusTexts.dueToday;
   return statusTexts.overdueSince(sinceDaysText(-days));
 }

@@ -551,9 +551,7 @@ describe('the copy kept on the device', () => {
     expect([holder.plan, holder.status, holder.logs]).toEqual([SEEN_PLAN, SEEN_STATUS, SEEN_LOGS]);
     expect(holder.storedAt?.getTime()).toBeGreaterThanOrEqual(before);
     expect(holder.connectionLost).toBe(true);
-    expect(holder.errorMessage).toBe(
-      'Keine Verbindung zum Server. Bitte Serveradresse und Netzwerkverbindung prüfen.',
-    );
+    expect(holder.errorMessage).toBe('Keine Verbindung zum Server. Bitte Serveradresse und Netzwerkverbindung prüfen.');
   });
 
   it('shows the copy while the server is slow, and the reply replaces it', async () => {

@@ -131,7 +131,12 @@ export class MaintenanceProvider extends ChangeNotifier {
       if (session.isCurrent) this.keep(id, maintenance.value, historyEntries.value);
       return;
     }
-    const error: unknown = maintenance.status === 'rejected' ? maintenance.reason : historyEntries.status === 'rejected' ? historyEntries.reason : undefined;
+    const error: unknown =
+      maintenance.status === 'rejected'
+        ? maintenance.reason
+        : historyEntries.status === 'rejected'
+          ? historyEntries.reason
+          : undefined;
     const page = await stored;
     this.end(generation, () => {
       // A request cut off by a sign-out has nothing to tell: the asset closes with its session.

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { cleanup } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import { clearDeviceStores, renderApp, STORE_PREFIX, storedAssetRecords, storeSession } from '../../e2e/support/browserApp';
+import {
+  clearDeviceStores,
+  renderApp,
+  STORE_PREFIX,
+  storedAssetRecords,
+  storeSession,
+} from '../../e2e/support/browserApp';
 import { ScriptedClient } from '../../e2e/support/scriptedClient';
 
 const serverUrl = inject('scriptedServerUrl');
@@ -138,7 +144,10 @@ describe('AssetListScreen', () => {
 
 const WARN = { plan: { trigger_type: 'day_count' }, status: { level: 'warn', days_remaining: 5 } };
 const OVERDUE = { plan: { trigger_type: 'fixed_date' }, status: { level: 'overdue', days_remaining: -3 } };
-const OK = { plan: { trigger_type: 'mqtt_hours', unit: 'h' }, status: { level: 'ok', trigger_type: 'mqtt_hours', remaining: 87.44, target: 900 } };
+const OK = {
+  plan: { trigger_type: 'mqtt_hours', unit: 'h' },
+  status: { level: 'ok', trigger_type: 'mqtt_hours', remaining: 87.44, target: 900 },
+};
 
 async function scriptStatus(id: string, body: unknown) {
   await scripted.script('GET', `/api/assets/${id}/maintenance`, { status: 200, body: JSON.stringify(body) });

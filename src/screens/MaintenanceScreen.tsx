@@ -27,7 +27,6 @@ import { HeaderIconButton, PageHeader } from '../ui/PageHeader';
 import { usePageStack } from '../ui/pageStack';
 import './MaintenanceScreen.css';
 
-
 export interface MaintenanceScreenProps {
   /** Replaces the service form that the log button opens; resolves once it is closed. */
   onLog?: (() => Promise<void> | void) | undefined;
@@ -191,7 +190,9 @@ export function MaintenanceScreen({ onLog }: MaintenanceScreenProps = {}) {
   const loadable = holder.currentAsset?.id !== null && holder.currentAsset !== null;
   const failedWithNothingKnown = !known && holder.errorMessage !== null;
   const showSpinner =
-    loadable && !failedWithNothingKnown && (!known || (holder.isLoading && holder.plan === null && holder.storedAt === null));
+    loadable &&
+    !failedWithNothingKnown &&
+    (!known || (holder.isLoading && holder.plan === null && holder.storedAt === null));
   // Without a connection the stored line says so; the error card would only repeat it.
   const showError = holder.errorMessage !== null && !(holder.connectionLost && holder.storedAt !== null);
 
@@ -236,7 +237,9 @@ export function MaintenanceScreen({ onLog }: MaintenanceScreenProps = {}) {
                 >
                   {maintenanceTexts.logService}
                 </IonButton>
-                {holder.connectionLost ? <p className="maintenance-log-reason">{maintenanceTexts.logNeedsConnection}</p> : null}
+                {holder.connectionLost ? (
+                  <p className="maintenance-log-reason">{maintenanceTexts.logNeedsConnection}</p>
+                ) : null}
               </>
             ) : (
               <ReadOnlyNotice />

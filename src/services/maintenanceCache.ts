@@ -26,7 +26,10 @@ export interface StoredPage {
   readonly readAt: Date;
 }
 
-function storedCodec<T>(encode: (value: T) => JsonValue, decode: (value: JsonValue) => T | null): DocumentCodec<Stored<T>> {
+function storedCodec<T>(
+  encode: (value: T) => JsonValue,
+  decode: (value: JsonValue) => T | null,
+): DocumentCodec<Stored<T>> {
   return {
     encode: ({ value, readAt }) => ({ read_at: readAt.toISOString(), reply: encode(value) }),
     decode(document) {
@@ -94,7 +97,10 @@ export class MaintenanceCache {
   }
 
   async storePage(id: string, maintenance: Maintenance, history: HistoryEntry[], readAt: Date): Promise<void> {
-    await Promise.all([this.storeMaintenance(id, maintenance, readAt), this.histories.put(id, { value: history, readAt })]);
+    await Promise.all([
+      this.storeMaintenance(id, maintenance, readAt),
+      this.histories.put(id, { value: history, readAt }),
+    ]);
   }
 
   async remove(ids: readonly string[]): Promise<void> {
