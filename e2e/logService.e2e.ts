@@ -76,7 +76,7 @@ test('an editor logs a service for each kind of rule, and the page shows each on
   await segment(page, 'Datum');
   await save(page);
   await expect(statusTitle(page)).toHaveText('OK');
-  await expect(page.getByText(/^Fällig am \d{4}-\d{2}-\d{2} — Noch (29|30) Tage$/)).toBeVisible();
+  await expect(page.getByText(/^Fällig am \d{2}\.\d{2}\.\d{4} — Noch (29|30) Tage$/)).toBeVisible();
 
   await openForm(page);
   await segment(page, 'Betr.stunden');

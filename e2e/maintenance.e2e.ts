@@ -51,6 +51,9 @@ async function listWith(page: Page, assets: readonly DemoAsset[]): Promise<strin
   return token;
 }
 
+/** The status card's word on the page shown last (the list's rows have words of their own). */
+const cardTitle = (page: Page) => page.locator('.maintenance-status-title').last();
+
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const row = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${escapeRegExp(name)}`) });
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
@@ -75,7 +78,7 @@ test('every demo asset opens with the status the server computed', async ({ page
       await expect(page.getByText('Kein Wartungsplan vorhanden')).toBeVisible();
       await expect(page.getByText('Noch keine Wartungen protokolliert')).toBeVisible();
     } else {
-      await expect(page.getByText(TITLES[asset.expectedLevel], { exact: true })).toBeVisible();
+      await expect(cardTitle(page)).toHaveText(TITLES[asset.expectedLevel]);
       await expect(page.getByText(asset.plan?.description ?? '', { exact: true })).toBeVisible();
       const shown = asset.history.slice(0, 5);
       await expect(page.getByRole('list', { name: 'Verlauf' }).getByRole('listitem')).toHaveCount(shown.length);
@@ -92,7 +95,7 @@ test('a counter asset shows its counter against the target', async ({ page }) =>
   if (!compressor) throw new Error('demo data without the compressor');
   await listWith(page, [compressor]);
   await row(page, compressor.name).click();
-  await expect(page.getByText('Bald fällig', { exact: true })).toBeVisible();
+  await expect(cardTitle(page)).toHaveText('Bald fällig');
   await expect(page.getByText('Aktuell 812,6 h — Ziel 900 h — Noch 87,4 h')).toBeVisible();
 });
 
@@ -107,7 +110,7 @@ test('a server failure on a refresh shows the error card above the previous data
   await page.getByRole('button', { name: 'Aktualisieren' }).click();
   const card = page.getByRole('alert');
   await expect(card).toHaveText('Wartungsdaten konnten nicht geladen werden (500)');
-  await expect(page.getByText('OK', { exact: true })).toBeVisible();
+  await expect(cardTitle(page)).toHaveText('OK');
   await expect(page.getByText(firstNote)).toBeVisible();
   const above = await card.evaluate((element) => {
     const title = [...document.querySelectorAll('.maintenance-status-title')].at(-1);
@@ -117,14 +120,14 @@ test('a server failure on a refresh shows the error card above the previous data
 
   await page.getByRole('button', { name: 'Aktualisieren' }).click();
   await expect(card).toHaveCount(0);
-  await expect(page.getByText('OK', { exact: true })).toBeVisible();
+  await expect(cardTitle(page)).toHaveText('OK');
 });
 
 test('an expired session during a refresh returns to the login screen and empties the list', async ({ page }) => {
   if (!CNC) throw new Error('demo data without the CNC machine');
   await listWith(page, [CNC]);
   await row(page, CNC.name).click();
-  await expect(page.getByText('OK', { exact: true })).toBeVisible();
+  await expect(cardTitle(page)).toHaveText('OK');
 
   await twinServer.expireTokens();
   await page.getByRole('button', { name: 'Aktualisieren' }).click();

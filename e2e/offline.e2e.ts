@@ -62,6 +62,9 @@ function notFromCache(responses: readonly Response[]): string[] {
   return responses.filter((response) => !response.fromServiceWorker()).map((response) => response.url());
 }
 
+/** The status card's word on the page shown last (the list's rows have words of their own). */
+const cardTitle = (page: Page) => page.locator('.maintenance-status-title').last();
+
 test.beforeEach(async ({ context }) => {
   await twinServer.reset();
   await recordCspViolations(context);
@@ -113,7 +116,7 @@ test.describe('after one visit, without the app origin and the server', () => {
     await page.getByRole('button', { name: 'Asset hinzufügen' }).click();
     const asset = page.getByRole('heading', { name: 'CNC-Fräsmaschine Halle 2', exact: true });
     await expect(asset).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByText('OK', { exact: true })).toBeVisible();
+    await expect(cardTitle(page)).toHaveText('OK');
     await page.getByRole('button', { name: 'Zurück' }).last().click();
     await expect(page.getByText('Meine Assets')).toBeVisible();
 
@@ -126,7 +129,7 @@ test.describe('after one visit, without the app origin and the server', () => {
     await row.click();
     const stored = page.getByText(/^Stand: \d{2}\.\d{2}\.\d{4}, \d{2}:\d{2} — keine Verbindung$/);
     await expect(stored).toBeVisible();
-    await expect(page.getByText('OK', { exact: true })).toBeVisible();
+    await expect(cardTitle(page)).toHaveText('OK');
     await expect(page.getByRole('button', { name: 'Wartung durchgeführt protokollieren' })).toBeDisabled();
     await page.getByRole('button', { name: 'Zurück' }).last().click();
 

@@ -67,6 +67,7 @@ export const WRONG_WHOLE_REPLIES: readonly [string, ScriptedReply][] = [
 export const NOT_JSON_MESSAGE = 'Die Antwort des Servers ist kein gültiges JSON.';
 export const UNEXPECTED_MESSAGE = 'Unerwartete Antwort des Servers.';
 export const NO_CONNECTION_MESSAGE = 'Keine Verbindung zum Server. Bitte Serveradresse und Netzwerkverbindung prüfen.';
+export const OFFLINE_UNKNOWN_MESSAGE = 'Keine Verbindung — nur bekannte Assets sind offline verfügbar';
 export const TIMEOUT_MESSAGE = 'Server nicht erreichbar. Bitte Netzwerkverbindung prüfen.';
 export const SESSION_MESSAGE = 'Sitzung abgelaufen — bitte neu anmelden';
 
