@@ -80,8 +80,13 @@ const AssetRow = memo(function AssetRow({ asset, status, onOpen, onDelete }: Ass
         </div>
         <div className="asset-text">
           <div className="asset-name">{name}</div>
-          {shortId !== '' ? <div className="asset-short-id">{shortId}</div> : null}
-          <RowStatus texts={status} />
+          {shortId !== '' || status !== null ? (
+            // One line for both, so a row keeps its height whatever it knows.
+            <div className="asset-second-line">
+              {shortId !== '' ? <span className="asset-short-id">{shortId}</span> : null}
+              <RowStatus texts={status} />
+            </div>
+          ) : null}
         </div>
         <IonIcon className="asset-chevron" icon={chevronForward} aria-hidden="true" />
       </IonItem>
