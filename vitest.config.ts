@@ -32,6 +32,8 @@ const ionicComponentModules = [
     'picker',
     'picker-column',
     'picker-column-option',
+    'refresher',
+    'refresher-content',
     'segment',
     'segment-button',
     'spinner',

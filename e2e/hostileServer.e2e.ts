@@ -9,6 +9,7 @@ import {
   fillLogin,
   LOGIN_PATH,
   NO_CONNECTION_MESSAGE,
+  OFFLINE_UNKNOWN_MESSAGE,
   paths,
   PIN_PATH,
   REFRESH_PATH,
@@ -189,7 +190,8 @@ test.describe('replies that break on the wire', () => {
       await page.getByRole('button', { name: 'Asset hinzufügen' }).click();
       await page.getByRole('button', { name: 'PIN-Eingabe' }).click();
       await page.getByLabel('PIN', { exact: true }).pressSequentially('123456');
-      await expect(page.getByRole('alertdialog').getByText(NO_CONNECTION_MESSAGE)).toBeVisible();
+      // Without an answer, only an asset the list knows by this PIN could open.
+      await expect(page.getByRole('alertdialog').getByText(OFFLINE_UNKNOWN_MESSAGE)).toBeVisible();
       await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
       await tapBack(page);
       expect(JSON.parse((await storedList(page)) ?? 'null')).toEqual([asset]);
@@ -338,7 +340,8 @@ test.describe('401 storms', () => {
     await expectSessionEnded(page);
     // Each of the two calls gave up after its bounded repeats.
     expect(server.requestsTo(REFRESH_PATH).length).toBeLessThanOrEqual(4);
-    expect(server.requestsTo(paths(asset.id).data).length).toBeLessThanOrEqual(1 + 1 + 2);
+    // The list row's status, the first load, and the refresh with its two repeats.
+    expect(server.requestsTo(paths(asset.id).data).length).toBeLessThanOrEqual(1 + 1 + 1 + 2);
   });
 
   test('two calls meeting 401 at once share one refresh and both succeed', async ({ page }) => {

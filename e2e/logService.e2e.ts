@@ -77,7 +77,7 @@ test('an editor logs a service for each kind of rule, and the page shows each on
   await segment(page, 'Datum');
   await save(page);
   await expect(statusTitle(page)).toHaveText('OK');
-  await expect(page.getByText(/^Fällig am \d{4}-\d{2}-\d{2} — Noch (29|30) Tage$/)).toBeVisible();
+  await expect(page.getByText(/^Fällig am \d{2}\.\d{2}\.\d{4} — Noch (29|30) Tage$/)).toBeVisible();
 
   await openForm(page);
   await segment(page, 'Betr.stunden');
@@ -89,7 +89,7 @@ test('an editor logs a service for each kind of rule, and the page shows each on
   await page.getByRole('textbox', { name: 'Zielwert' }).fill('500');
   await save(page);
   await expect(statusTitle(page)).toHaveText('Überfällig');
-  await expect(page.getByText('Aktuell 812.6 h — Ziel 500 h — Überschritten um 312.6 h')).toBeVisible();
+  await expect(page.getByText('Aktuell 812,6 h — Ziel 500 h — Überschritten um 312,6 h')).toBeVisible();
 
   const bodies = (await logRequests()).map((request) => request.rawBody);
   expect(bodies).toHaveLength(3);

@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/guardedTest.ts';
 import { DORSA_ASSETS, type DemoAsset } from '../server/demoData.ts';
 import { DEMO_PASSWORD } from './playwright.config.ts';
-import { signIn, signInToList } from './support/session.ts';
+import { signIn, signInToList, signOut } from './support/session.ts';
+import { webStoreEntries } from './support/webStores.ts';
 import { twinServer } from './support/twinServer.ts';
 
 const TITLES = { ok: 'OK', warn: 'Bald fällig', overdue: 'Überfällig' } as const;
@@ -51,6 +52,9 @@ async function listWith(page: Page, assets: readonly DemoAsset[]): Promise<strin
   return token;
 }
 
+/** The status card's word on the page shown last (the list's rows have words of their own). */
+const cardTitle = (page: Page) => page.locator('.maintenance-status-title').last();
+
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const row = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${escapeRegExp(name)}`) });
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
@@ -75,7 +79,7 @@ test('every demo asset opens with the status the server computed', async ({ page
       await expect(page.getByText('Kein Wartungsplan vorhanden')).toBeVisible();
       await expect(page.getByText('Noch keine Wartungen protokolliert')).toBeVisible();
     } else {
-      await expect(page.getByText(TITLES[asset.expectedLevel], { exact: true })).toBeVisible();
+      await expect(cardTitle(page)).toHaveText(TITLES[asset.expectedLevel]);
       await expect(page.getByText(asset.plan?.description ?? '', { exact: true })).toBeVisible();
       const shown = asset.history.slice(0, 5);
       await expect(page.getByRole('list', { name: 'Verlauf' }).getByRole('listitem')).toHaveCount(shown.length);
@@ -92,8 +96,8 @@ test('a counter asset shows its counter against the target', async ({ page }) =>
   if (!compressor) throw new Error('demo data without the compressor');
   await listWith(page, [compressor]);
   await row(page, compressor.name).click();
-  await expect(page.getByText('Bald fällig', { exact: true })).toBeVisible();
-  await expect(page.getByText('Aktuell 812.6 h — Ziel 900 h — Noch 87.4 h')).toBeVisible();
+  await expect(cardTitle(page)).toHaveText('Bald fällig');
+  await expect(page.getByText('Aktuell 812,6 h — Ziel 900 h — Noch 87,4 h')).toBeVisible();
 });
 
 test('a server failure on a refresh shows the error card above the previous data', async ({ page }) => {
@@ -107,7 +111,7 @@ test('a server failure on a refresh shows the error card above the previous data
   await page.getByRole('button', { name: 'Aktualisieren' }).click();
   const card = page.getByRole('alert');
   await expect(card).toHaveText('Wartungsdaten konnten nicht geladen werden (500)');
-  await expect(page.getByText('OK', { exact: true })).toBeVisible();
+  await expect(cardTitle(page)).toHaveText('OK');
   await expect(page.getByText(firstNote)).toBeVisible();
   const above = await card.evaluate((element) => {
     const title = [...document.querySelectorAll('.maintenance-status-title')].at(-1);
@@ -117,26 +121,132 @@ test('a server failure on a refresh shows the error card above the previous data
 
   await page.getByRole('button', { name: 'Aktualisieren' }).click();
   await expect(card).toHaveCount(0);
-  await expect(page.getByText('OK', { exact: true })).toBeVisible();
+  await expect(cardTitle(page)).toHaveText('OK');
 });
 
 test('an expired session during a refresh returns to the login screen and empties the list', async ({ page }) => {
   if (!CNC) throw new Error('demo data without the CNC machine');
   await listWith(page, [CNC]);
   await row(page, CNC.name).click();
-  await expect(page.getByText('OK', { exact: true })).toBeVisible();
+  await expect(cardTitle(page)).toHaveText('OK');
 
   await twinServer.expireTokens();
   await page.getByRole('button', { name: 'Aktualisieren' }).click();
   await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
   await expect(page.getByRole('alert')).toHaveText('Sitzung abgelaufen — bitte neu anmelden');
   await expect(heading(page, CNC.name)).toHaveCount(0);
-  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.scanned_assets') ?? '')).not.toContain(
-    CNC.id,
-  );
+  expect(JSON.stringify(await webStoreEntries(page))).not.toContain(CNC.name);
 
   await signIn(page, 'techniker');
   await expect(page.getByText('Meine Assets')).toBeVisible();
   await expect(page.getByRole('listitem')).toHaveCount(0);
   await expect(row(page, CNC.name)).toHaveCount(0);
+});
+
+const statusOfRow = (page: Page, name: string) =>
+  page
+    .getByRole('listitem')
+    .filter({ has: row(page, name) })
+    .locator('.asset-status');
+
+test.describe('the status on the list', () => {
+  test('each row shows its level after one refresh, and "Fällig" only the warn and overdue ones, overdue first', async ({
+    page,
+  }) => {
+    await listWith(page, DORSA_ASSETS);
+    for (const asset of DORSA_ASSETS) {
+      if (asset.expectedLevel === null) {
+        await expect(statusOfRow(page, asset.name), asset.name).toHaveCount(0);
+        continue;
+      }
+      await expect(statusOfRow(page, asset.name), asset.name).toHaveAttribute('data-level', asset.expectedLevel);
+      await expect(statusOfRow(page, asset.name), asset.name).toContainText(TITLES[asset.expectedLevel]);
+    }
+    // One request per row, and none again for a value just read.
+    const token = await serverToken();
+    const asked = (await (
+      await fetch(`${twinServer.url}/__test/requests?method=GET`, { headers: { Authorization: `Bearer ${token}` } })
+    ).json()) as { path: string }[];
+    const statusPaths = asked.map((request) => request.path).filter((path) => path.endsWith('/maintenance'));
+    expect(statusPaths).toHaveLength(DORSA_ASSETS.length);
+
+    await page.getByRole('tab', { name: 'Fällig' }).click({ force: true });
+    const due = DORSA_ASSETS.filter((asset) => asset.expectedLevel === 'warn' || asset.expectedLevel === 'overdue');
+    const rows = page.getByRole('listitem');
+    await expect(rows).toHaveCount(due.length);
+    const overdue = due.filter((asset) => asset.expectedLevel === 'overdue').length;
+    for (let index = 0; index < due.length; index++) {
+      await expect(rows.nth(index).locator('.asset-status')).toHaveAttribute(
+        'data-level',
+        index < overdue ? 'overdue' : 'warn',
+      );
+    }
+    await page.getByRole('tab', { name: 'Alle' }).click({ force: true });
+    await expect(rows).toHaveCount(DORSA_ASSETS.length);
+  });
+
+  test('after sign-out nothing of the list or its caches is left in any web store', async ({ page }) => {
+    await listWith(page, DORSA_ASSETS);
+    await expect(page.locator('.asset-status')).toHaveCount(DORSA_ASSETS.filter((a) => a.expectedLevel).length);
+    if (!CNC) throw new Error('demo data without the CNC machine');
+    await row(page, CNC.name).click();
+    await expect(page.getByText(CNC.history[0]?.notes ?? '').first()).toBeVisible();
+    await page.getByRole('button', { name: 'Zurück' }).click();
+    // The check sees the caches while they are there.
+    const before = JSON.stringify(await webStoreEntries(page));
+    expect(before).toContain(CNC.history[0]?.notes ?? '');
+    for (const asset of DORSA_ASSETS) expect(before).toContain(asset.name);
+
+    await signOut(page);
+    await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
+    const after = await webStoreEntries(page);
+    expect(after.filter((entry) => entry.store.startsWith('indexedDB karvelo-cache'))).toEqual([]);
+    const text = JSON.stringify(after);
+    for (const asset of DORSA_ASSETS) {
+      expect(text, asset.name).not.toContain(asset.name);
+      if (asset.id.length > 4) expect(text, asset.id).not.toContain(asset.id);
+    }
+    for (const entry of CNC.history) if (entry.notes) expect(text).not.toContain(entry.notes);
+  });
+});
+
+test.describe('without the server', () => {
+  const typePin = async (page: Page, pin: string) => {
+    await page.getByRole('button', { name: 'Asset hinzufügen' }).click();
+    await page.getByRole('button', { name: 'PIN-Eingabe' }).click();
+    await page.getByLabel('PIN', { exact: true }).pressSequentially(pin);
+  };
+
+  test('a PIN of an asset in the list opens its page from the device; an unknown one is refused', async ({ page }) => {
+    if (!CNC) throw new Error('demo data without the CNC machine');
+    await signInToList(page);
+    await typePin(page, CNC.pin);
+    await expect(heading(page, CNC.name)).toBeVisible();
+    await expect(page.getByText(CNC.history[0]?.notes ?? '').first()).toBeVisible();
+    await page.getByRole('button', { name: 'Zurück' }).last().click();
+    await expect(row(page, CNC.name)).toBeVisible();
+
+    await page.context().route(`${twinServer.url}/**`, (route) => route.abort('connectionrefused'));
+    await typePin(page, CNC.pin);
+    await expect(heading(page, CNC.name)).toBeVisible();
+    await expect(page.getByText(/^Stand: \d{2}\.\d{2}\.\d{4}, \d{2}:\d{2} — keine Verbindung$/)).toBeVisible();
+    await expect(page.getByText(CNC.history[0]?.notes ?? '').first()).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Wartung durchgeführt protokollieren' })).toBeDisabled();
+    await expect(page.getByText('Protokollieren ist erst wieder mit Verbindung zum Server möglich.')).toBeVisible();
+    await page.getByRole('button', { name: 'Zurück' }).last().click();
+
+    await typePin(page, '999999');
+    await expect(
+      page.getByRole('alertdialog').getByText('Keine Verbindung — nur bekannte Assets sind offline verfügbar'),
+    ).toBeVisible();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+
+    // The network returns: a refresh replaces what the device kept.
+    await page.context().unrouteAll({ behavior: 'ignoreErrors' });
+    await page.getByRole('button', { name: 'Zurück' }).last().click();
+    await row(page, CNC.name).click();
+    await expect(heading(page, CNC.name)).toBeVisible();
+    await expect(page.getByText(/^Stand: /)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Wartung durchgeführt protokollieren' })).toBeEnabled();
+  });
 });

@@ -63,6 +63,9 @@ function notFromCache(responses: readonly Response[]): string[] {
   return responses.filter((response) => !response.fromServiceWorker()).map((response) => response.url());
 }
 
+/** The status card's word on the page shown last (the list's rows have words of their own). */
+const cardTitle = (page: Page) => page.locator('.maintenance-status-title').last();
+
 test.beforeEach(async ({ context }) => {
   await twinServer.reset();
   await recordCspViolations(context);
@@ -103,6 +106,39 @@ test.describe('after one visit, without the app origin', () => {
     const paths = responses.map((response) => new URL(response.url()).pathname);
     expect(paths.some((path) => path.endsWith('.wasm'))).toBe(true);
     expect(notFromCache(responses)).toEqual([]);
+    expect(await cspViolations(page)).toEqual([]);
+  });
+});
+
+test.describe('after one visit, without the app origin and the server', () => {
+  test('a restarted app opens a known asset from the device and by its sticker', async ({ page }) => {
+    await signInToList(page);
+    await waitForServiceWorker(page);
+    await page.getByRole('button', { name: 'Asset hinzufügen' }).click();
+    const asset = page.getByRole('heading', { name: 'CNC-Fräsmaschine Halle 2', exact: true });
+    await expect(asset).toBeVisible({ timeout: 15_000 });
+    await expect(cardTitle(page)).toHaveText('OK');
+    await page.getByRole('button', { name: 'Zurück' }).last().click();
+    await expect(page.getByText('Meine Assets')).toBeVisible();
+
+    await cutAppOrigin(page);
+    await page.context().route(`${twinServer.url}/**`, (route) => route.abort('connectionrefused'));
+    await page.reload();
+    const row = page.getByRole('button', { name: /^CNC-Fräsmaschine Halle 2/ });
+    await expect(row).toBeVisible();
+    await expect(page.locator('.asset-status')).toHaveAttribute('data-level', 'ok');
+    await row.click();
+    const stored = page.getByText(/^Stand: \d{2}\.\d{2}\.\d{4}, \d{2}:\d{2} — keine Verbindung$/);
+    await expect(stored).toBeVisible();
+    await expect(cardTitle(page)).toHaveText('OK');
+    await expect(page.getByRole('button', { name: 'Wartung durchgeführt protokollieren' })).toBeDisabled();
+    await page.getByRole('button', { name: 'Zurück' }).last().click();
+
+    // The sticker in front of the camera is one the list knows.
+    await page.getByRole('button', { name: 'Asset hinzufügen' }).click();
+    await expect(asset).toBeVisible({ timeout: 15_000 });
+    await expect(stored).toBeVisible();
+    // An unknown PIN is refused in the suite without a camera (maintenance.e2e.ts): here the sticker is always in view.
     expect(await cspViolations(page)).toEqual([]);
   });
 });

@@ -1,27 +1,40 @@
 import { render } from 'vitest-browser-react';
 import { KarveloApp, setupKarveloUi } from '../../src/app/KarveloApp';
 import { ApiService } from '../../src/services/apiService';
+import { createDeviceDatabase } from '../../src/services/deviceDatabase';
+import { CACHE_DATABASE_NAME } from '../../src/services/indexedDbTextStore';
+import type { JsonObject } from '../../src/services/json';
+import { StoredAssetList } from '../../src/services/storedAssetList';
 import { PreferencesStore } from '../../src/services/keyValueStore';
 import { WebCryptoCredentialStore } from '../../src/services/webCredentialStore';
 
 export const STORE_PREFIX = 'CapacitorStorage.';
 
-export function deleteCredentialDatabase(): Promise<void> {
+function deleteDatabase(name: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const request = indexedDB.deleteDatabase('karvelo-credentials');
+    const request = indexedDB.deleteDatabase(name);
     request.onsuccess = () => {
       resolve();
     };
     request.onerror = () => {
-      reject(new Error('could not delete the credential database'));
+      reject(new Error(`could not delete the database ${name}`));
     };
   });
 }
 
-/** Empties both device stores, as on a fresh installation. */
+export function deleteCredentialDatabase(): Promise<void> {
+  return deleteDatabase('karvelo-credentials');
+}
+
+/** Empties every device store (key-value, credentials, the database of the list and caches), as on a fresh installation. */
 export async function clearDeviceStores(): Promise<void> {
   localStorage.clear();
-  await deleteCredentialDatabase();
+  await Promise.all([deleteCredentialDatabase(), deleteDatabase(CACHE_DATABASE_NAME)]);
+}
+
+/** The stored asset list as the app reads it, newest first. */
+export function storedAssetRecords(): Promise<JsonObject[]> {
+  return new StoredAssetList(createDeviceDatabase()).load();
 }
 
 /** Stores a session as a sign-in would have left it. */

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { createServer, type AddressInfo } from 'node:net';
 import { expect, test as guarded } from './guardedTest.ts';
 import { reply, ScriptedServer, type ScriptedReply } from './scriptedServer.ts';
+import { storedAssetListText } from './webStores.ts';
 
 /*
  * Shared parts of the hostile-server suite: the scripted server the app signs in to, the table of
@@ -66,6 +67,7 @@ export const WRONG_WHOLE_REPLIES: readonly [string, ScriptedReply][] = [
 export const NOT_JSON_MESSAGE = 'Die Antwort des Servers ist kein gültiges JSON.';
 export const UNEXPECTED_MESSAGE = 'Unerwartete Antwort des Servers.';
 export const NO_CONNECTION_MESSAGE = 'Keine Verbindung zum Server. Bitte Serveradresse und Netzwerkverbindung prüfen.';
+export const OFFLINE_UNKNOWN_MESSAGE = 'Keine Verbindung — nur bekannte Assets sind offline verfügbar';
 export const TIMEOUT_MESSAGE = 'Server nicht erreichbar. Bitte Netzwerkverbindung prüfen.';
 export const SESSION_MESSAGE = 'Sitzung abgelaufen — bitte neu anmelden';
 
@@ -155,7 +157,10 @@ export async function signOut(page: Page): Promise<void> {
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 }
 
-/** Signs in with these records as the stored scanned list, as if each had been scanned. */
+/**
+ * Signs in with these records as the stored scanned list, as if each had been scanned: written where
+ * earlier versions kept it, which the app moves into its device database at the next start.
+ */
 export async function signInWithList(page: Page, records: readonly Json[]): Promise<void> {
   await signInHostile(page);
   await page.evaluate(
@@ -168,8 +173,9 @@ export async function signInWithList(page: Page, records: readonly Json[]): Prom
   await expect(page.getByText('Meine Assets')).toBeVisible();
 }
 
+/** The stored scanned list as JSON text, where the app keeps it (the device database); null when empty. */
 export async function storedList(page: Page): Promise<string | null> {
-  return page.evaluate((key) => localStorage.getItem(key), SCANNED_KEY);
+  return storedAssetListText(page);
 }
 
 /** Closes the top page by its back button, once the stack has settled, and waits until it is gone. */

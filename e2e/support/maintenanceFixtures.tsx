@@ -10,7 +10,8 @@ import { MaintenanceScreen } from '../../src/screens/MaintenanceScreen';
 import { ApiService } from '../../src/services/apiService';
 import type { JsonObject } from '../../src/services/json';
 import { PageStack, usePageStack } from '../../src/ui/pageStack';
-import { MemoryCredentialStore, MemoryKeyValueStore } from './memoryStores';
+import type { DeviceDatabase } from '../../src/services/deviceDatabase';
+import { MemoryCredentialStore, MemoryKeyValueStore, memoryDeviceDatabase } from './memoryStores';
 import type { ScriptedReply } from './scriptedServer';
 
 export const LIST_STAND_IN_TEXT = 'Testliste';
@@ -59,6 +60,8 @@ export interface MaintenanceFixtureOptions {
   role?: string;
   onLog?: () => void;
   timeLimitMs?: number;
+  /** The device's database; a new empty one by default, so no test sees another's copies. */
+  deviceDatabase?: DeviceDatabase;
   /** Runs with the shared objects before the asset is opened, to watch the holder from the start. */
   beforeOpen?: (holder: MaintenanceProvider) => void;
 }
@@ -70,6 +73,7 @@ export async function renderMaintenanceScreen(options: MaintenanceFixtureOptions
     store: new MemoryKeyValueStore(),
     credentialStore: new MemoryCredentialStore(),
     timeLimitMs: options.timeLimitMs ?? 5_000,
+    deviceDatabase: options.deviceDatabase ?? memoryDeviceDatabase().database,
   });
   await apiService.session.begin({
     token: 'browser-test-token',

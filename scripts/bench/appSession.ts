@@ -6,8 +6,11 @@ export const STICKER_PIN = '418203';
 const COMPANY = 'dorsa-sim';
 const USER = 'techniker';
 
-/** Where the app's web build keeps the scanned list today (Capacitor Preferences on localStorage). */
-const STORED_LIST_KEY = 'CapacitorStorage.scanned_assets';
+/** Where the app's web build keeps the list and its caches: one IndexedDB store, keyed [collection, key]. */
+const DATABASE = 'karvelo-cache';
+const DOCUMENTS = 'documents';
+/** Records per stored segment of the list, as the app writes them. */
+const SEGMENT_SIZE = 500;
 
 export async function signIn(page: Page, appUrl: string): Promise<void> {
   await page.goto(appUrl);
@@ -75,24 +78,66 @@ export function recordsLike(template: AssetRecord, count: number): AssetRecord[]
 
 export type SeedResult = { stored: true; characters: number } | { stored: false; characters: number; reason: string };
 
+/** A last-known status as the app keeps it for a row, read from the server at `readAt`. */
+function storedStatus(readAt: string, index: number): string {
+  const levels = ['ok', 'warn', 'overdue'] as const;
+  return JSON.stringify({
+    read_at: readAt,
+    reply: {
+      plan: { trigger_type: 'day_count', day_count: 30 },
+      status: { level: levels[index % 3], trigger_type: 'day_count', days_remaining: 12 - (index % 20) },
+    },
+  });
+}
+
 /**
- * Writes the list where today's web build keeps it. A build that keeps the list in a store of its own
- * moves a list found there on its first start, so a reload after seeding holds for either.
+ * Writes the list where the app reads it (its IndexedDB store, in segments as the app writes them, the
+ * newest first), and with `withStatus` a last-known status for every record, read just now.
  */
-export async function seedAssetList(page: Page, records: readonly AssetRecord[]): Promise<SeedResult> {
-  const text = JSON.stringify(records);
+export async function seedAssetList(
+  page: Page,
+  records: readonly AssetRecord[],
+  options: { withStatus?: boolean } = {},
+): Promise<SeedResult> {
+  const segments: [string, string][] = [];
+  let characters = 0;
+  for (let start = 0; start < records.length; start += SEGMENT_SIZE) {
+    // Segment numbers grow with age downwards from 0 for records that were there first.
+    const text = JSON.stringify(records.slice(start, start + SEGMENT_SIZE));
+    characters += text.length;
+    segments.push([`segment:${String(-(start / SEGMENT_SIZE + 1))}`, text]);
+  }
+  const readAt = new Date().toISOString();
+  const statuses: [string, string][] = options.withStatus
+    ? records.map((record, index) => [String(record['id']), storedStatus(readAt, index)])
+    : [];
   const error = await page.evaluate(
-    ([key, value]) => {
+    async ([database, store, segmentTexts, statusTexts]) => {
       try {
-        localStorage.setItem(key, value);
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open(database);
+          request.onupgradeneeded = () => {
+            if (!request.result.objectStoreNames.contains(store)) request.result.createObjectStore(store);
+          };
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error ?? new Error('open failed'));
+        });
+        const tx = db.transaction(store, 'readwrite');
+        for (const [key, text] of segmentTexts) tx.objectStore(store).put(text, ['assets', key]);
+        for (const [id, text] of statusTexts) tx.objectStore(store).put(text, ['maintenance', id]);
+        tx.objectStore(store).put('true', ['asset-list-marks', 'older-list-imported']);
+        await new Promise<void>((resolve, reject) => {
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error ?? new Error('write failed'));
+          tx.onabort = () => reject(tx.error ?? new Error('write aborted'));
+        });
+        db.close();
         return null;
       } catch (failure) {
         return failure instanceof Error ? `${failure.name}: ${failure.message}` : String(failure);
       }
     },
-    [STORED_LIST_KEY, text] as const,
+    [DATABASE, DOCUMENTS, segments, statuses] as const,
   );
-  return error === null
-    ? { stored: true, characters: text.length }
-    : { stored: false, characters: text.length, reason: error };
+  return error === null ? { stored: true, characters } : { stored: false, characters, reason: error };
 }

@@ -32,6 +32,7 @@ import { benchPorts } from './ports.ts';
 import { breakdownText, table } from './report.ts';
 import { pinRuns, scanRuns } from './scanAndPin.ts';
 import { serveFolder } from './staticServer.ts';
+import { backgroundRefreshRuns } from './statusRefresh.ts';
 
 function countSetting(name: string, fallback: number): number {
   const raw = process.env[name]?.trim();
@@ -180,6 +181,13 @@ async function main(): Promise<void> {
     const hugeMs: number[] = [];
     if (huge.ready) for (let run = 0; run < HUGE_LIST_STARTS; run++) hugeMs.push(await coldListStart(setup, huge.list));
 
+    progress('list: 10,000 records with a cached status each, and the background refresh of 50 rows');
+    const cached = await prepareList(setup, template, BIG_LIST, work, { withStatus: true });
+    const cachedMs: number[] = [];
+    if (cached.ready)
+      for (let run = 0; run < HUGE_LIST_STARTS; run++) cachedMs.push(await coldListStart(setup, cached.list));
+    const refreshMs = await backgroundRefreshRuns(serverUrl, PASSWORD, SCAN_RUNS);
+
     progress(`fake-camera scan and PIN entry, ${String(SCAN_RUNS)} runs each`);
     const video = ensureQrVideo({ text: STICKER_PIN, blankFramesBefore: 30 });
     const cameraBrowser = await chromium.launch({
@@ -206,7 +214,10 @@ async function main(): Promise<void> {
         smallMs: listMs.get(SMALL_LIST) ?? [],
         bigMs: listMs.get(BIG_LIST) ?? [],
         hugeMs,
+        cached,
+        cachedMs,
       },
+      statusRefreshMs: refreshMs,
       scan,
       pinMs: pin,
       lighthouse: { login: lighthouseLogin, blank: lighthouseBlank, failure: lighthouseFailure },
@@ -248,6 +259,8 @@ async function main(): Promise<void> {
           list10000Ms: measurements.lists.bigMs,
           list50000Ms: hugeMs,
           list50000: huge.ready ? 'stored' : huge.reason,
+          list10000WithStatusMs: cachedMs,
+          statusRefresh50Ms: refreshMs,
           scanMs: scan.ms,
           pinMs: pin,
           lighthouseLogin,

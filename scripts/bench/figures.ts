@@ -20,7 +20,12 @@ export interface Measurements {
     smallMs: number[];
     bigMs: number[];
     hugeMs: number[];
+    /** 10,000 records, each with a last-known status on the device. */
+    cached: Preparation;
+    cachedMs: number[];
   };
+  /** The background refresh of 50 rows, to the last one stored. */
+  statusRefreshMs: number[];
   scan: { ms: number[]; leftOut: number };
   pinMs: number[];
   lighthouse: { login: LighthouseRun[]; blank: LighthouseRun[]; failure: string };
@@ -201,6 +206,24 @@ export function figures(m: Measurements): Figures {
       spread: m.lists.huge.ready ? msSpread(spreadOf(m.lists.hugeMs)) : m.lists.huge.reason,
       budget: 'stored and opened',
       met: verdict(m.lists.huge.ready && m.lists.hugeMs.length > 0),
+    },
+    {
+      figure: 'List of 10,000 with cached status: cold start to the first row showing its status',
+      value: m.lists.cached.ready ? msText(spreadOf(m.lists.cachedMs).median) : 'not stored',
+      spread: m.lists.cached.ready ? msSpread(spreadOf(m.lists.cachedMs)) : m.lists.cached.reason,
+      budget: 'as fast as the list of 10,000',
+      met: verdict(
+        m.lists.cached.ready &&
+          m.lists.cachedMs.length > 0 &&
+          spreadOf(m.lists.cachedMs).median <= 1.2 * list10000.median,
+      ),
+    },
+    {
+      figure: 'Background refresh of 50 assets (4 at a time, each reply stored)',
+      value: msText(spreadOf(m.statusRefreshMs).median),
+      spread: msSpread(spreadOf(m.statusRefreshMs)),
+      budget: '',
+      met: '',
     },
     {
       figure: 'Scan: first video frame showing the code to the verify-pin request',

@@ -20,6 +20,8 @@ export interface PreparedList {
   count: number;
   profile: string;
   firstRow: Target;
+  /** What a start waits for: the first row, and with cached statuses a row showing its status too. */
+  targets: readonly Target[];
   lastName: string;
 }
 
@@ -56,15 +58,19 @@ export async function prepareList(
   template: AssetRecord,
   count: number,
   folder: string,
+  options: { withStatus?: boolean } = {},
 ): Promise<Preparation> {
-  const profile = join(folder, `profile-${String(count)}`);
+  const profile = join(folder, `profile-${String(count)}${options.withStatus ? '-status' : ''}`);
   const firstRow: Target = { kind: 'row', text: assetName(0) };
+  const targets: Target[] = options.withStatus
+    ? [firstRow, { kind: 'css', selector: '.asset-status[data-level]' }]
+    : [firstRow];
   const lastName = assetName(count - 1);
   const context = await launch(setup, profile, {});
   try {
     const page = await context.newPage();
     await signIn(page, setup.appUrl);
-    const seeded = await seedAssetList(page, recordsLike(template, count));
+    const seeded = await seedAssetList(page, recordsLike(template, count), options);
     if (!seeded.stored)
       return {
         ready: false,
@@ -72,15 +78,15 @@ export async function prepareList(
         reason: `${(seeded.characters / 1e6).toFixed(1)} M characters not stored (${seeded.reason})`,
       };
     await page.reload();
-    await watch(page, 'seeded', [firstRow]);
+    await watch(page, 'seeded', targets);
     await mark(page, 'seeded');
     if (!(await reachesLastRow(page, lastName)))
       return { ready: false, count, reason: `the list opened but its last row (${lastName}) never showed` };
     // A second start proves the list survives one (a move into another store happens on the first).
     await page.reload();
-    await watch(page, 'again', [firstRow]);
+    await watch(page, 'again', targets);
     await mark(page, 'again');
-    return { ready: true, list: { count, profile, firstRow, lastName } };
+    return { ready: true, list: { count, profile, firstRow, targets, lastName } };
   } catch (error) {
     return {
       ready: false,
@@ -102,13 +108,13 @@ function removeCaches(folder: string): void {
   }
 }
 
-/** One cold start of the app on a copy of the prepared profile, until the first row accepts input. */
+/** One cold start of the app on a copy of the prepared profile, until the first row (and its status) shows. */
 export async function coldListStart(setup: BrowserSetup, list: PreparedList): Promise<number> {
   const copy = mkdtempSync(join(tmpdir(), 'karvelo-bench-profile-'));
   try {
     cpSync(list.profile, copy, { recursive: true });
     removeCaches(copy);
-    const context = await launch(setup, copy, { list: [list.firstRow] });
+    const context = await launch(setup, copy, { list: list.targets });
     try {
       const page = await throttledPage(context);
       await page.goto(setup.appUrl);

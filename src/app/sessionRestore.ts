@@ -1,4 +1,5 @@
 import { AssetProvider } from '../providers/assetProvider';
+import { AssetStatusProvider } from '../providers/assetStatusProvider';
 import { AuthProvider } from '../providers/authProvider';
 import { MaintenanceProvider } from '../providers/maintenanceProvider';
 import type { ObjectScope } from '../providers/scope';
@@ -13,10 +14,16 @@ export async function restoreSession(scope: ObjectScope, stillWanted: () => bool
   const auth = scope.lookup(AuthProvider);
   const assets = scope.lookup(AssetProvider);
   const maintenance = scope.lookup(MaintenanceProvider);
-  // Installed before the session is restored, so every later logout and expiry runs it.
+  const statuses = scope.lookup(AssetStatusProvider);
+  // Installed before the session is restored, so every later logout and expiry runs it. The
+  // holders forget first; the device's list and caches go with clearAll, even when that fails.
   auth.onSessionEnded = async () => {
-    await assets.clearAll();
-    maintenance.clearAsset();
+    statuses.clear();
+    try {
+      await assets.clearAll();
+    } finally {
+      maintenance.clearAsset();
+    }
   };
   try {
     await auth.checkAuth();

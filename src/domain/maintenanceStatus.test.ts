@@ -1,16 +1,18 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeAsset } from '../models/asset';
+import { assetFromRecord, decodeAsset } from '../models/asset';
 import { decodeHistoryEntry } from '../models/historyEntry';
-import { decodePlan, decodeStatus, type StatusLevel } from '../models/maintenance';
+import { decodeMaintenance, decodePlan, decodeStatus, type Maintenance, type StatusLevel } from '../models/maintenance';
 import { ruleKindFromWire } from '../models/nextServiceRule';
 import { shownValueAt } from '../models/read';
 import { LosslessNumber, type JsonObject, type JsonValue } from '../services/json';
 import { assetName, assetShortId } from './assetNames';
 import {
   describedRuleKind,
+  dueAssets,
   formatCounterValue,
   historyEntryTexts,
+  rowStatusTexts,
   statusColor,
   statusDetail,
   statusLevel,
@@ -44,7 +46,8 @@ describe('statusLevel', () => {
     ['counter 15 of 100 left', { ...counter, remaining: 15 }, {}, 'warn'],
     ['counter 20 of 100 left (equal to the margin)', { ...counter, remaining: 20 }, {}, 'warn'],
     ['counter 20.5 of 100 left', { ...counter, remaining: 20.5 }, {}, 'ok'],
-    ['counter exceeded by 3', { ...counter, remaining: -3 }, {}, 'warn'],
+    ['counter exceeded by 3 (a target passed is overdue)', { ...counter, remaining: -3 }, {}, 'overdue'],
+    ['counter exactly at its target', { ...counter, remaining: 0 }, {}, 'warn'],
     ['counter 15 left with a margin of 10', { ...counter, remaining: 15 }, { warn_threshold_hours: 10 }, 'ok'],
     [
       'counter target 0 falls through to the days',
@@ -115,19 +118,21 @@ describe('statusTitle and statusColor', () => {
 
 describe('formatCounterValue', () => {
   it.each([
-    [12.25, '12.3'],
-    [0.35, '0.3'],
-    [0.25, '0.3'],
+    [12.25, '12,3'],
+    [0.35, '0,3'],
+    [0.25, '0,3'],
     [5.0, '5'],
     [5, '5'],
     [0, '0'],
     [-0, '0'],
-    [-12.25, '-12.3'],
-    [812.56, '812.6'],
-    [87.44, '87.4'],
-    [4.96, '5.0'],
+    [-12.25, '-12,3'],
+    [-0.04, '0,0'],
+    [812.56, '812,6'],
+    [87.44, '87,4'],
+    [4.96, '5,0'],
     [1e21, '1000000000000000000000'],
-    [1234567.891, '1234567.9'],
+    [1234567.891, '1234567,9'],
+    [new LosslessNumber('812.56'), '812,6'],
     [new LosslessNumber('123456789012345678901'), '123456789012345678901'],
     [new LosslessNumber('1e400'), '1e400'],
     ['viel', 'viel'],
@@ -148,10 +153,10 @@ describe('statusDetail', () => {
       { current: 812.56, remaining: 87.44 },
       { target_value: 900, unit: 'h' },
       mqtt,
-      'Aktuell 812.6 h — Ziel 900 h — Noch 87.4 h',
+      'Aktuell 812,6 h — Ziel 900 h — Noch 87,4 h',
     ],
     ['counter exceeded', { remaining: -12 }, { unit: 'h' }, mqtt, 'Überschritten um 12 h'],
-    ['counter exceeded by a fraction', { remaining: -12.25 }, { unit: 'h' }, mqtt, 'Überschritten um 12.3 h'],
+    ['counter exceeded by a fraction', { remaining: -12.25 }, { unit: 'h' }, mqtt, 'Überschritten um 12,3 h'],
     ['counter, only remaining, no unit', { remaining: 4 }, {}, mqtt, 'Noch 4'],
     ['counter, current 7.0', { current: 7.0 }, {}, mqtt, 'Aktuell 7'],
     ['counter, nothing to show', { level: 'ok' }, { unit: 'h' }, mqtt, ''],
@@ -165,38 +170,41 @@ describe('statusDetail', () => {
       { days_remaining: 5 },
       { fixed_date: '2025-03-31' },
       'fixed_date',
-      'Fällig am 2025-03-31 — Noch 5 Tage',
+      'Fällig am 31.03.2025 — Noch 5 Tage',
     ],
-    ['fixed date, d 5 without a date', { days_remaining: 5 }, {}, 'fixed_date', 'Fällig am  — Noch 5 Tage'],
+    ['fixed date, d 5 without a date', { days_remaining: 5 }, {}, 'fixed_date', 'Noch 5 Tage'],
+    [
+      'fixed date, d 5, a date that is none',
+      { days_remaining: 5 },
+      { fixed_date: 'Ende März' },
+      'fixed_date',
+      'Fällig am Ende März — Noch 5 Tage',
+    ],
     [
       'fixed date, d 1',
       { days_remaining: 1 },
       { fixed_date: '2025-03-31' },
       'fixed_date',
-      'Fällig am 2025-03-31 — Noch 1 Tage',
+      'Fällig am 31.03.2025 — Noch 1 Tag',
     ],
     ['fixed date, d 0', { days_remaining: 0 }, { fixed_date: '2025-03-31' }, 'fixed_date', 'Heute fällig'],
     ['fixed date, d -0.5', { days_remaining: -0.5 }, { fixed_date: '2025-03-31' }, 'fixed_date', 'Heute fällig'],
     ['fixed date, d -3', { days_remaining: -3 }, { fixed_date: '2025-03-31' }, 'fixed_date', 'Überfällig seit 3 Tagen'],
-    ['fixed date, d -1', { days_remaining: -1 }, {}, 'fixed_date', 'Überfällig seit 1 Tagen'],
-    [
-      'fixed date, no d',
-      { level: 'ok' },
-      { fixed_date: '2025-06-30T12:00:00Z' },
-      'fixed_date',
-      'Fällig am 2025-06-30T12:00:00Z',
-    ],
+    ['fixed date, d -1', { days_remaining: -1 }, {}, 'fixed_date', 'Überfällig seit 1 Tag'],
+    ['fixed date, no d', { level: 'ok' }, { fixed_date: '2025-06-30T12:00:00Z' }, 'fixed_date', 'Fällig am 30.06.2025'],
     ['fixed date, no d, no date', {}, {}, 'fixed_date', ''],
     [
       'fixed date, d 2.7',
       { days_remaining: 2.7 },
       { fixed_date: '2025-03-31' },
       'fixed_date',
-      'Fällig am 2025-03-31 — Noch 2 Tage',
+      'Fällig am 31.03.2025 — Noch 2 Tage',
     ],
     ['day count, no d', {}, { day_count: 30 }, 'day_count', ''],
     ['day count, d -4', { days_remaining: -4 }, { day_count: 30 }, 'day_count', 'Überfällig seit 4 Tagen'],
     ['day count, d 12, no n', { days_remaining: 12 }, {}, 'day_count', 'Noch 12 Tage'],
+    ['day count, d 1, no n', { days_remaining: 1 }, {}, 'day_count', 'Noch 1 Tag'],
+    ['day count, d -1', { days_remaining: -1 }, { day_count: 30 }, 'day_count', 'Überfällig seit 1 Tag'],
     ['day count, d 12, n 30', { days_remaining: 12 }, { day_count: 30 }, 'day_count', 'Noch 12 von 30 Tagen'],
     ['day count, d 0, no n', { days_remaining: 0 }, {}, 'day_count', 'Noch 0 Tage'],
     ['day count, d 0, n 30', { days_remaining: 0 }, { day_count: 30 }, 'day_count', 'Noch 0 von 30 Tagen'],
@@ -317,5 +325,87 @@ describe('any record shape', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+/** A maintenance reply as the server sends it, decoded. */
+function reply(value: JsonValue): Maintenance {
+  const decoded = decodeMaintenance(value);
+  if (decoded === null) throw new Error('no maintenance reply');
+  return decoded;
+}
+
+describe('rowStatusTexts', () => {
+  it.each<[string, JsonValue, [StatusLevel, string, string] | null]>([
+    ['no plan', { plan: null, status: { level: 'overdue' } }, null],
+    ['a plan without a status', { plan: { trigger_type: 'day_count' }, status: null }, ['ok', 'OK', '']],
+    [
+      'overdue for three days',
+      { plan: { trigger_type: 'fixed_date' }, status: { level: 'overdue', days_remaining: -3 } },
+      ['overdue', 'Überfällig', 'seit 3 Tagen'],
+    ],
+    [
+      'overdue for one day',
+      { plan: { trigger_type: 'day_count' }, status: { days_remaining: -1 } },
+      ['overdue', 'Überfällig', 'seit 1 Tag'],
+    ],
+    [
+      'due in five days',
+      { plan: { trigger_type: 'day_count' }, status: { trigger_type: 'day_count', days_remaining: 5 } },
+      ['warn', 'Bald fällig', 'in 5 Tagen'],
+    ],
+    [
+      'due in one day',
+      { plan: { trigger_type: 'day_count' }, status: { days_remaining: 1 } },
+      ['warn', 'Bald fällig', 'in 1 Tag'],
+    ],
+    [
+      'due today',
+      { plan: { trigger_type: 'fixed_date' }, status: { days_remaining: 0 } },
+      ['warn', 'Bald fällig', 'heute'],
+    ],
+    [
+      'a counter with 87.44 h left',
+      {
+        plan: { trigger_type: 'mqtt_hours', unit: 'h' },
+        status: { trigger_type: 'mqtt_hours', level: 'warn', target: 900, remaining: 87.44 },
+      },
+      ['warn', 'Bald fällig', 'noch 87,4 h'],
+    ],
+    [
+      'a counter past its target, no level sent',
+      {
+        plan: { trigger_type: 'mqtt_hours', unit: 'h' },
+        status: { trigger_type: 'mqtt_hours', target: 900, remaining: -12 },
+      },
+      ['overdue', 'Überfällig', '12 h über dem Ziel'],
+    ],
+    [
+      'a counter without a unit',
+      { plan: { trigger_type: 'mqtt_hours' }, status: { trigger_type: 'mqtt_hours', target: 100, remaining: 50 } },
+      ['ok', 'OK', 'noch 50'],
+    ],
+  ])('%s', (_, value, expected) => {
+    const texts = rowStatusTexts(reply(value));
+    expect(texts === null ? null : [texts.level, texts.title, texts.detail]).toEqual(expected);
+    if (texts !== null) expect(texts.color).toBe(StatusColors[texts.level]);
+  });
+});
+
+describe('dueAssets', () => {
+  const levels: Record<string, JsonValue> = {
+    a: { plan: { trigger_type: 'day_count' }, status: { level: 'warn' } },
+    b: { plan: { trigger_type: 'day_count' }, status: { level: 'ok' } },
+    c: { plan: { trigger_type: 'day_count' }, status: { level: 'overdue' } },
+    d: { plan: null, status: null },
+    e: { plan: { trigger_type: 'day_count' }, status: { level: 'warn' } },
+    f: { plan: { trigger_type: 'day_count' }, status: { level: 'overdue' } },
+  };
+  const known = new Map(Object.entries(levels).map(([id, value]) => [id, { value: reply(value) }]));
+
+  it('keeps warn and overdue by their last-known value, overdue first, each in list order', () => {
+    const assets = ['a', 'b', 'c', 'd', 'never-loaded', 'e', 'f'].map((id) => assetFromRecord({ id }));
+    assets.push(assetFromRecord({ name: 'ohne Id' }));
+    expect(dueAssets(assets, known).map((asset) => asset.id)).toEqual(['c', 'f', 'a', 'e']);
   });
 });

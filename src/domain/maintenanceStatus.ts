@@ -1,10 +1,12 @@
+import type { Asset } from '../models/asset';
 import type { HistoryEntry } from '../models/historyEntry';
-import type { MaintenancePlan, MaintenanceStatus, StatusLevel } from '../models/maintenance';
+import type { Maintenance, MaintenancePlan, MaintenanceStatus, StatusLevel } from '../models/maintenance';
 import type { NamedRuleKind } from '../models/nextServiceRule';
 import type { ShownValue } from '../models/read';
 import { LosslessNumber } from '../services/json';
-import { statusTexts } from '../text/screens';
-import { formatHistoryTime } from './dates';
+import { assetStatusTexts, statusTexts } from '../text/screens';
+import { formatDate, formatHistoryTime, readPlanDueDate } from './dates';
+import { daysText, formatDecimal, inDaysText, sinceDaysText } from './germanNumbers';
 
 /*
  * How urgent an asset's maintenance is, in words and colour, and what its status card and history say.
@@ -32,9 +34,11 @@ export function statusLevel(status: MaintenanceStatus | null, plan: MaintenanceP
   if (status.level !== null) return status.level;
   if (status.due) return 'overdue';
 
-  // Counter rule: only the status's own kind and target decide; overdue comes from the server.
+  // Counter rule: only the status's own kind and target decide. A target passed is overdue, as a
+  // date passed is.
   const { remaining, target } = status;
   if (status.kind === 'mqttHours' && remaining !== null && target !== null && target > 0) {
+    if (remaining < 0) return 'overdue';
     const margin = plan?.warnThresholdHours ?? target * DEFAULT_WARN_SHARE;
     return remaining <= margin ? 'warn' : 'ok';
   }
@@ -63,20 +67,25 @@ export function describedRuleKind(
 }
 
 /**
- * A counter value for display: whole numbers without a decimal point, others with one decimal, rounded
- * from the double's exact value (toFixed does exactly that, ties away from zero).
+ * A counter value for display: whole numbers without a decimal, others with one decimal and a decimal
+ * comma, no thousands separator. A text is shown as it came.
  */
 export function formatCounterValue(value: ShownValue): string {
   if (typeof value === 'string') return value;
   if (value instanceof LosslessNumber) {
+    // Whole numbers beyond a double's precision keep every digit.
     if (/^-?\d+$/.test(value.value)) return value.value;
     const number = Number(value.value);
     if (!Number.isFinite(number)) return value.value;
     value = number;
   }
-  if (!Number.isFinite(value)) return String(value);
-  if (Number.isInteger(value)) return wholeText(value);
-  return value.toFixed(1);
+  return formatDecimal(value);
+}
+
+/** The plan's date as dd.mm.yyyy; a text that is no date is shown as the server sent it. */
+function shownPlanDate(text: string): string {
+  const date = readPlanDueDate(text);
+  return date === null ? text : formatDate(date);
 }
 
 function trimSpaces(text: string): string {
@@ -102,19 +111,20 @@ function counterDetail(status: MaintenanceStatus, plan: MaintenancePlan | null):
 
 function fixedDateDetail(status: MaintenanceStatus, plan: MaintenancePlan | null): string {
   const days = status.daysRemaining;
-  const date = plan?.fixedDate ?? '';
+  const date = shownPlanDate(plan?.fixedDate ?? '');
   if (days === null) return date === '' ? '' : statusTexts.dueOn(date);
-  if (days > 0) return statusTexts.dueOnWithDays(date, wholeText(days));
+  if (days > 0)
+    return date === '' ? statusTexts.daysLeft(daysText(days)) : statusTexts.dueOnWithDays(date, daysText(days));
   if (days === 0) return statusTexts.dueToday;
-  return statusTexts.overdueSince(wholeText(-days));
+  return statusTexts.overdueSince(sinceDaysText(-days));
 }
 
 function dayCountDetail(status: MaintenanceStatus, plan: MaintenancePlan | null): string {
   const days = status.daysRemaining;
   if (days === null) return '';
-  if (days < 0) return statusTexts.overdueSince(wholeText(-days));
+  if (days < 0) return statusTexts.overdueSince(sinceDaysText(-days));
   const interval = plan?.dayCount ?? null;
-  if (interval === null) return statusTexts.daysLeft(wholeText(days));
+  if (interval === null) return statusTexts.daysLeft(daysText(days));
   return statusTexts.daysLeftOf(wholeText(days), interval);
 }
 
@@ -170,4 +180,59 @@ export function historyEntryTexts(entry: HistoryEntry): HistoryEntryTexts {
     by: entry.completedByName ?? entry.completedBy ?? '',
     notes: entry.notes ?? '',
   };
+}
+
+/** What a list row says of its asset's last-known maintenance: the card's level, and a short detail. */
+export interface RowStatusTexts {
+  level: StatusLevel;
+  title: string;
+  color: string;
+  detail: string;
+}
+
+/** The counter's distance to its target, or the days to (or since) the due day; "" when unknown. */
+function rowDetail(status: MaintenanceStatus | null, plan: MaintenancePlan): string {
+  if (status === null) return '';
+  const remaining = status.remaining;
+  if (describedRuleKind(status, plan) === 'mqttHours' && remaining !== null) {
+    const unit = plan.unit ?? '';
+    const text =
+      remaining >= 0
+        ? assetStatusTexts.remaining(formatCounterValue(remaining), unit)
+        : assetStatusTexts.exceeded(formatCounterValue(-remaining), unit);
+    return trimSpaces(text.replace(/ {2,}/g, ' '));
+  }
+  const days = status.daysRemaining;
+  if (days === null) return '';
+  if (days < 0) return sinceDaysText(-days);
+  if (days === 0) return assetStatusTexts.today;
+  return inDaysText(days);
+}
+
+/** The row's status, or null for an asset without a plan (nothing to be due). */
+export function rowStatusTexts(maintenance: Maintenance): RowStatusTexts | null {
+  const { plan, status } = maintenance;
+  if (plan === null) return null;
+  const level = statusLevel(status, plan);
+  return { level, title: statusTitle(level), color: statusColor(level), detail: rowDetail(status, plan) };
+}
+
+const DUE_ORDER = { overdue: 0, warn: 1 } as const;
+
+/**
+ * The assets whose last-known level is warn or overdue, overdue first, each group in list order; an
+ * asset whose status was never read is not among them.
+ */
+export function dueAssets(
+  assets: readonly Asset[],
+  known: ReadonlyMap<string, { readonly value: Maintenance }>,
+): readonly Asset[] {
+  const due: { asset: Asset; order: number }[] = [];
+  for (const asset of assets) {
+    const stored = asset.id === null ? undefined : known.get(asset.id);
+    const level = stored === undefined ? undefined : rowStatusTexts(stored.value)?.level;
+    if (level === 'overdue' || level === 'warn') due.push({ asset, order: DUE_ORDER[level] });
+  }
+  // Array sort is stable: the list's own order holds within each level.
+  return due.sort((a, b) => a.order - b.order).map(({ asset }) => asset);
 }

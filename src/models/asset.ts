@@ -9,15 +9,32 @@ export interface Asset {
   readonly shortId: string | null;
   /** The record as the server sent it, every key kept, so the stored list survives unchanged. */
   readonly record: JsonObject;
+  /** The PIN the server confirmed this asset for; null for entries older than that knowledge. */
+  readonly verifiedPin: string | null;
 }
 
-export function assetFromRecord(record: JsonObject): Asset {
+export function assetFromRecord(record: JsonObject, verifiedPin: string | null = null): Asset {
   return {
     id: textAt(record, 'id'),
     name: textAt(record, 'name'),
     shortId: textAt(record, 'idShort'),
     record,
+    verifiedPin,
   };
+}
+
+/**
+ * Who an entry of the list is: its id text, or for a record without an id the PIN that verified it
+ * (a second scan of that PIN finds the same row). The two kinds never meet: "id:7" is not "pin:7".
+ * Null for an entry with neither, which no key ever names.
+ */
+export function listKey(id: string | null, verifiedPin: string | null): string | null {
+  if (id !== null) return `id:${id}`;
+  return verifiedPin === null ? null : `pin:${verifiedPin}`;
+}
+
+export function assetKey(asset: Asset): string | null {
+  return listKey(asset.id, asset.verifiedPin);
 }
 
 /** An asset from a reply; null when the value is no record. */

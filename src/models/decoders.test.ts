@@ -1,12 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { LosslessNumber, parseJson, type JsonValue } from '../services/json';
+import { LosslessNumber, parseJson, stringifyJson, type JsonValue } from '../services/json';
 import { decodeAsset, decodeStoredAssets, encodeStoredAssets, hasAssetId, type Asset } from './asset';
-import { decodeHistory, decodeHistoryEntry, type HistoryEntry } from './historyEntry';
+import { decodeHistory, decodeHistoryEntry, encodeHistoryEntry, type HistoryEntry } from './historyEntry';
 import {
   decodeMaintenance,
   decodePlan,
   decodeStatus,
+  encodeMaintenance,
   type MaintenancePlan,
   type MaintenanceStatus,
 } from './maintenance';
@@ -25,7 +26,7 @@ describe('decodeAsset', () => {
     ['no keys', {}, { id: null, name: null, shortId: null }],
     ['an object name', { id: true, name: { de: 'x' } }, { id: 'true', name: '{"de":"x"}', shortId: null }],
     ['an inherited key only', { constructor: 'x' }, { id: null, name: null, shortId: null }],
-  ] satisfies [string, JsonValue, Omit<Asset, 'record'>][])('reads %s', (_, value, expected) => {
+  ] satisfies [string, JsonValue, Omit<Asset, 'record' | 'verifiedPin'>][])('reads %s', (_, value, expected) => {
     const asset = decodeAsset(value);
     expect(asset).toMatchObject(expected);
     // The record itself is kept as it came, extra keys included.
@@ -259,6 +260,21 @@ describe('any shape', () => {
         decodeHistoryEntry(json);
         decodeMqttVariable(json);
         decodeMaintenance({ plan: json, status: json });
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('reads back the device copy of any reply and history entry as the same record', () => {
+    fc.assert(
+      fc.property(value, (generated) => {
+        // As a reply arrives: through the JSON reader, which keeps unsafe integers as their digits.
+        const json = parseJson(stringifyJson(generated));
+        const reply = decodeMaintenance({ plan: json, status: json });
+        if (reply === null) throw new Error('an object is always a reply');
+        expect(decodeMaintenance(parseJson(stringifyJson(encodeMaintenance(reply))))).toEqual(reply);
+        const entry = decodeHistoryEntry(json);
+        expect(decodeHistoryEntry(parseJson(stringifyJson(encodeHistoryEntry(entry))))).toEqual(entry);
       }),
       { numRuns: 2000 },
     );

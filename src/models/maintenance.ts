@@ -1,5 +1,5 @@
-import { isJsonObject, type JsonValue } from '../services/json';
-import { ruleKindFromWire, type NamedRuleKind } from './nextServiceRule';
+import { isJsonObject, type JsonObject, type JsonValue } from '../services/json';
+import { ruleKindFromWire, wireNameOf, type NamedRuleKind } from './nextServiceRule';
 import { numberAt, shownValueAt, stringAt, textAt, valueAt, wholeNumberAt, type ShownValue } from './read';
 
 export type StatusLevel = 'ok' | 'warn' | 'overdue';
@@ -79,4 +79,54 @@ export function decodeStatus(value: JsonValue | undefined): MaintenanceStatus | 
 export function decodeMaintenance(value: JsonValue): Maintenance | null {
   if (!isJsonObject(value)) return null;
   return { plan: decodePlan(valueAt(value, 'plan')), status: decodeStatus(valueAt(value, 'status')) };
+}
+
+/*
+ * The reply again as JSON, for the copy kept on the device: the same keys the decoders read, so that
+ * decodeMaintenance gives back the same record. Absent values are left out.
+ */
+
+function kindToWire(kind: NamedRuleKind | null): JsonValue {
+  if (kind === null) return null;
+  // A kind this app does not know decodes as "other" again, whatever its wire name was.
+  return kind === 'other' ? 'other' : wireNameOf(kind);
+}
+
+function withoutAbsent(entries: Record<string, JsonValue>): JsonObject {
+  const record: JsonObject = {};
+  for (const [key, value] of Object.entries(entries)) if (value !== null) record[key] = value;
+  return record;
+}
+
+function encodePlan(plan: MaintenancePlan): JsonObject {
+  return withoutAbsent({
+    trigger_type: kindToWire(plan.kind),
+    description: plan.description,
+    unit: plan.unit,
+    mqtt_mapping_id: plan.mqttMappingId,
+    target_value: plan.targetValue,
+    fixed_date: plan.fixedDate,
+    day_count: plan.dayCount,
+    warn_threshold_hours: plan.warnThresholdHours,
+    warn_threshold_days: plan.warnThresholdDays,
+  });
+}
+
+function encodeStatus(status: MaintenanceStatus): JsonObject {
+  return withoutAbsent({
+    level: status.level,
+    due: status.due,
+    trigger_type: kindToWire(status.kind),
+    current: status.current,
+    target: status.target,
+    remaining: status.remaining,
+    days_remaining: status.daysRemaining,
+  });
+}
+
+export function encodeMaintenance(maintenance: Maintenance): JsonObject {
+  return {
+    plan: maintenance.plan === null ? null : encodePlan(maintenance.plan),
+    status: maintenance.status === null ? null : encodeStatus(maintenance.status),
+  };
 }

@@ -1,106 +1,123 @@
+import { createServer, type AddressInfo } from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryCredentialStore, MemoryKeyValueStore } from '../../e2e/support/memoryStores';
+import { MemoryCredentialStore, MemoryKeyValueStore, memoryDeviceDatabase } from '../../e2e/support/memoryStores';
 import { reply } from '../../e2e/support/scriptedServer';
 import { scriptedServerForFile } from '../../e2e/support/scriptedServerHooks';
 import { enterSession } from '../../e2e/support/testSession';
+import { NO_MAINTENANCE } from '../models/maintenance';
 import { ApiService } from '../services/apiService';
 import { StoreError } from '../services/apiErrors';
+import type { DeviceDatabase } from '../services/deviceDatabase';
 import { stringifyJson } from '../services/json';
-import { AssetProvider, SCANNED_ASSETS_KEY } from './assetProvider';
+import { LEGACY_ASSET_LIST_KEY } from '../services/legacyAssetList';
+import { maintenanceCacheOf } from '../services/maintenanceCache';
+import { StoredAssetList } from '../services/storedAssetList';
+import { AssetProvider } from './assetProvider';
 
 const { server, url } = scriptedServerForFile();
 
 const PIN = '/api/mobile/verify-pin';
 
-async function setup(stored?: string) {
+/** A loopback address nothing listens on: every request to it is refused, as without a network. */
+async function unreachableUrl(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return `http://127.0.0.1:${String(port)}`;
+}
+
+async function setup(options: { legacy?: string; stored?: DeviceDatabase; serverUrl?: string } = {}) {
   const store = new MemoryKeyValueStore();
-  if (stored !== undefined) store.entries.set(SCANNED_ASSETS_KEY, stored);
-  const api = new ApiService({ store, credentialStore: new MemoryCredentialStore(), timeLimitMs: 1_000 });
-  await enterSession(api, url(), { token: 't' });
+  if (options.legacy !== undefined) store.entries.set(LEGACY_ASSET_LIST_KEY, options.legacy);
+  const memory = memoryDeviceDatabase();
+  const database = options.stored ?? memory.database;
+  const api = new ApiService({
+    store,
+    credentialStore: new MemoryCredentialStore(),
+    timeLimitMs: 1_000,
+    deviceDatabase: database,
+  });
+  await enterSession(api, options.serverUrl ?? url(), { token: 't' });
   const assets = new AssetProvider(api);
   const notified = vi.fn();
   assets.subscribe(notified);
-  return { store, api, assets, notified };
+  return { store, api, assets, notified, database, texts: memory.texts };
+}
+
+/** A provider started again on the same device database, as after a restart of the app. */
+async function restarted(database: DeviceDatabase, serverUrl?: string) {
+  const made = await setup({ stored: database, ...(serverUrl === undefined ? {} : { serverUrl }) });
+  await made.assets.loadSavedAssets();
+  return made;
 }
 
 const ids = (assets: AssetProvider) => assets.scannedAssets.map((asset) => asset.id);
 const records = (assets: AssetProvider) => assets.scannedAssets.map((asset) => asset.record);
+const storedRecords = (database: DeviceDatabase) => new StoredAssetList(database).load();
 
 describe('loading the stored list', () => {
-  it('leaves the list empty without a notification when nothing is stored', async () => {
-    const { assets, notified } = await setup();
+  it('starts empty on a new device', async () => {
+    const { assets } = await setup();
     await assets.loadSavedAssets();
     expect(assets.scannedAssets).toEqual([]);
-    expect(notified).not.toHaveBeenCalled();
   });
-
-  it('notifies once for a stored empty list', async () => {
-    const { assets, notified } = await setup('[]');
-    await assets.loadSavedAssets();
-    expect(notified).toHaveBeenCalledTimes(1);
-  });
-
-  it.each(['{"id":1}', 'null', '42', 'kein json', ''])(
-    'drops the unreadable stored text %j silently and leaves it in the store',
-    async (text) => {
-      const { assets, notified, store } = await setup(text);
-      await assets.loadSavedAssets();
-      expect(assets.scannedAssets).toEqual([]);
-      expect(notified).not.toHaveBeenCalled();
-      expect(store.entries.get(SCANNED_ASSETS_KEY)).toBe(text);
-    },
-  );
 
   it.each([
     ['[{"id":1},3,{"id":"b"}]', [{ id: 1 }, { id: 'b' }]],
     ['[null,{"id":"a"},[],"x",true]', [{ id: 'a' }]],
-    ['[[]]', []],
-  ])('keeps the records of %j and skips the elements that are none', async (text, expected) => {
-    const { assets, notified, store } = await setup(text);
+    ['{"id":1}', []],
+    ['kein json', []],
+  ])('moves the earlier list %j into the device database, once, and drops its key', async (text, expected) => {
+    const { assets, store, database, notified } = await setup({ legacy: text });
     await assets.loadSavedAssets();
     expect(records(assets)).toEqual(expected);
     expect(notified).toHaveBeenCalledTimes(1);
-    // The damaged text stays until the next write replaces it with the records kept.
-    expect(store.entries.get(SCANNED_ASSETS_KEY)).toBe(text);
-    await assets.removeAsset('none');
-    expect(store.entries.get(SCANNED_ASSETS_KEY)).toBe(JSON.stringify(expected));
+    expect(store.entries.has(LEGACY_ASSET_LIST_KEY)).toBe(false);
+    expect(await storedRecords(database)).toEqual(expected);
   });
 
-  it('restores records whole, extra keys and ids beyond 2^53 included', async () => {
+  it('keeps records whole, extra keys and ids beyond 2^53, and the PIN of each across a restart', async () => {
     const text = '[{"id":12345678901234567890,"name":"Presse","extra":{"a":[1,2]}},{"id":"b"}]';
-    const { assets, store } = await setup(text);
+    const { assets, database } = await setup({ legacy: text });
     await assets.loadSavedAssets();
-    expect(assets.scannedAssets).toHaveLength(2);
-    await assets.removeAsset('b');
-    expect(store.entries.get(SCANNED_ASSETS_KEY)).toBe(
-      '[{"id":12345678901234567890,"name":"Presse","extra":{"a":[1,2]}}]',
+    server.script('POST', PIN, reply.json({ id: 'c', name: 'Kran' }));
+    await assets.verifyAndAddAsset('654321');
+
+    const again = await restarted(database);
+    expect(stringifyJson(records(again.assets))).toBe(
+      '[{"id":"c","name":"Kran"},{"id":12345678901234567890,"name":"Presse","extra":{"a":[1,2]}},{"id":"b"}]',
     );
+    expect(again.assets.scannedAssets.map((asset) => asset.verifiedPin)).toEqual(['654321', null, null]);
   });
 });
 
 describe('verifyAndAddAsset', () => {
   it('puts a verified asset at the front once, replacing the old record by the fresh one', async () => {
-    const { assets, store } = await setup('[{"id":"a"},{"id":"42","name":"alt"},{"id":"c"}]');
+    const { assets, database } = await setup({ legacy: '[{"id":"a"},{"id":"42","name":"alt"},{"id":"c"}]' });
     await assets.loadSavedAssets();
     server.script('POST', PIN, reply.json({ id: 42, name: 'neu' }));
     const asset = await assets.verifyAndAddAsset('123456');
-    expect(asset).toMatchObject({ id: '42', name: 'neu', record: { id: 42, name: 'neu' } });
+    expect(asset).toMatchObject({ id: '42', name: 'neu', record: { id: 42, name: 'neu' }, verifiedPin: '123456' });
     expect(ids(assets)).toEqual(['42', 'a', 'c']);
-    expect(store.entries.get(SCANNED_ASSETS_KEY)).toBe('[{"id":42,"name":"neu"},{"id":"a"},{"id":"c"}]');
+    expect(stringifyJson(await storedRecords(database))).toBe('[{"id":42,"name":"neu"},{"id":"a"},{"id":"c"}]');
   });
 
-  it('always adds a record without an id, and removal never takes id-less entries', async () => {
-    const { assets } = await setup('[{"name":"ohne"},{"id":null,"name":"null"},{"id":"x"}]');
+  it('finds the row of an asset without an id by the PIN that verified it, and removes it', async () => {
+    const { assets, database } = await setup({ legacy: '[{"name":"alt ohne Id"},{"id":"x"}]' });
     await assets.loadSavedAssets();
-    server.script('POST', PIN, reply.json({ name: 'auch ohne' }));
-    await assets.verifyAndAddAsset('123456');
-    expect(assets.scannedAssets.map((asset) => asset.name)).toEqual(['auch ohne', 'ohne', 'null', null]);
-    await assets.removeAsset('');
-    expect(assets.scannedAssets).toHaveLength(4);
+    server.script('POST', PIN, reply.json({ name: 'ohne Id' }), reply.json({ name: 'ohne Id, frisch' }));
+    await assets.verifyAndAddAsset('111111');
+    await assets.verifyAndAddAsset('111111');
+    expect(assets.scannedAssets.map((asset) => asset.name)).toEqual(['ohne Id, frisch', 'alt ohne Id', null]);
+
+    await assets.removeAsset('pin:111111');
+    expect(assets.scannedAssets.map((asset) => asset.name)).toEqual(['alt ohne Id', null]);
+    expect((await restarted(database)).assets.scannedAssets.map((asset) => asset.name)).toEqual(['alt ohne Id', null]);
   });
 
   it('notifies at the start and the end, and keeps the failure text until the next try', async () => {
-    const { assets, notified, store } = await setup();
+    const { assets, notified, database } = await setup();
     server.script('POST', PIN, { status: 404, body: '{}' }, reply.json({ id: 'ok' }));
     const loading: boolean[] = [];
     assets.subscribe(() => loading.push(assets.isLoading));
@@ -108,7 +125,7 @@ describe('verifyAndAddAsset', () => {
     await expect(assets.verifyAndAddAsset('000000')).resolves.toBeNull();
     expect(assets.errorMessage).toBe('Ungültiger PIN');
     expect(assets.scannedAssets).toEqual([]);
-    expect(store.entries.has(SCANNED_ASSETS_KEY)).toBe(false);
+    expect(await storedRecords(database)).toEqual([]);
 
     const second = assets.verifyAndAddAsset('123456');
     expect(assets.errorMessage).toBeNull();
@@ -118,50 +135,99 @@ describe('verifyAndAddAsset', () => {
   });
 
   it('reports a failed store write while the record already heads the list in memory', async () => {
-    const { assets, store } = await setup();
+    const { assets, database } = await setup();
     server.script('POST', PIN, reply.json({ id: 'neu' }));
-    vi.spyOn(store, 'setString').mockRejectedValueOnce(new StoreError('write'));
-    await expect(assets.verifyAndAddAsset('123456')).resolves.toBeNull();
-    expect(assets.errorMessage).toBe('Daten konnten auf dem Gerät nicht gespeichert werden.');
-    expect(ids(assets)).toEqual(['neu']);
+    const collection = database.collection.bind(database);
+    vi.spyOn(database, 'collection').mockImplementation((name, codec) => {
+      const documents = collection(name, codec);
+      documents.putMany = () => Promise.reject(new StoreError('write'));
+      return documents;
+    });
+    const failing = new AssetProvider(assets.apiService);
+    await expect(failing.verifyAndAddAsset('123456')).resolves.toBeNull();
+    expect(failing.errorMessage).toBe('Daten konnten auf dem Gerät nicht gespeichert werden.');
+    expect(ids(failing)).toEqual(['neu']);
+  });
+});
+
+describe('without a connection', () => {
+  async function knownThenOffline() {
+    const online = await setup();
+    server.script('POST', PIN, reply.json({ id: 'p', name: 'Pumpe' }));
+    await online.assets.verifyAndAddAsset('418203');
+    return restarted(online.database, await unreachableUrl());
+  }
+
+  it('opens an asset of the list by the PIN that verified it, leaving the list as it is', async () => {
+    const { assets } = await knownThenOffline();
+    const asset = await assets.verifyAndAddAsset('418203');
+    expect(asset).toMatchObject({ id: 'p', name: 'Pumpe' });
+    expect(assets.errorMessage).toBeNull();
+    expect(assets.isLoading).toBe(false);
+    expect(ids(assets)).toEqual(['p']);
+  });
+
+  it('refuses a PIN the list does not know with its own sentence', async () => {
+    const { assets } = await knownThenOffline();
+    await expect(assets.verifyAndAddAsset('999999')).resolves.toBeNull();
+    expect(assets.errorMessage).toBe('Keine Verbindung — nur bekannte Assets sind offline verfügbar');
+  });
+
+  it('still says what the server said when it answers', async () => {
+    const { assets } = await setup();
+    server.script('POST', PIN, { status: 500, body: '{}' });
+    await assets.verifyAndAddAsset('418203');
+    expect(assets.errorMessage).toBe('PIN-Prüfung fehlgeschlagen (500)');
   });
 });
 
 describe('removing and clearing', () => {
-  it('writes and notifies even when nothing matched', async () => {
-    const { assets, notified, store } = await setup('[{"id":"a"}]');
+  it('notifies even when nothing matched', async () => {
+    const { assets, notified } = await setup({ legacy: '[{"id":"a"}]' });
     await assets.loadSavedAssets();
     notified.mockClear();
-    store.entries.delete(SCANNED_ASSETS_KEY);
-    await assets.removeAsset('zzz');
-    expect(store.entries.get(SCANNED_ASSETS_KEY)).toBe('[{"id":"a"}]');
+    await assets.removeAsset('id:zzz');
+    expect(ids(assets)).toEqual(['a']);
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
-  it('removes every entry with the same id text, keeping the others in order', async () => {
-    const { assets } = await setup(stringifyJson([{ id: 7 }, { id: 'b' }, { id: '7' }, { id: 'c' }]));
+  it('removes every entry with the same id text, and what the device kept of it', async () => {
+    const { assets, database, texts } = await setup({
+      legacy: stringifyJson([{ id: 7 }, { id: 'b' }, { id: '7' }, { id: 'c' }]),
+    });
     await assets.loadSavedAssets();
-    await assets.removeAsset('7');
+    const cache = maintenanceCacheOf(database);
+    await cache.storePage('7', NO_MAINTENANCE, [], new Date());
+    await cache.storePage('b', NO_MAINTENANCE, [], new Date());
+    await assets.removeAsset('id:7');
     expect(ids(assets)).toEqual(['b', 'c']);
+    expect(texts.keys().filter((key) => !key.startsWith('asset'))).toEqual(['maintenance/b', 'history/b']);
   });
 
-  it('clears the list and removes the stored key', async () => {
-    const { assets, store, notified } = await setup('[{"id":"a"}]');
+  it('leaves nothing of the list or the caches on the device, and no earlier list', async () => {
+    const { assets, store, texts, database, notified } = await setup({ legacy: '[{"id":"a"}]' });
     await assets.loadSavedAssets();
+    await maintenanceCacheOf(database).storePage('a', NO_MAINTENANCE, [], new Date());
+    store.entries.set(LEGACY_ASSET_LIST_KEY, '[{"id":"left-over"}]');
     await assets.clearAll();
     expect(assets.scannedAssets).toEqual([]);
-    expect(store.entries.has(SCANNED_ASSETS_KEY)).toBe(false);
+    expect(texts.keys()).toEqual([]);
+    expect(store.entries.has(LEGACY_ASSET_LIST_KEY)).toBe(false);
     expect(notified).toHaveBeenCalledTimes(2);
+    expect((await restarted(database)).assets.scannedAssets).toEqual([]);
   });
 
   it('hands out copies that cannot change the list and do not follow it', async () => {
-    const { assets } = await setup('[{"id":"a"}]');
+    const { assets } = await setup({ legacy: '[{"id":"a"}]' });
     await assets.loadSavedAssets();
     const snapshot = assets.scannedAssets;
     expect(() => {
       (snapshot as unknown[]).push({ id: 'x' });
     }).toThrow(TypeError);
+    const view = assets.listView;
+    expect(assets.listView).toBe(view);
     await assets.clearAll();
     expect(snapshot).toHaveLength(1);
+    expect(assets.listView).not.toBe(view);
   });
 });

@@ -1,41 +1,76 @@
-import { decodeStoredAssets, encodeStoredAssets, hasAssetId, type Asset } from '../models/asset';
-import { errorText } from '../services/apiErrors';
+import { assetFromRecord, assetKey, type Asset } from '../models/asset';
+import { errorText, isConnectionFailure } from '../services/apiErrors';
 import type { ApiService } from '../services/apiService';
+import { clearDeviceCaches } from '../services/deviceCaches';
+import type { DeviceDatabase } from '../services/deviceDatabase';
 import type { KeyValueStore } from '../services/keyValueStore';
+import { moveLegacyAssetList } from '../services/legacyAssetList';
+import { maintenanceCacheOf, type MaintenanceCache } from '../services/maintenanceCache';
+import { StoredAssetList } from '../services/storedAssetList';
+import { scannerTexts } from '../text/screens';
 import { ChangeNotifier } from './changeNotifier';
 
-export const SCANNED_ASSETS_KEY = 'scanned_assets';
+/** Runs every step even when one fails, then raises the first failure. */
+async function allSteps(steps: readonly (() => Promise<void>)[]): Promise<void> {
+  const outcomes = await Promise.allSettled(steps.map((step) => step()));
+  for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
+}
 
-/** The technician's scanned assets, newest first, once per id, kept in the device store. */
+/**
+ * The technician's scanned assets, newest first, once per key (the id, or for a record without one
+ * the PIN that verified it), kept in the device database together with the PIN of each.
+ */
 export class AssetProvider extends ChangeNotifier {
   private assets: Asset[] = [];
   isLoading = false;
   errorMessage: string | null = null;
   private readonly store: KeyValueStore;
+  private readonly database: DeviceDatabase;
+  private readonly list: StoredAssetList;
+  private readonly caches: MaintenanceCache;
 
   constructor(readonly apiService: ApiService) {
     super();
     this.store = apiService.keyValueStore;
+    this.database = apiService.deviceDatabase;
+    this.list = new StoredAssetList(this.database);
+    this.caches = maintenanceCacheOf(this.database);
   }
+
+  private view: readonly Asset[] | null = null;
 
   /** A fresh copy at every read; frozen, so no reader can change the list through it. */
   get scannedAssets(): readonly Asset[] {
     return Object.freeze([...this.assets]);
   }
 
+  /** The list for drawing: one frozen copy that stays the same until the list changes. */
+  get listView(): readonly Asset[] {
+    this.view ??= Object.freeze([...this.assets]);
+    return this.view;
+  }
+
+  protected override notifyListeners(): void {
+    this.view = null;
+    super.notifyListeners();
+  }
+
+  /** Reads the stored list, after taking over a list an earlier version left in the key-value store. */
   async loadSavedAssets(): Promise<void> {
-    const text = await this.store.getString(SCANNED_ASSETS_KEY);
-    if (text === null) return;
-    const assets = decodeStoredAssets(text);
-    if (assets === null) {
-      // Unreadable: start empty and leave the text alone; the next write replaces it.
-      this.assets = [];
-      return;
+    try {
+      await moveLegacyAssetList(this.store, this.list);
+    } catch {
+      // The old key stays and the move is tried again at the next start; the list opens all the same.
     }
-    this.assets = assets;
+    const entries = await this.list.loadEntries();
+    this.assets = entries.map(({ record, pin }) => assetFromRecord(record, pin));
     this.notifyListeners();
   }
 
+  /**
+   * Asks the server for the asset of this PIN and puts it at the top. Without a connection, a PIN that
+   * verified an asset of the list before opens that asset as the device knows it.
+   */
   async verifyAndAddAsset(pin: string): Promise<Asset | null> {
     // A PIN answered after its session ended must not reach the next session's list: no record of this
     // call is written once that session is over, and after a sign-out not even its failure (clearAll
@@ -45,39 +80,44 @@ export class AssetProvider extends ChangeNotifier {
     this.errorMessage = null;
     this.notifyListeners();
     try {
-      const asset = await this.apiService.verifyPin(pin);
+      const verified = await this.apiService.verifyPin(pin);
       if (!session.isCurrent) return null;
-      const id = asset.id ?? '';
-      this.assets = [asset, ...this.assets.filter((entry) => !hasAssetId(entry, id))];
-      await this.saveAssets();
+      const asset = assetFromRecord(verified.record, pin);
+      const key = assetKey(asset);
+      this.assets = [asset, ...this.assets.filter((entry) => key === null || assetKey(entry) !== key)];
+      await this.list.add(asset.record, pin);
       this.isLoading = false;
       this.notifyListeners();
       return asset;
     } catch (error) {
       if (session.endedBy === 'signedOut') return null;
-      this.errorMessage = errorText(error);
+      const known = isConnectionFailure(error) ? this.assets.find((entry) => entry.verifiedPin === pin) : undefined;
+      if (known === undefined) {
+        this.errorMessage = isConnectionFailure(error) ? scannerTexts.offlineUnknownAsset : errorText(error);
+      }
       this.isLoading = false;
       this.notifyListeners();
-      return null;
+      return known ?? null;
     }
   }
 
-  async removeAsset(id: string): Promise<void> {
-    this.assets = this.assets.filter((entry) => !hasAssetId(entry, id));
-    await this.saveAssets();
+  /** Removes the entry of this key (see assetKey) from the list, and what the device kept of it. */
+  async removeAsset(key: string): Promise<void> {
+    const ids = this.assets.filter((entry) => assetKey(entry) === key).flatMap((entry) => entry.id ?? []);
+    this.assets = this.assets.filter((entry) => assetKey(entry) !== key);
+    await allSteps([() => this.list.removeKey(key), () => this.caches.remove(ids)]);
     this.notifyListeners();
   }
 
-  /** Empties the list of a session that has ended; a PIN check of that session still running is forgotten. */
+  /**
+   * Empties the list of a session that has ended, with everything the device kept for it; a PIN check
+   * of that session still running is forgotten.
+   */
   async clearAll(): Promise<void> {
     this.assets = [];
     this.isLoading = false;
     this.errorMessage = null;
-    await this.store.remove(SCANNED_ASSETS_KEY);
+    await allSteps([() => this.list.clear(), () => clearDeviceCaches(this.database, this.store)]);
     this.notifyListeners();
-  }
-
-  private async saveAssets(): Promise<void> {
-    await this.store.setString(SCANNED_ASSETS_KEY, encodeStoredAssets(this.assets));
   }
 }

@@ -1,11 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryCredentialStore, MemoryKeyValueStore } from '../../e2e/support/memoryStores';
+import { MemoryCredentialStore, MemoryKeyValueStore, memoryDeviceDatabase } from '../../e2e/support/memoryStores';
 import { manualGate, reply, type ScriptedReply } from '../../e2e/support/scriptedServer';
 import { scriptedServerForFile } from '../../e2e/support/scriptedServerHooks';
 import { enterSession } from '../../e2e/support/testSession';
 import { StoreError } from '../services/apiErrors';
 import { ApiService, StoreKeys } from '../services/apiService';
-import { SCANNED_ASSETS_KEY } from './assetProvider';
 import { AssetProvider } from './assetProvider';
 import { AuthProvider } from './authProvider';
 
@@ -14,11 +13,12 @@ const { server, url } = scriptedServerForFile();
 function setup() {
   const store = new MemoryKeyValueStore();
   const credentialStore = new MemoryCredentialStore();
-  const api = new ApiService({ store, credentialStore, timeLimitMs: 1_000 });
+  const { database, texts } = memoryDeviceDatabase();
+  const api = new ApiService({ store, credentialStore, timeLimitMs: 1_000, deviceDatabase: database });
   const auth = new AuthProvider(api);
   const notified = vi.fn();
   auth.subscribe(notified);
-  return { store, credentialStore, api, auth, notified };
+  return { store, credentialStore, api, auth, notified, texts };
 }
 
 describe('AuthProvider', () => {
@@ -228,7 +228,7 @@ describe('late replies of an ended session', () => {
   it("leaves the next session's list empty when a PIN check is answered after the sign-out", async () => {
     const gate = manualGate();
     server.script('POST', PIN, { ...reply.json({ id: 'alt', name: 'Presse' }), heldUntil: gate.opened });
-    const { auth, assets, store } = await firstSession();
+    const { auth, assets, texts } = await firstSession();
     const scan = assets.verifyAndAddAsset('123456');
     await vi.waitFor(() => {
       expect(server.requestsTo(PIN)).toHaveLength(1);
@@ -238,7 +238,7 @@ describe('late replies of an ended session', () => {
     await expect(scan).resolves.toBeNull();
     expect(assets.scannedAssets).toEqual([]);
     expect(assets).toMatchObject({ isLoading: false, errorMessage: null });
-    expect(store.entries.has(SCANNED_ASSETS_KEY)).toBe(false);
+    expect(texts.keys()).toEqual([]);
   });
 
   it.each([

@@ -1,9 +1,12 @@
+import { createServer, type AddressInfo } from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryCredentialStore, MemoryKeyValueStore } from '../../e2e/support/memoryStores';
+import { MemoryCredentialStore, MemoryKeyValueStore, memoryDeviceDatabase } from '../../e2e/support/memoryStores';
 import { reply, type ScriptedReply } from '../../e2e/support/scriptedServer';
 import { scriptedServerForFile } from '../../e2e/support/scriptedServerHooks';
 import { enterSession } from '../../e2e/support/testSession';
 import { ApiService } from '../services/apiService';
+import type { DeviceDatabase } from '../services/deviceDatabase';
+import { maintenanceCacheOf } from '../services/maintenanceCache';
 import { assetFromRecord } from '../models/asset';
 import { decodeHistoryEntry, type HistoryEntry } from '../models/historyEntry';
 import { decodePlan, decodeStatus } from '../models/maintenance';
@@ -34,14 +37,17 @@ const dayCountRecord = (completedAt: Date, notes = ''): ServiceRecord => ({
   nextRule: { kind: 'dayCount', days: 30 },
 });
 
-async function setup(
-  api = new ApiService({
+function deviceApi(database: DeviceDatabase = memoryDeviceDatabase().database): ApiService {
+  return new ApiService({
     store: new MemoryKeyValueStore(),
     credentialStore: new MemoryCredentialStore(),
     timeLimitMs: 2_000,
-  }),
-) {
-  await enterSession(api, url(), { token: 'tok' });
+    deviceDatabase: database,
+  });
+}
+
+async function setup(api = deviceApi(), serverUrl = url()) {
+  await enterSession(api, serverUrl, { token: 'tok' });
   const holder = new MaintenanceProvider(api);
   /** isLoading and errorMessage as seen by each notification. */
   const seen: [boolean, string | null][] = [];
@@ -110,7 +116,11 @@ describe('MaintenanceProvider', () => {
     expect(holder.currentAsset).toBe(asset);
     seen.length = 0;
     await holder.loadMaintenance();
-    expect(server.requests.map((request) => request.url).sort()).toEqual([paths(segment).data, paths(segment).logs]);
+    expect(server.requests.map((request) => request.path).sort()).toEqual([paths(segment).data, paths(segment).logs]);
+    // Only the entries the page shows are asked for.
+    expect(server.requestsTo(paths(segment).logs).map((request) => request.url)).toEqual([
+      `${paths(segment).logs}?limit=5`,
+    ]);
     expect(holder.maintenance).toEqual({ plan: SEEN_PLAN, status: SEEN_STATUS });
     expect([holder.plan, holder.status]).toEqual([SEEN_PLAN, SEEN_STATUS]);
     expect(holder.logs).toEqual(SEEN_LOGS);
@@ -476,5 +486,97 @@ describe('MaintenanceProvider', () => {
       await expect(holder.fetchMqttVariables()).rejects.toThrow('MQTT-Variablen konnten nicht geladen werden (404)');
       expect([holder.errorMessage, holder.isLoading, seen.length]).toEqual([null, false, 0]);
     });
+  });
+});
+
+describe('the end of a load', () => {
+  it('comes when both requests have ended, not at the first failure', async () => {
+    scriptAsset('p-11', failing(500), slow(reply.json(LOGS), 500));
+    const { holder, seen } = await setup();
+    holder.setAsset(assetFromRecord({ id: 'p-11' }));
+    seen.length = 0;
+    const load = holder.loadMaintenance();
+    await vi.waitFor(() => {
+      expect(server.requests).toHaveLength(2);
+    });
+    // The failure is in; the history request is still out, and so the load goes on.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(holder.isLoading).toBe(true);
+    await load;
+    expect(seen).toEqual([
+      [true, null],
+      [false, 'Wartungsdaten konnten nicht geladen werden (500)'],
+    ]);
+  });
+
+  it('keeps only the five latest entries from a server that ignores the limit', async () => {
+    const seven = Array.from({ length: 7 }, (_, index) => ({ notes: `Eintrag ${String(index)}` }));
+    scriptAsset('p-7', reply.json({ plan: PLAN, status: STATUS }), reply.json(seven));
+    const { holder } = await setup();
+    holder.setAsset(assetFromRecord({ id: 'p-7' }));
+    await holder.loadMaintenance();
+    expect(holder.logs.map((entry) => entry.notes)).toEqual(seven.slice(0, 5).map((entry) => entry.notes));
+  });
+});
+
+describe('the copy kept on the device', () => {
+  /** A loopback address nothing listens on: every request to it is refused, as without a network. */
+  async function unreachableUrl(): Promise<string> {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as AddressInfo;
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    return `http://127.0.0.1:${String(port)}`;
+  }
+
+  async function loadedOnce(database: DeviceDatabase) {
+    scriptAsset('p-1', reply.json({ plan: PLAN, status: STATUS }));
+    const { holder } = await setup(deviceApi(database));
+    holder.setAsset(assetFromRecord({ id: 'p-1' }));
+    await holder.loadMaintenance();
+    server.reset();
+  }
+
+  it('opens the last page read when the server cannot be reached, and says when it was read', async () => {
+    const { database } = memoryDeviceDatabase();
+    const before = Date.now();
+    await loadedOnce(database);
+    await vi.waitFor(async () => {
+      expect(await maintenanceCacheOf(database).pageOf('p-1')).toBeDefined();
+    });
+
+    const { holder } = await setup(deviceApi(database), await unreachableUrl());
+    holder.setAsset(assetFromRecord({ id: 'p-1' }));
+    await holder.loadMaintenance();
+    expect([holder.plan, holder.status, holder.logs]).toEqual([SEEN_PLAN, SEEN_STATUS, SEEN_LOGS]);
+    expect(holder.storedAt?.getTime()).toBeGreaterThanOrEqual(before);
+    expect(holder.connectionLost).toBe(true);
+    expect(holder.errorMessage).toBe('Keine Verbindung zum Server. Bitte Serveradresse und Netzwerkverbindung prüfen.');
+  });
+
+  it('shows the copy while the server is slow, and the reply replaces it', async () => {
+    const { database } = memoryDeviceDatabase();
+    await loadedOnce(database);
+    await vi.waitFor(async () => {
+      expect(await maintenanceCacheOf(database).pageOf('p-1')).toBeDefined();
+    });
+    const fresh = { trigger_type: 'day_count', day_count: 30, description: 'Neu' };
+    scriptAsset('p-1', slow(reply.json({ plan: fresh, status: null }), 400), reply.json([]));
+    const { holder } = await setup(deviceApi(database));
+    holder.setAsset(assetFromRecord({ id: 'p-1' }));
+    const load = holder.loadMaintenance();
+    await vi.waitFor(() => {
+      expect(holder.plan).toEqual(SEEN_PLAN);
+    });
+    expect(holder.storedAt).not.toBeNull();
+    await load;
+    expect([holder.plan?.description, holder.storedAt, holder.connectionLost]).toEqual(['Neu', null, false]);
+  });
+
+  it('claims nothing when a first load fails and the device has no copy', async () => {
+    const { holder } = await setup(deviceApi(), await unreachableUrl());
+    holder.setAsset(assetFromRecord({ id: 'p-1' }));
+    await holder.loadMaintenance();
+    expect([holder.maintenance, holder.storedAt, holder.connectionLost]).toEqual([null, null, true]);
   });
 });

@@ -3,8 +3,9 @@ import type { HistoryEntry } from '../models/historyEntry';
 import type { Maintenance, MaintenancePlan, MaintenanceStatus } from '../models/maintenance';
 import type { MqttVariable } from '../models/mqttVariable';
 import type { ServiceRecord } from '../models/serviceRecord';
-import { errorText, isSessionEnd } from '../services/apiErrors';
+import { errorText, isConnectionFailure, isSessionEnd } from '../services/apiErrors';
 import type { ApiService } from '../services/apiService';
+import { maintenanceCacheOf, type MaintenanceCache, type StoredPage } from '../services/maintenanceCache';
 import { ChangeNotifier } from './changeNotifier';
 
 /** The open asset: its plan and status, its history, the request in flight and the last failure. */
@@ -14,6 +15,10 @@ export class MaintenanceProvider extends ChangeNotifier {
   private historyEntries: HistoryEntry[] = [];
   isLoading = false;
   errorMessage: string | null = null;
+  /** When the plan and history shown were read from the server, if they came from the device; else null. */
+  storedAt: Date | null = null;
+  /** The last load found no connection: what is shown is what the device kept, and nothing can be logged. */
+  connectionLost = false;
 
   /*
    * A reply belongs to the asset it was asked for. Every setAsset and clearAsset starts a new generation;
@@ -26,8 +31,11 @@ export class MaintenanceProvider extends ChangeNotifier {
   private pending = 0;
   private stalePending = 0;
 
+  private readonly cache: MaintenanceCache;
+
   constructor(readonly apiService: ApiService) {
     super();
+    this.cache = maintenanceCacheOf(apiService.deviceDatabase);
   }
 
   get plan(): MaintenancePlan | null {
@@ -64,6 +72,8 @@ export class MaintenanceProvider extends ChangeNotifier {
     this.maintenance = null;
     this.historyEntries = [];
     this.errorMessage = null;
+    this.storedAt = null;
+    this.connectionLost = false;
     this.notifyListeners();
   }
 
@@ -103,21 +113,66 @@ export class MaintenanceProvider extends ChangeNotifier {
 
   private async load(id: string): Promise<void> {
     const generation = this.begin();
+    const session = this.apiService.session.current;
     // Both requests go out before either is awaited, so they run at the same time.
     const data = this.apiService.getMaintenance(id);
     const logs = this.apiService.getMaintenanceLogs(id);
-    try {
-      const [maintenance, historyEntries] = await Promise.all([data, logs]);
+    // With nothing on the page yet, what the device kept is shown at once, until the server answers.
+    const stored = this.maintenance === null ? this.readStored(id, generation) : Promise.resolve(undefined);
+    // The load ends when both requests have ended, not at the first failure.
+    const [maintenance, historyEntries] = await Promise.allSettled([data, logs]);
+    if (maintenance.status === 'fulfilled' && historyEntries.status === 'fulfilled') {
       this.end(generation, () => {
-        this.maintenance = maintenance;
-        this.historyEntries = historyEntries;
+        this.maintenance = maintenance.value;
+        this.historyEntries = historyEntries.value;
+        this.storedAt = null;
+        this.connectionLost = false;
       });
-    } catch (error) {
-      this.end(generation, () => {
-        // A request cut off by a sign-out has nothing to tell: the asset closes with its session.
-        if (!isSessionEnd(error)) this.errorMessage = errorText(error);
-      });
+      if (session.isCurrent) this.keep(id, maintenance.value, historyEntries.value);
+      return;
     }
+    const error: unknown =
+      maintenance.status === 'rejected'
+        ? maintenance.reason
+        : historyEntries.status === 'rejected'
+          ? historyEntries.reason
+          : undefined;
+    const page = await stored;
+    this.end(generation, () => {
+      // A request cut off by a sign-out has nothing to tell: the asset closes with its session.
+      if (isSessionEnd(error)) return;
+      if (this.maintenance === null && page !== undefined) this.showStored(page);
+      this.connectionLost = isConnectionFailure(error);
+      this.errorMessage = errorText(error);
+    });
+  }
+
+  /** The device's copy of the asset's page, shown as soon as it is read while nothing else is shown. */
+  private async readStored(id: string, generation: number): Promise<StoredPage | undefined> {
+    let page: StoredPage | undefined;
+    try {
+      page = await this.cache.pageOf(id);
+    } catch {
+      // An unreadable copy is no copy: the page waits for the server.
+      return undefined;
+    }
+    if (page !== undefined && generation === this.generation && this.maintenance === null && this.isLoading) {
+      this.showStored(page);
+      this.notifyListeners();
+    }
+    return page;
+  }
+
+  private showStored(page: StoredPage): void {
+    this.maintenance = page.maintenance;
+    this.historyEntries = page.history;
+    this.storedAt = page.readAt;
+  }
+
+  /** Keeps the reply on the device for the list row and for a page opened without a network. */
+  private keep(id: string, maintenance: Maintenance, history: HistoryEntry[]): void {
+    // A failed write costs only the copy; the page shows the reply all the same.
+    this.cache.storePage(id, maintenance, history, new Date()).catch(() => undefined);
   }
 
   async logService(record: ServiceRecord): Promise<boolean> {

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { cleanup } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import { clearDeviceStores, renderApp, STORE_PREFIX, storeSession } from '../../e2e/support/browserApp';
+import {
+  clearDeviceStores,
+  renderApp,
+  STORE_PREFIX,
+  storedAssetRecords,
+  storeSession,
+} from '../../e2e/support/browserApp';
 import { ScriptedClient } from '../../e2e/support/scriptedClient';
 
 const serverUrl = inject('scriptedServerUrl');
@@ -96,22 +102,21 @@ describe('AssetListScreen', () => {
     await dialog.getByRole('button', { name: 'Abbrechen' }).click();
     await expect.element(dialog).not.toBeInTheDocument();
     expect(rows().elements()).toHaveLength(2);
-    expect(JSON.parse(localStorage.getItem(LIST_KEY) ?? '[]')).toHaveLength(2);
+    expect(await storedAssetRecords()).toHaveLength(2);
   });
 
-  it('removes every entry with that id on "Entfernen", from the list and the store', async () => {
+  it('removes the entry with that id on "Entfernen", from the list and the store', async () => {
     storeList([
-      { id: 7, name: 'Säge' },
       { id: 'b', name: 'Presse' },
-      { id: '7', name: 'Säge alt' },
       { id: 'c', name: 'Kran' },
+      { id: 7, name: 'Säge' },
     ]);
     await renderApp();
-    await openRemoval('Säge alt');
+    await openRemoval('Säge');
     await page.getByRole('alertdialog').getByRole('button', { name: 'Entfernen' }).click();
     await expect.element(page.getByText('Säge', { exact: true })).not.toBeInTheDocument();
     expect(rowTexts()).toEqual(['Presse', 'Kran']);
-    expect(JSON.parse(localStorage.getItem(LIST_KEY) ?? '[]')).toEqual([
+    expect(await storedAssetRecords()).toEqual([
       { id: 'b', name: 'Presse' },
       { id: 'c', name: 'Kran' },
     ]);
@@ -135,5 +140,115 @@ describe('AssetListScreen', () => {
     await page.getByRole('alertdialog').getByRole('button', { name: 'Abmelden' }).click();
     await expect.element(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
     expect(localStorage.getItem(LIST_KEY)).toBeNull();
+    expect(await storedAssetRecords()).toEqual([]);
+  });
+});
+
+const WARN = { plan: { trigger_type: 'day_count' }, status: { level: 'warn', days_remaining: 5 } };
+const OVERDUE = { plan: { trigger_type: 'fixed_date' }, status: { level: 'overdue', days_remaining: -3 } };
+const OK = {
+  plan: { trigger_type: 'mqtt_hours', unit: 'h' },
+  status: { level: 'ok', trigger_type: 'mqtt_hours', remaining: 87.44, target: 900 },
+};
+
+async function scriptStatus(id: string, body: unknown) {
+  await scripted.script('GET', `/api/assets/${id}/maintenance`, { status: 200, body: JSON.stringify(body) });
+}
+
+const statusLine = (name: string) =>
+  Array.from(document.querySelectorAll('.asset-text'))
+    .find((row) => row.querySelector('.asset-name')?.textContent === name)
+    ?.querySelector('.asset-status')?.textContent ?? null;
+
+describe('the status on each row', () => {
+  it('shows the level word and short detail of each row in view, none without a plan', async () => {
+    await scriptStatus('a', OVERDUE);
+    await scriptStatus('b', WARN);
+    await scriptStatus('c', OK);
+    await scripted.script('GET', '/api/assets/d/maintenance', { status: 404, body: '' });
+    storeList([
+      { id: 'a', name: 'Säge' },
+      { id: 'b', name: 'Presse' },
+      { id: 'c', name: 'Kompressor' },
+      { id: 'd', name: 'Kran' },
+    ]);
+    await renderApp();
+    await expect.poll(() => statusLine('Kompressor')).toBe('OK· noch 87,4 h');
+    expect(statusLine('Säge')).toBe('Überfällig· seit 3 Tagen');
+    expect(statusLine('Presse')).toBe('Bald fällig· in 5 Tagen');
+    expect(statusLine('Kran')).toBeNull();
+  });
+
+  it('asks only for the rows in view of a long list', async () => {
+    storeList(Array.from({ length: 2_000 }, (_, i) => ({ id: `x${String(i)}`, name: `Asset ${String(i)}` })));
+    await renderApp();
+    await expect.element(page.getByText('Asset 0', { exact: true })).toBeVisible();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const asked = (await scripted.requests()).filter((request) => request.path.endsWith('/maintenance'));
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked.length).toBeLessThan(40);
+  });
+
+  it('filters "Fällig" to warn and overdue by their last-known value, overdue first', async () => {
+    await scriptStatus('a', WARN);
+    await scriptStatus('b', OK);
+    await scriptStatus('c', OVERDUE);
+    storeList([
+      { id: 'a', name: 'Presse' },
+      { id: 'b', name: 'Kompressor' },
+      { id: 'c', name: 'Säge' },
+      { id: 'n', name: 'Nie geladen' },
+    ]);
+    await scripted.script('GET', '/api/assets/n/maintenance', { status: 500, body: '{}' });
+    await renderApp();
+    await expect.poll(() => statusLine('Säge')).toBe('Überfällig· seit 3 Tagen');
+    await expect.poll(() => statusLine('Presse')).not.toBeNull();
+    await page.getByRole('tab', { name: 'Fällig' }).click({ force: true });
+    await expect.poll(rowTexts).toEqual(['SägeÜberfällig· seit 3 Tagen', 'PresseBald fällig· in 5 Tagen']);
+    await page.getByRole('tab', { name: 'Alle' }).click({ force: true });
+    await expect.poll(() => rows().elements().length).toBe(4);
+  });
+
+  it('refreshes the rows in view on a pull, and keeps the last value when that fails', async () => {
+    await scriptStatus('a', WARN);
+    storeList([{ id: 'a', name: 'Presse' }]);
+    await renderApp();
+    await expect.poll(() => statusLine('Presse')).toBe('Bald fällig· in 5 Tagen');
+
+    await scriptStatus('a', OVERDUE);
+    const refresher = document.querySelector('ion-refresher');
+    if (!refresher) throw new Error('no refresher on the list');
+    refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
+    await expect.poll(() => statusLine('Presse')).toBe('Überfällig· seit 3 Tagen');
+
+    await scripted.script('GET', '/api/assets/a/maintenance', { status: 500, body: '{}' });
+    refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
+    await expect.poll(async () => (await scripted.requests()).length).toBe(3);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(statusLine('Presse')).toBe('Überfällig· seit 3 Tagen');
+  });
+});
+
+describe('an asset without an id', () => {
+  it('is removed like any other, and a second scan of its PIN finds its row', async () => {
+    await scripted.script('POST', '/api/mobile/verify-pin', {
+      status: 200,
+      body: JSON.stringify({ name: 'Ohne Id' }),
+    });
+    await renderApp();
+    for (let scan = 0; scan < 2; scan++) {
+      await page.getByRole('button', { name: 'Asset hinzufügen' }).click();
+      await page.getByRole('button', { name: 'PIN-Eingabe' }).click();
+      await page.getByLabelText('PIN', { exact: true }).fill('555555');
+      await expect.element(page.getByRole('heading', { name: 'Ohne Id' })).toBeVisible();
+      // The scanner may still be leaving; the asset page's button comes last.
+      await page.getByRole('button', { name: 'Zurück' }).last().click();
+      await expect.element(page.getByText('Meine Assets')).toBeVisible();
+    }
+    expect(rowTexts()).toEqual(['Ohne Id']);
+    await openRemoval('Ohne Id');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Entfernen' }).click();
+    await expect.element(page.getByText('Noch keine Assets gescannt')).toBeVisible();
+    expect(await storedAssetRecords()).toEqual([]);
   });
 });

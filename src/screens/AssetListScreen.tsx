@@ -1,40 +1,70 @@
 import { IonIcon } from '../ui/ionic/icon';
 import { IonContent, IonPage } from '../ui/ionic/page';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { add, build, chevronForward, logOutOutline, trash } from 'ionicons/icons';
-import { memo, useCallback, useState } from 'react';
+import type { RefresherEventDetail } from '@ionic/core/components';
+import { add, build, checkmarkCircle, chevronForward, logOutOutline, time, trash, warning } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { assetName, assetShortId } from '../domain/assetNames';
-import type { Asset } from '../models/asset';
+import { dueAssets, rowStatusTexts, type RowStatusTexts } from '../domain/maintenanceStatus';
+import { assetKey, type Asset } from '../models/asset';
+import type { Maintenance } from '../models/maintenance';
 import { AssetProvider } from '../providers/assetProvider';
+import { AssetStatusProvider } from '../providers/assetStatusProvider';
 import { AuthProvider } from '../providers/authProvider';
 import { MaintenanceProvider } from '../providers/maintenanceProvider';
 import { useRead, useWatch } from '../providers/scope';
-import { assetListTexts, commonTexts } from '../text/screens';
+import { assetListTexts, assetStatusTexts, commonTexts } from '../text/screens';
 import { useAlert } from '../ui/ionic/alert';
 import { IonItem } from '../ui/ionic/item';
 import { IonItemOption, IonItemOptions, IonItemSliding } from '../ui/ionic/itemSliding';
+import { IonRefresher, IonRefresherContent } from '../ui/ionic/refresher';
+import { IonSegment, IonSegmentButton } from '../ui/ionic/segment';
 import { HeaderIconButton, PageHeader } from '../ui/PageHeader';
 import { usePageStack } from '../ui/pageStack';
 import './AssetListScreen.css';
 
 const ROW_HEIGHT = 88;
 
-const AssetRow = memo(function AssetRow({
-  asset,
-  onOpen,
-  onDelete,
-}: {
+const LEVEL_ICONS = { ok: checkmarkCircle, warn: time, overdue: warning } as const;
+
+/** The asset's last-known status under its name: the card's icon, colour and word, and the short detail. */
+function RowStatus({ texts }: { texts: RowStatusTexts | null }) {
+  if (texts === null) return null;
+  return (
+    <div className="asset-status" data-level={texts.level} style={{ color: texts.color }}>
+      <IonIcon icon={LEVEL_ICONS[texts.level]} aria-hidden="true" />
+      <span className="asset-status-title">{texts.title}</span>
+      {texts.detail !== '' ? <span className="asset-status-detail">{`· ${texts.detail}`}</span> : null}
+    </div>
+  );
+}
+
+interface AssetRowProps {
   asset: Asset;
+  status: RowStatusTexts | null;
   onOpen: (asset: Asset) => void;
-  onDelete: (id: string, name: string) => void;
-}) {
-  const id = asset.id ?? '';
+  onDelete: (asset: Asset) => void;
+}
+
+/** A row is drawn again only when what it shows changes: a swipe in progress is left alone by a refresh that changed nothing. */
+function sameRow(before: AssetRowProps, after: AssetRowProps): boolean {
+  const same = (a: RowStatusTexts | null, b: RowStatusTexts | null) =>
+    a === b || (a !== null && b !== null && a.level === b.level && a.detail === b.detail);
+  return (
+    before.asset === after.asset &&
+    before.onOpen === after.onOpen &&
+    before.onDelete === after.onDelete &&
+    same(before.status, after.status)
+  );
+}
+
+const AssetRow = memo(function AssetRow({ asset, status, onOpen, onDelete }: AssetRowProps) {
   const name = assetName(asset);
   const shortId = assetShortId(asset);
   const askAndCloseAgain = (sliding: HTMLIonItemSlidingElement | null) => {
     // The row is never removed by the swipe itself: it slides back and the question decides.
     void sliding?.close();
-    onDelete(id, name);
+    onDelete(asset);
   };
   return (
     <IonItemSliding>
@@ -51,7 +81,13 @@ const AssetRow = memo(function AssetRow({
         </div>
         <div className="asset-text">
           <div className="asset-name">{name}</div>
-          {shortId !== '' ? <div className="asset-short-id">{shortId}</div> : null}
+          {shortId !== '' || status !== null ? (
+            // One line for both, so a row keeps its height whatever it knows.
+            <div className="asset-second-line">
+              {shortId !== '' ? <span className="asset-short-id">{shortId}</span> : null}
+              <RowStatus texts={status} />
+            </div>
+          ) : null}
         </div>
         <IonIcon className="asset-chevron" icon={chevronForward} aria-hidden="true" />
       </IonItem>
@@ -74,7 +110,7 @@ const AssetRow = memo(function AssetRow({
       </IonItemOptions>
     </IonItemSliding>
   );
-});
+}, sameRow);
 
 function EmptyState() {
   return (
@@ -86,7 +122,24 @@ function EmptyState() {
   );
 }
 
-/** Only the rows in view exist, so ten thousand assets open as fast as ten. */
+function statusTextsOf(stored: Maintenance | undefined): RowStatusTexts | null {
+  return stored === undefined ? null : rowStatusTexts(stored);
+}
+
+/** The row's identity for the virtual list: its key, or for an entry without one its place. */
+function rowKey(asset: Asset | undefined, index: number): string {
+  return (asset === undefined ? null : assetKey(asset)) ?? `row:${String(index)}`;
+}
+
+/** The ids of the rows drawn now, in order. */
+function idsOf(assets: readonly Asset[], indexes: readonly number[]): string[] {
+  return indexes.flatMap((index) => assets[index]?.id ?? []);
+}
+
+/**
+ * Only the rows in view exist, so ten thousand assets open as fast as ten; and only those rows have
+ * their status read and refreshed.
+ */
 function AssetList({
   assets,
   onOpen,
@@ -94,23 +147,48 @@ function AssetList({
 }: {
   assets: readonly Asset[];
   onOpen: (asset: Asset) => void;
-  onDelete: (id: string, name: string) => void;
+  onDelete: (asset: Asset) => void;
 }) {
+  const statuses = useWatch(AssetStatusProvider);
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  // Stable as long as the list is: the virtualizer rebuilds its measurements when this changes.
+  const getItemKey = useCallback((index: number) => rowKey(assets[index], index), [assets]);
   const virtualizer = useVirtualizer({
     count: assets.length,
     getScrollElement: () => scrollElement,
     estimateSize: () => ROW_HEIGHT,
     overscan: 6,
-    getItemKey: (index) => {
-      const asset = assets[index];
-      return asset ? `${asset.id ?? ''}#${String(index)}` : index;
-    },
+    getItemKey,
   });
+  const items = virtualizer.getVirtualItems();
+  const inView = idsOf(
+    assets,
+    items.map((item) => item.index),
+  );
+  const inViewKey = JSON.stringify(inView);
+
+  useEffect(() => {
+    void statuses.showRows(JSON.parse(inViewKey) as string[]);
+  }, [statuses, inViewKey]);
+
+  const pullToRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void statuses.refreshRows(JSON.parse(inViewKey) as string[]).finally(() => {
+      event.detail.complete();
+    });
+  };
+
   return (
-    <div className="asset-list-scroll" ref={setScrollElement} role="list" aria-label={assetListTexts.listLabel}>
+    <div
+      className="asset-list-scroll ion-content-scroll-host"
+      ref={setScrollElement}
+      role="list"
+      aria-label={assetListTexts.listLabel}
+    >
+      <IonRefresher slot="fixed" onIonRefresh={pullToRefresh}>
+        <IonRefresherContent />
+      </IonRefresher>
       <div className="asset-list-canvas" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
+        {items.map((item) => {
           const asset = assets[item.index];
           if (!asset) return null;
           return (
@@ -120,11 +198,28 @@ function AssetList({
               className="asset-row"
               style={{ transform: `translateY(${String(item.start)}px)` }}
             >
-              <AssetRow asset={asset} onOpen={onOpen} onDelete={onDelete} />
+              <AssetRow
+                asset={asset}
+                status={statusTextsOf(asset.id === null ? undefined : statuses.statusOf(asset.id)?.value)}
+                onOpen={onOpen}
+                onDelete={onDelete}
+              />
             </div>
           );
         })}
       </div>
+    </div>
+  );
+}
+
+type Filter = 'all' | 'due';
+
+function NoDueAssets() {
+  return (
+    <div className="asset-empty">
+      <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+      <p className="asset-empty-title">{assetStatusTexts.noDueAssets}</p>
+      <p className="asset-empty-hint">{assetStatusTexts.noDueAssetsHint}</p>
     </div>
   );
 }
@@ -135,8 +230,18 @@ export function AssetListScreen() {
   const auth = useRead(AuthProvider);
   const maintenance = useRead(MaintenanceProvider);
   const stack = usePageStack();
+  const statuses = useWatch(AssetStatusProvider);
   const presentAlert = useAlert();
-  const assets = assetProvider.scannedAssets;
+  const [filter, setFilter] = useState<Filter>('all');
+  // One snapshot per change, so the rows and their key function stay the same between draws.
+  const assets = assetProvider.listView;
+  const known = filter === 'due' ? statuses.knownStatuses : null;
+  const shown = useMemo(() => (known === null ? assets : dueAssets(assets, known)), [assets, known]);
+
+  useEffect(() => {
+    // The filter goes over the whole list: every value the device keeps is read once for it.
+    if (filter === 'due') void statuses.loadAll();
+  }, [filter, statuses]);
 
   const openAsset = useCallback(
     (asset: Asset) => {
@@ -148,7 +253,9 @@ export function AssetListScreen() {
   );
 
   const askToRemove = useCallback(
-    (id: string, name: string) => {
+    (asset: Asset) => {
+      const key = assetKey(asset);
+      const name = assetName(asset);
       void presentAlert({
         header: assetListTexts.removeTitle,
         message: assetListTexts.removeQuestion(name),
@@ -159,7 +266,7 @@ export function AssetListScreen() {
             role: 'destructive',
             handler: () => {
               // A failed store write leaves the list as drawn; nothing to tell the user here.
-              assetProvider.removeAsset(id).catch(() => undefined);
+              if (key !== null) assetProvider.removeAsset(key).catch(() => undefined);
             },
           },
           { text: commonTexts.cancel, role: 'cancel' },
@@ -201,7 +308,28 @@ export function AssetListScreen() {
         end={<HeaderIconButton label={assetListTexts.addAsset} icon={add} onClick={() => void openScanner()} />}
       />
       <IonContent scrollY={false}>
-        {assets.length === 0 ? <EmptyState /> : <AssetList assets={assets} onOpen={openAsset} onDelete={askToRemove} />}
+        {assets.length === 0 ? (
+          <EmptyState />
+        ) : (
+          <div className="asset-list-page">
+            <IonSegment
+              className="asset-filter"
+              aria-label={assetStatusTexts.filterLabel}
+              value={filter}
+              onIonChange={(event) => {
+                setFilter(event.detail.value === 'due' ? 'due' : 'all');
+              }}
+            >
+              <IonSegmentButton value="all">{assetStatusTexts.all}</IonSegmentButton>
+              <IonSegmentButton value="due">{assetStatusTexts.due}</IonSegmentButton>
+            </IonSegment>
+            {shown.length === 0 ? (
+              <NoDueAssets />
+            ) : (
+              <AssetList assets={shown} onOpen={openAsset} onDelete={askToRemove} />
+            )}
+          </div>
+        )}
       </IonContent>
     </IonPage>
   );

@@ -9,7 +9,14 @@ import {
 } from '../../e2e/support/maintenanceFixtures';
 import { ScriptedClient } from '../../e2e/support/scriptedClient';
 import type { ScriptedReply } from '../../e2e/support/scriptedServer';
+import { memoryDeviceDatabase } from '../../e2e/support/memoryStores';
+import { decodeHistoryEntry } from '../models/historyEntry';
+import { decodeMaintenance } from '../models/maintenance';
 import type { JsonObject, JsonValue } from '../services/json';
+import { maintenanceCacheOf } from '../services/maintenanceCache';
+
+/** A port of this machine that nothing listens on (discard): requests to it fail as without a network. */
+const UNREACHABLE_URL = 'http://127.0.0.1:9';
 
 const serverUrl = inject('scriptedServerUrl');
 const scripted = new ScriptedClient(serverUrl);
@@ -58,7 +65,7 @@ afterEach(async () => {
 });
 
 describe('MaintenanceScreen', () => {
-  it('draws the asset with no plan and no history before its first load starts', async () => {
+  it('claims no plan and no history before its first load has said so', async () => {
     await scriptAsset('mt-first', jsonReply({ plan: PLAN, status: STATUS }, 400));
     // What the page shows at the moment the load starts, before it is redrawn for the load.
     let atLoadStart: { heading: string | undefined; noPlan: boolean; noHistory: boolean; spinner: boolean } | null =
@@ -80,7 +87,7 @@ describe('MaintenanceScreen', () => {
       },
     });
     await expect.element(page.getByText('Bald fällig')).toBeVisible();
-    expect(atLoadStart).toEqual({ heading: 'Erstes Asset', noPlan: true, noHistory: true, spinner: false });
+    expect(atLoadStart).toEqual({ heading: undefined, noPlan: false, noHistory: false, spinner: true });
   });
 
   it('stays as first drawn for an asset without id, and asks the server nothing', async () => {
@@ -162,13 +169,52 @@ describe('MaintenanceScreen', () => {
     },
   );
 
-  it('shows the error card above an empty status card and history when the first load fails', async () => {
+  it('shows only the error card and a way to try again when the first load fails', async () => {
     await scriptAsset(ASSET.id, jsonReply({ plan: PLAN }), failing(503));
     await open();
     await expect.element(errorCard()).toHaveTextContent('Verlauf konnte nicht geladen werden (503)');
-    await expect.element(noPlan()).toBeVisible();
-    await expect.element(noHistory()).toBeVisible();
-    expect(isBefore(errorCard().element(), noPlan().element())).toBe(true);
+    expect(noPlan().elements()).toHaveLength(0);
+    expect(noHistory().elements()).toHaveLength(0);
+    expect(document.querySelector('.maintenance-status')).toBeNull();
+    expect(logButton().elements()).toHaveLength(0);
+
+    await scriptAsset(ASSET.id, jsonReply({ plan: PLAN, status: STATUS }));
+    await page.getByRole('button', { name: 'Erneut versuchen' }).click();
+    await expect.element(page.getByText('Bald fällig')).toBeVisible();
+    await expect.element(errorCard()).not.toBeInTheDocument();
+    await expect.element(page.getByRole('button', { name: 'Erneut versuchen' })).not.toBeInTheDocument();
+  });
+
+  it('opens from the device without a connection, says when it was read, and keeps logging off', async () => {
+    const { database } = memoryDeviceDatabase();
+    const readAt = new Date(2026, 11, 20, 6, 10);
+    const maintenance = decodeMaintenance({ plan: PLAN, status: STATUS });
+    if (maintenance === null) throw new Error('no maintenance reply');
+    await maintenanceCacheOf(database).storePage(ASSET.id, maintenance, LOGS.map(decodeHistoryEntry), readAt);
+    await renderMaintenanceScreen({ serverUrl: UNREACHABLE_URL, asset: ASSET, deviceDatabase: database });
+
+    await expect.element(page.getByText('Stand: 20.12.2026, 06:10 — keine Verbindung')).toBeVisible();
+    await expect.element(page.getByText('Bald fällig')).toBeVisible();
+    await expect.element(page.getByText('Dichtung nachgezogen')).toBeVisible();
+    await expect.element(logButton()).toBeDisabled();
+    await expect
+      .element(page.getByText('Protokollieren ist erst wieder mit Verbindung zum Server möglich.'))
+      .toBeVisible();
+    expect(errorCard().elements()).toHaveLength(0);
+  });
+
+  it('replaces the copy by the reply of a pull to refresh', async () => {
+    await scriptAsset(ASSET.id, jsonReply({ plan: PLAN, status: STATUS }));
+    await open();
+    await expect.element(page.getByText('Bald fällig')).toBeVisible();
+    await scriptAsset(ASSET.id, jsonReply({ plan: PLAN, status: { level: 'overdue' } }));
+    const refresher = document.querySelector('ion-refresher');
+    if (!refresher) throw new Error('no refresher on the page');
+    const completed = new Promise<void>((resolve) => {
+      refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: resolve } }));
+    });
+    await completed;
+    await expect.element(page.getByText('Überfällig', { exact: true })).toBeVisible();
   });
 
   it.each([
@@ -266,7 +312,7 @@ describe('MaintenanceScreen', () => {
       { trigger_type: 'mqtt_hours', current: 812.56, target: 900, remaining: 87.44 },
       'Bald fällig',
       ORANGE,
-      'Aktuell 812.6 h — Ziel 900 h — Noch 87.4 h',
+      'Aktuell 812,6 h — Ziel 900 h — Noch 87,4 h',
     ],
     ['no status', null, 'OK', GREEN, null],
   ] satisfies [string, JsonObject | null, string, string, string | null][])(

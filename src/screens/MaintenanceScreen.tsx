@@ -2,22 +2,33 @@ import { IonButton } from '../ui/ionic/button';
 import { IonIcon } from '../ui/ionic/icon';
 import { IonContent, IonPage } from '../ui/ionic/page';
 import { IonSpinner } from '../ui/ionic/spinner';
-import { build, checkmarkCircle, chevronBack, informationCircle, lockClosed, refresh, warning } from 'ionicons/icons';
+import type { RefresherEventDetail } from '@ionic/core/components';
+import {
+  build,
+  checkmarkCircle,
+  chevronBack,
+  cloudOfflineOutline,
+  informationCircle,
+  lockClosed,
+  refresh,
+  timeOutline,
+  warning,
+} from 'ionicons/icons';
 import { useCallback, useEffect, type ReactNode } from 'react';
 import { assetName, assetShortId } from '../domain/assetNames';
+import { formatDateTime } from '../domain/dates';
 import { historyEntryTexts, statusCardTexts } from '../domain/maintenanceStatus';
 import type { Asset } from '../models/asset';
-import type { HistoryEntry } from '../models/historyEntry';
+import { SHOWN_HISTORY_LENGTH, type HistoryEntry } from '../models/historyEntry';
 import type { MaintenancePlan, MaintenanceStatus } from '../models/maintenance';
 import { AuthProvider } from '../providers/authProvider';
 import { MaintenanceProvider } from '../providers/maintenanceProvider';
 import { useRead, useWatch } from '../providers/scope';
 import { commonTexts, maintenanceTexts } from '../text/screens';
+import { IonRefresher, IonRefresherContent } from '../ui/ionic/refresher';
 import { HeaderIconButton, PageHeader } from '../ui/PageHeader';
 import { usePageStack } from '../ui/pageStack';
 import './MaintenanceScreen.css';
-
-const HISTORY_LENGTH = 5;
 
 export interface MaintenanceScreenProps {
   /** Replaces the service form that the log button opens; resolves once it is closed. */
@@ -83,6 +94,17 @@ function StatusCard({ plan, status }: { plan: MaintenancePlan | null; status: Ma
   );
 }
 
+/** When the page's data was read from the server, for data the device kept; and that the server is out of reach. */
+function StoredLine({ readAt, offline }: { readAt: Date; offline: boolean }) {
+  const time = formatDateTime(readAt);
+  return (
+    <p className="maintenance-stored" role="status">
+      <IonIcon icon={offline ? cloudOfflineOutline : timeOutline} aria-hidden="true" />
+      <span>{offline ? maintenanceTexts.storedOffline(time) : maintenanceTexts.storedAt(time)}</span>
+    </p>
+  );
+}
+
 function ReadOnlyNotice() {
   return (
     <div className="maintenance-read-only">
@@ -109,7 +131,7 @@ function HistoryRow({ entry }: { entry: HistoryEntry }) {
 }
 
 function HistoryList({ entries }: { entries: readonly HistoryEntry[] }) {
-  const shown = entries.slice(0, HISTORY_LENGTH);
+  const shown = entries.slice(0, SHOWN_HISTORY_LENGTH);
   if (shown.length === 0) {
     return (
       <Card>
@@ -157,7 +179,25 @@ export function MaintenanceScreen({ onLog }: MaintenanceScreenProps = {}) {
     void actions.loadMaintenance();
   }, [actions]);
 
-  const showSpinner = holder.isLoading && holder.plan === null;
+  const pullToRefresh = useCallback(
+    (event: CustomEvent<RefresherEventDetail>) => {
+      void actions.loadMaintenance().finally(() => {
+        event.detail.complete();
+      });
+    },
+    [actions],
+  );
+
+  // Only a load that succeeded (or the device's copy of one) tells whether there is a plan or a history.
+  const known = holder.maintenance !== null;
+  const loadable = holder.currentAsset?.id !== null && holder.currentAsset !== null;
+  const failedWithNothingKnown = !known && holder.errorMessage !== null;
+  const showSpinner =
+    loadable &&
+    !failedWithNothingKnown &&
+    (!known || (holder.isLoading && holder.plan === null && holder.storedAt === null));
+  // Without a connection the stored line says so; the error card would only repeat it.
+  const showError = holder.errorMessage !== null && !(holder.connectionLost && holder.storedAt !== null);
 
   return (
     <IonPage>
@@ -167,26 +207,43 @@ export function MaintenanceScreen({ onLog }: MaintenanceScreenProps = {}) {
         end={<HeaderIconButton label={maintenanceTexts.refresh} icon={refresh} onClick={reload} />}
       />
       <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={pullToRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
         {showSpinner ? (
           <div className="karvelo-centered">
             <IonSpinner name="lines" aria-label={commonTexts.loading} />
           </div>
+        ) : failedWithNothingKnown ? (
+          <div className="maintenance-list">
+            <AssetHeader asset={holder.currentAsset} />
+            <ErrorCard message={holder.errorMessage ?? ''} />
+            <IonButton className="maintenance-retry" fill="outline" expand="block" onClick={reload}>
+              {maintenanceTexts.retry}
+            </IonButton>
+          </div>
         ) : (
           <div className="maintenance-list">
             <AssetHeader asset={holder.currentAsset} />
-            {holder.errorMessage !== null ? <ErrorCard message={holder.errorMessage} /> : null}
+            {holder.storedAt !== null ? <StoredLine readAt={holder.storedAt} offline={holder.connectionLost} /> : null}
+            {showError ? <ErrorCard message={holder.errorMessage ?? ''} /> : null}
             <StatusCard plan={holder.plan} status={holder.status} />
             {canEdit ? (
-              <IonButton
-                className="maintenance-log-button"
-                expand="block"
-                disabled={holder.isLoading}
-                onClick={() => {
-                  void openServiceForm();
-                }}
-              >
-                {maintenanceTexts.logService}
-              </IonButton>
+              <>
+                <IonButton
+                  className="maintenance-log-button"
+                  expand="block"
+                  disabled={holder.isLoading || holder.connectionLost}
+                  onClick={() => {
+                    void openServiceForm();
+                  }}
+                >
+                  {maintenanceTexts.logService}
+                </IonButton>
+                {holder.connectionLost ? (
+                  <p className="maintenance-log-reason">{maintenanceTexts.logNeedsConnection}</p>
+                ) : null}
+              </>
             ) : (
               <ReadOnlyNotice />
             )}

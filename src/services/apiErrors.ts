@@ -97,3 +97,8 @@ export function errorText(error: unknown): string {
 export function isSessionEnd(error: unknown): boolean {
   return error instanceof AppError && error.kind === 'sessionEnded';
 }
+
+/** Whether the server could not be reached at all (no network, no answer in time): what the device kept still counts. */
+export function isConnectionFailure(error: unknown): boolean {
+  return error instanceof AppError && (error.kind === 'noConnection' || error.kind === 'timeout');
+}

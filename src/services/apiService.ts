@@ -1,5 +1,6 @@
 import { ApiError, AppError, UnexpectedReplyError, type ApiCall } from './apiErrors';
 import { createCredentialStore, type CredentialStore } from './credentialStore';
+import { createDeviceDatabase, type DeviceDatabase } from './deviceDatabase';
 import {
   REQUEST_TIME_LIMIT_MS,
   RequestAbortedError,
@@ -8,7 +9,7 @@ import {
   type HttpReply,
 } from './httpClient';
 import { decodeAsset, type Asset } from '../models/asset';
-import { decodeHistory, type HistoryEntry } from '../models/historyEntry';
+import { decodeHistory, SHOWN_HISTORY_LENGTH, type HistoryEntry } from '../models/historyEntry';
 import { decodeMaintenance, NO_MAINTENANCE, type Maintenance } from '../models/maintenance';
 import { decodeMqttVariables, type MqttVariable } from '../models/mqttVariable';
 import type { ServiceRecord } from '../models/serviceRecord';
@@ -32,6 +33,7 @@ export interface ApiServiceOptions {
   credentialStore?: CredentialStore;
   timeLimitMs?: number;
   fetch?: FetchFunction;
+  deviceDatabase?: DeviceDatabase;
 }
 
 /** Writes a text as one path segment, so that it can never change which path is addressed. */
@@ -109,6 +111,7 @@ export class ApiService {
   private readonly store: KeyValueStore;
   private readonly timeLimitMs: number;
   private readonly fetchImpl: FetchFunction | undefined;
+  private readonly database: DeviceDatabase;
   /** The refresh now running, shared by every call of that session that meets a 401 meanwhile. */
   private refreshInFlight: { ticket: SessionTicket; outcome: Promise<RefreshOutcome> } | null = null;
 
@@ -118,11 +121,17 @@ export class ApiService {
     this.session = new SessionOwner(this.store, credentialStore);
     this.timeLimitMs = options.timeLimitMs ?? REQUEST_TIME_LIMIT_MS;
     this.fetchImpl = options.fetch;
+    this.database = options.deviceDatabase ?? createDeviceDatabase();
   }
 
   /** The device's key-value store, shared with the state holders that keep data of their own. */
   get keyValueStore(): KeyValueStore {
     return this.store;
+  }
+
+  /** The device's database for the list and the caches, shared the same way. */
+  get deviceDatabase(): DeviceDatabase {
+    return this.database;
   }
 
   // ---- requests -----------------------------------------------------------------------------------
@@ -278,12 +287,14 @@ export class ApiService {
   }
 
   async getMaintenanceLogs(assetId: string): Promise<HistoryEntry[]> {
-    const reply = await this.authorizedRequest('GET', `/api/assets/${assetSegment(assetId)}/maintenance/logs`);
+    const path = `/api/assets/${assetSegment(assetId)}/maintenance/logs?limit=${String(SHOWN_HISTORY_LENGTH)}`;
+    const reply = await this.authorizedRequest('GET', path);
     if (reply.status === 404) return [];
     if (reply.status !== 200) throw statusError('maintenanceLogs', reply.status);
     const history = decodeHistory(reply.json());
     if (history === null) throw new UnexpectedReplyError();
-    return history;
+    // A server that does not know the limit sends them all; only the latest are kept.
+    return history.slice(0, SHOWN_HISTORY_LENGTH);
   }
 
   async getMqttVariables(assetId: string | null): Promise<MqttVariable[]> {

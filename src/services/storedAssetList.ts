@@ -1,5 +1,6 @@
 import type { DeviceDatabase, DocumentCodec, DocumentCollection } from './deviceDatabase';
-import { field, isJsonObject, textForm, type JsonObject } from './json';
+import { listKey } from '../models/asset';
+import { field, isJsonObject, textForm, type JsonObject, type JsonValue } from './json';
 
 export const ASSET_LIST_COLLECTION = 'assets';
 /** Marks kept beside the list: so far only that an older list has been taken over. */
@@ -19,18 +20,52 @@ function segmentKey(sequence: number): string {
   return `segment:${String(sequence)}`;
 }
 
-/** A segment as read: its records, newest first, and whether elements that are not records were dropped. */
+/**
+ * A segment as read: its records, newest first, the PIN that verified each (null where none is
+ * known), and whether elements that are not records were dropped.
+ */
 interface StoredSegment {
   records: JsonObject[];
+  pins: (string | null)[];
   dropped: boolean;
 }
 
+/** One entry of the list: the record as the server sent it, and the PIN the server confirmed it for. */
+export interface StoredAsset {
+  record: JsonObject;
+  pin: string | null;
+}
+
+/**
+ * A segment is stored as the JSON array of its records; one that knows a PIN of any of them is an
+ * object instead, "records" beside "pins" (one text or null per record). A "pins" that does not pair
+ * up with the records is damage that costs only the PINs.
+ */
 const segmentCodec: DocumentCodec<StoredSegment> = {
-  encode: ({ records }) => records,
+  encode: ({ records, pins }) => (pins.every((pin) => pin === null) ? records : { records, pins }),
   decode(value) {
-    if (!Array.isArray(value)) return undefined;
-    const records = value.filter(isJsonObject);
-    return { records, dropped: records.length < value.length };
+    let elements: JsonValue[];
+    let pinValues: JsonValue[] = [];
+    if (Array.isArray(value)) elements = value;
+    else {
+      if (!isJsonObject(value)) return undefined;
+      const records = field(value, 'records');
+      if (!Array.isArray(records)) return undefined;
+      const pins = field(value, 'pins');
+      elements = records;
+      if (Array.isArray(pins) && pins.length === records.length) pinValues = pins;
+    }
+    const kept: StoredSegment = { records: [], pins: [], dropped: false };
+    elements.forEach((element, index) => {
+      if (!isJsonObject(element)) {
+        kept.dropped = true;
+        return;
+      }
+      const pin = pinValues[index];
+      kept.records.push(element);
+      kept.pins.push(typeof pin === 'string' ? pin : null);
+    });
+    return kept;
   },
 };
 
@@ -39,24 +74,33 @@ const markCodec: DocumentCodec<true> = {
   decode: (value) => (value === true ? true : undefined),
 };
 
-/** The text form of the record's "id"; null when it has none (absent or null), which never matches any id. */
+/** The text form of the record's "id"; null when it has none (absent or null). */
 function idText(record: JsonObject): string | null {
   const id = field(record, 'id');
   return id === undefined ? null : textForm(id);
 }
 
-/** The list as held between changes: segments by sequence number (higher is newer), and where each id is. */
+/** Who the entry is (see listKey): its id, else the PIN that verified it; null for neither, which matches nothing. */
+function keyOf(entry: StoredAsset): string | null {
+  return listKey(idText(entry.record), entry.pin);
+}
+
+/** The list as held between changes: segments by sequence number (higher is newer), and where each key is. */
 interface ListState {
-  segments: Map<number, JsonObject[]>;
-  segmentOfId: Map<string, number>;
+  segments: Map<number, StoredAsset[]>;
+  segmentOfKey: Map<string, number>;
 }
 
 function emptyState(): ListState {
-  return { segments: new Map(), segmentOfId: new Map() };
+  return { segments: new Map(), segmentOfKey: new Map() };
 }
 
 function sequencesNewestFirst(state: ListState): number[] {
   return [...state.segments.keys()].sort((a, b) => b - a);
+}
+
+function segmentOf(entries: readonly StoredAsset[]): StoredSegment {
+  return { records: entries.map(({ record }) => record), pins: entries.map(({ pin }) => pin), dropped: false };
 }
 
 /**
@@ -65,8 +109,9 @@ function sequencesNewestFirst(state: ListState): number[] {
  * older list fill segments -1, -2, … below them. A damaged segment costs its own records, never the list,
  * and an element in it that is not a record costs only itself.
  *
- * Changes are computed from the list as this object last read or wrote it; like the earlier store, two
- * browser tabs changing the list at once may overwrite each other's change.
+ * An entry is found by its key (see listKey): the id text, or for a record without an id the PIN that
+ * verified it. Changes are computed from the list as this object last read or wrote it; like the earlier
+ * store, two browser tabs changing the list at once may overwrite each other's change.
  */
 export class StoredAssetList {
   private readonly segments: DocumentCollection<StoredSegment>;
@@ -81,7 +126,12 @@ export class StoredAssetList {
   }
 
   /** Every stored record, newest first, read afresh from the device. */
-  load(): Promise<JsonObject[]> {
+  async load(): Promise<JsonObject[]> {
+    return (await this.loadEntries()).map(({ record }) => record);
+  }
+
+  /** Every stored entry, newest first, with the PIN that verified it, read afresh from the device. */
+  loadEntries(): Promise<StoredAsset[]> {
     return this.exclusive(async () => {
       this.state = null;
       const state = await this.current();
@@ -89,42 +139,50 @@ export class StoredAssetList {
     });
   }
 
-  /** Puts the record at the top; an asset with the same id text is replaced (42 and "42" are the same id). */
-  add(record: JsonObject): Promise<void> {
-    return this.exclusive(() => this.addNow(record));
+  /**
+   * Puts the record at the top; an entry with the same key is replaced (42 and "42" are the same id, and
+   * a record without an id is the same as an earlier one verified by the same PIN).
+   */
+  add(record: JsonObject, pin: string | null = null): Promise<void> {
+    return this.exclusive(() => this.addNow({ record, pin }));
   }
 
-  private async addNow(record: JsonObject): Promise<void> {
+  private async addNow(entry: StoredAsset): Promise<void> {
     const state = await this.current();
-    const changed = new Map<number, JsonObject[]>();
-    const id = idText(record);
-    const previous = id === null ? undefined : state.segmentOfId.get(id);
+    const changed = new Map<number, StoredAsset[]>();
+    const key = keyOf(entry);
+    const previous = key === null ? undefined : state.segmentOfKey.get(key);
     if (previous !== undefined) {
       changed.set(
         previous,
-        (state.segments.get(previous) ?? []).filter((entry) => idText(entry) !== id),
+        (state.segments.get(previous) ?? []).filter((old) => keyOf(old) !== key),
       );
     }
     const newest = sequencesNewestFirst(state)[0];
-    const newestRecords = newest === undefined ? [] : (changed.get(newest) ?? state.segments.get(newest) ?? []);
-    if (newest !== undefined && newest >= 0 && newestRecords.length < SEGMENT_SIZE) {
-      changed.set(newest, [record, ...newestRecords]);
+    const newestEntries = newest === undefined ? [] : (changed.get(newest) ?? state.segments.get(newest) ?? []);
+    if (newest !== undefined && newest >= 0 && newestEntries.length < SEGMENT_SIZE) {
+      changed.set(newest, [entry, ...newestEntries]);
     } else {
-      changed.set(Math.max((newest ?? -1) + 1, 0), [record]);
+      changed.set(Math.max((newest ?? -1) + 1, 0), [entry]);
     }
     await this.write(state, changed);
   }
 
   /** Removes the asset with this id text; records without an id are never matched. */
   remove(id: string): Promise<void> {
-    return this.exclusive(() => this.removeNow(id));
+    return this.removeKey(listKey(id, null) ?? '');
   }
 
-  private async removeNow(id: string): Promise<void> {
+  /** Removes the entry of this key (see listKey). */
+  removeKey(key: string): Promise<void> {
+    return this.exclusive(() => this.removeNow(key));
+  }
+
+  private async removeNow(key: string): Promise<void> {
     const state = await this.current();
-    const sequence = state.segmentOfId.get(id);
+    const sequence = state.segmentOfKey.get(key);
     if (sequence === undefined) return;
-    const kept = (state.segments.get(sequence) ?? []).filter((entry) => idText(entry) !== id);
+    const kept = (state.segments.get(sequence) ?? []).filter((entry) => keyOf(entry) !== key);
     await this.write(state, new Map([[sequence, kept]]));
   }
 
@@ -152,18 +210,19 @@ export class StoredAssetList {
     if ((await this.marks.get(OLDER_LIST_IMPORTED)) === true) return 0;
     const state = await this.current();
     const seen = new Set<string>();
-    for (const [id, sequence] of state.segmentOfId) if (sequence >= 0) seen.add(id);
+    for (const [key, sequence] of state.segmentOfKey) if (sequence >= 0) seen.add(key);
     const taken = records.filter((record) => {
-      const id = idText(record);
-      if (id === null) return true;
-      if (seen.has(id)) return false;
-      seen.add(id);
+      const key = listKey(idText(record), null);
+      if (key === null) return true;
+      if (seen.has(key)) return false;
+      seen.add(key);
       return true;
     });
-    const changed = new Map<number, JsonObject[]>();
+    const changed = new Map<number, StoredAsset[]>();
     for (const sequence of state.segments.keys()) if (sequence < 0) changed.set(sequence, []);
     for (let start = 0; start < taken.length; start += SEGMENT_SIZE) {
-      changed.set(-(start / SEGMENT_SIZE + 1), taken.slice(start, start + SEGMENT_SIZE));
+      const part = taken.slice(start, start + SEGMENT_SIZE).map((record) => ({ record, pin: null }));
+      changed.set(-(start / SEGMENT_SIZE + 1), part);
     }
     await this.write(state, changed);
     await this.marks.put(OLDER_LIST_IMPORTED, true);
@@ -190,7 +249,7 @@ export class StoredAssetList {
 
   /**
    * Reads every segment. Damage is mended on the way, as far as the store allows: a key that names no
-   * segment, elements that are not records, and a second entry for an id (the older one goes) are removed.
+   * segment, elements that are not records, and a second entry for a key (the older one goes) are removed.
    */
   private async read(): Promise<ListState> {
     const stored = await this.segments.getAll();
@@ -202,20 +261,23 @@ export class StoredAssetList {
       const sequence = match?.[1] === undefined ? undefined : Number(match[1]);
       if (sequence === undefined || !Number.isSafeInteger(sequence)) misnamed.push(key);
       else {
-        state.segments.set(sequence, segment.records);
+        state.segments.set(
+          sequence,
+          segment.records.map((record, index) => ({ record, pin: segment.pins[index] ?? null })),
+        );
         if (segment.dropped) damaged.add(sequence);
       }
     }
     for (const sequence of sequencesNewestFirst(state)) {
-      const records = state.segments.get(sequence) ?? [];
-      const kept = records.filter((record) => {
-        const id = idText(record);
-        if (id === null) return true;
-        if (state.segmentOfId.has(id)) return false;
-        state.segmentOfId.set(id, sequence);
+      const entries = state.segments.get(sequence) ?? [];
+      const kept = entries.filter((entry) => {
+        const key = keyOf(entry);
+        if (key === null) return true;
+        if (state.segmentOfKey.has(key)) return false;
+        state.segmentOfKey.set(key, sequence);
         return true;
       });
-      if (kept.length < records.length) damaged.add(sequence);
+      if (kept.length < entries.length) damaged.add(sequence);
       state.segments.set(sequence, kept);
     }
     const repairs = new Map([...damaged].map((sequence) => [sequence, state.segments.get(sequence) ?? []]));
@@ -224,33 +286,31 @@ export class StoredAssetList {
   }
 
   /** Writes the changed segments (all in one transaction on the web) and deletes those left empty. */
-  private async persist(changed: ReadonlyMap<number, JsonObject[]>): Promise<void> {
-    const filled = [...changed].filter(([, records]) => records.length > 0);
-    const emptied = [...changed].filter(([, records]) => records.length === 0);
-    await this.segments.putMany(
-      filled.map(([sequence, records]) => [segmentKey(sequence), { records, dropped: false }]),
-    );
+  private async persist(changed: ReadonlyMap<number, StoredAsset[]>): Promise<void> {
+    const filled = [...changed].filter(([, entries]) => entries.length > 0);
+    const emptied = [...changed].filter(([, entries]) => entries.length === 0);
+    await this.segments.putMany(filled.map(([sequence, entries]) => [segmentKey(sequence), segmentOf(entries)]));
     await this.segments.deleteMany(emptied.map(([sequence]) => segmentKey(sequence)));
   }
 
   /** Stores the changes, then takes them into the held state. After a failed write the state is read afresh. */
-  private async write(state: ListState, changed: ReadonlyMap<number, JsonObject[]>): Promise<void> {
+  private async write(state: ListState, changed: ReadonlyMap<number, StoredAsset[]>): Promise<void> {
     try {
       await this.persist(changed);
     } catch (error) {
       this.state = null;
       throw error;
     }
-    for (const [sequence, records] of changed) {
+    for (const [sequence, entries] of changed) {
       for (const old of state.segments.get(sequence) ?? []) {
-        const id = idText(old);
-        if (id !== null && state.segmentOfId.get(id) === sequence) state.segmentOfId.delete(id);
+        const key = keyOf(old);
+        if (key !== null && state.segmentOfKey.get(key) === sequence) state.segmentOfKey.delete(key);
       }
-      if (records.length === 0) state.segments.delete(sequence);
-      else state.segments.set(sequence, records);
-      for (const record of records) {
-        const id = idText(record);
-        if (id !== null) state.segmentOfId.set(id, sequence);
+      if (entries.length === 0) state.segments.delete(sequence);
+      else state.segments.set(sequence, entries);
+      for (const entry of entries) {
+        const key = keyOf(entry);
+        if (key !== null) state.segmentOfKey.set(key, sequence);
       }
     }
   }

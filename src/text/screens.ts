@@ -58,6 +58,7 @@ export const scannerTexts = {
   pinHint: 'Den PIN findest du auf dem QR-Code-Aufkleber des Assets.',
   pinLabel: 'PIN',
   unknownError: 'Unbekannter Fehler',
+  offlineUnknownAsset: 'Keine Verbindung — nur bekannte Assets sind offline verfügbar',
 } as const;
 
 /** What the camera view writes over its picture when the camera cannot start. */
@@ -78,6 +79,24 @@ export const maintenanceTexts = {
   logService: 'Wartung durchgeführt protokollieren',
   history: 'Verlauf',
   noHistory: 'Noch keine Wartungen protokolliert',
+  retry: 'Erneut versuchen',
+  /** Above a page opened from what the device kept: when it was read from the server. */
+  storedAt: (readAt: string) => `Stand: ${readAt}`,
+  storedOffline: (readAt: string) => `Stand: ${readAt} — keine Verbindung`,
+  logNeedsConnection: 'Protokollieren ist erst wieder mit Verbindung zum Server möglich.',
+  pullToRefresh: 'Zum Aktualisieren ziehen',
+} as const;
+
+/** The list's filter and the last-known status on each row. */
+export const assetStatusTexts = {
+  filterLabel: 'Assets filtern',
+  all: 'Alle',
+  due: 'Fällig',
+  noDueAssets: 'Keine fälligen Assets',
+  noDueAssetsHint: 'Zeigt Assets, deren letzter bekannter Stand „Bald fällig“ oder „Überfällig“ ist.',
+  today: 'heute',
+  remaining: (value: string, unit: string) => `noch ${value} ${unit}`,
+  exceeded: (value: string, unit: string) => `${value} ${unit} über dem Ziel`,
 } as const;
 
 /** The status card: the level's word and the sentence about the due point. */
@@ -90,10 +109,12 @@ export const statusTexts = {
   remaining: (value: string, unit: string) => `Noch ${value} ${unit}`,
   exceeded: (value: string, unit: string) => `Überschritten um ${value} ${unit}`,
   dueOn: (date: string) => `Fällig am ${date}`,
-  dueOnWithDays: (date: string, days: string) => `Fällig am ${date} — Noch ${days} Tage`,
+  dueOnWithDays: (date: string, days: string) => `Fällig am ${date} — Noch ${days}`,
   dueToday: 'Heute fällig',
-  overdueSince: (days: string) => `Überfällig seit ${days} Tagen`,
-  daysLeft: (days: string) => `Noch ${days} Tage`,
+  /** `since` is "seit 1 Tag" or "seit 3 Tagen". */
+  overdueSince: (since: string) => `Überfällig ${since}`,
+  /** `days` is "1 Tag" or "5 Tage". */
+  daysLeft: (days: string) => `Noch ${days}`,
   daysLeftOf: (days: string, interval: string) => `Noch ${days} von ${interval} Tagen`,
   /** Between the pieces of a counter's sentence. */
   separator: ' — ',

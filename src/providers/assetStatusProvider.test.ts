@@ -1,0 +1,147 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryCredentialStore, MemoryKeyValueStore, memoryDeviceDatabase } from '../../e2e/support/memoryStores';
+import { reply, type ScriptedReply } from '../../e2e/support/scriptedServer';
+import { scriptedServerForFile } from '../../e2e/support/scriptedServerHooks';
+import { enterSession } from '../../e2e/support/testSession';
+import { NO_MAINTENANCE } from '../models/maintenance';
+import { ApiService } from '../services/apiService';
+import type { DeviceDatabase } from '../services/deviceDatabase';
+import { maintenanceCacheOf } from '../services/maintenanceCache';
+import { AssetStatusProvider, MAX_STATUS_REQUESTS, STATUS_MAX_AGE_MS } from './assetStatusProvider';
+
+const { server, url } = scriptedServerForFile();
+
+const dataPath = (id: string) => `/api/assets/${id}/maintenance`;
+const WARN = { plan: { trigger_type: 'day_count' }, status: { level: 'warn', days_remaining: 3 } };
+const OVERDUE = { plan: { trigger_type: 'day_count' }, status: { level: 'overdue', days_remaining: -2 } };
+
+async function setup(clock = { now: Date.now() }, database: DeviceDatabase = memoryDeviceDatabase().database) {
+  const api = new ApiService({
+    store: new MemoryKeyValueStore(),
+    credentialStore: new MemoryCredentialStore(),
+    timeLimitMs: 2_000,
+    deviceDatabase: database,
+  });
+  await enterSession(api, url(), { token: 't' });
+  const statuses = new AssetStatusProvider(api, () => clock.now);
+  return { api, statuses, clock, database, cache: maintenanceCacheOf(database) };
+}
+
+const ids = (count: number, from = 0) => Array.from({ length: count }, (_, index) => `a${String(from + index)}`);
+
+function scriptAll(list: readonly string[], scripted: ScriptedReply) {
+  for (const id of list) server.script('GET', dataPath(id), scripted);
+}
+
+const requested = () => server.requests.map((request) => request.path);
+
+describe('AssetStatusProvider', () => {
+  it('asks for the rows in view only, at most four at a time, and keeps what they said', async () => {
+    const inView = ids(10);
+    scriptAll(inView, { ...reply.json(WARN), delayMs: 150 });
+    const { statuses, cache } = await setup();
+    let most = 0;
+    statuses.subscribe(() => {
+      most = Math.max(most, statuses.requestsRunning);
+    });
+
+    await statuses.showRows(inView);
+    await vi.waitFor(() => {
+      expect(server.requests).toHaveLength(MAX_STATUS_REQUESTS);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(server.requests).toHaveLength(MAX_STATUS_REQUESTS);
+    await vi.waitFor(() => {
+      expect(inView.every((id) => statuses.statusOf(id) !== undefined)).toBe(true);
+    });
+    expect(most).toBeLessThanOrEqual(MAX_STATUS_REQUESTS);
+    expect(requested().sort()).toEqual(inView.map(dataPath).sort());
+    expect(statuses.statusOf('a0')?.value.status?.level).toBe('warn');
+    await vi.waitFor(async () => {
+      expect((await cache.maintenanceOf(inView)).size).toBe(10);
+    });
+  });
+
+  it('reads fresh values from the device without asking, and asks again once they are older than 15 minutes', async () => {
+    const clock = { now: Date.parse('2026-12-20T06:10:00Z') };
+    const { statuses, cache } = await setup(clock);
+    await cache.storeMaintenance('a0', NO_MAINTENANCE, new Date(clock.now - STATUS_MAX_AGE_MS + 60_000));
+    await cache.storeMaintenance('a1', NO_MAINTENANCE, new Date(clock.now - STATUS_MAX_AGE_MS - 1));
+    scriptAll(['a1', 'a2'], reply.json(OVERDUE));
+
+    await statuses.showRows(['a0', 'a1', 'a2']);
+    await vi.waitFor(() => {
+      expect(statuses.statusOf('a2')).toBeDefined();
+    });
+    expect(requested().sort()).toEqual([dataPath('a1'), dataPath('a2')]);
+    expect(statuses.statusOf('a0')?.value).toEqual(NO_MAINTENANCE);
+  });
+
+  it('keeps the last value when a refresh fails', async () => {
+    const clock = { now: Date.now() };
+    const { statuses, cache } = await setup(clock);
+    await cache.storeMaintenance('a0', NO_MAINTENANCE, new Date(clock.now - 2 * STATUS_MAX_AGE_MS));
+    server.script('GET', dataPath('a0'), { status: 500, body: '{}' });
+    await statuses.refreshRows(['a0']);
+    expect(server.requests).toHaveLength(1);
+    expect(statuses.statusOf('a0')?.value).toEqual(NO_MAINTENANCE);
+  });
+
+  it('refreshes every row in view on a pull, fresh or not, and settles when they are done', async () => {
+    const { statuses, cache } = await setup();
+    await cache.storeMaintenance('a0', NO_MAINTENANCE, new Date());
+    scriptAll(['a0', 'a1'], reply.json(WARN));
+    await statuses.showRows(['a0']);
+    expect(server.requests).toHaveLength(0);
+    await statuses.refreshRows(['a0', 'a1']);
+    expect(requested().sort()).toEqual([dataPath('a0'), dataPath('a1')]);
+    expect(statuses.statusOf('a0')?.value.status?.level).toBe('warn');
+  });
+
+  it('does not ask for rows that left the view before their turn', async () => {
+    const first = ids(8);
+    scriptAll(first, { ...reply.json(WARN), delayMs: 150 });
+    const { statuses } = await setup();
+    await statuses.showRows(first);
+    await statuses.showRows(['a0']);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(requested().sort()).toEqual(first.slice(0, MAX_STATUS_REQUESTS).map(dataPath).sort());
+  });
+
+  it('hears of a page loaded elsewhere, and forgets everything on clear', async () => {
+    const { statuses, cache } = await setup();
+    const notified = vi.fn();
+    statuses.subscribe(notified);
+    await cache.storeMaintenance('a5', NO_MAINTENANCE, new Date());
+    expect(statuses.statusOf('a5')).toBeDefined();
+    expect(notified).toHaveBeenCalledTimes(1);
+    const before = statuses.knownStatuses;
+    expect(statuses.knownStatuses).toBe(before);
+    statuses.clear();
+    expect(statuses.statusOf('a5')).toBeUndefined();
+    expect(statuses.knownStatuses).not.toBe(before);
+  });
+
+  it('reads every stored value for the filter over the whole list', async () => {
+    const { statuses, cache } = await setup();
+    await Promise.all(ids(30).map((id) => cache.storeMaintenance(id, NO_MAINTENANCE, new Date())));
+    statuses.clear();
+    await statuses.loadAll();
+    expect(statuses.knownStatuses.size).toBe(30);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('drops a reply that comes in after its session ended', async () => {
+    server.script('GET', dataPath('a0'), { ...reply.json(WARN), delayMs: 200 });
+    const { statuses, api, cache } = await setup();
+    const refresh = statuses.refreshRows(['a0']);
+    await vi.waitFor(() => {
+      expect(server.requests).toHaveLength(1);
+    });
+    await api.session.end();
+    statuses.clear();
+    await refresh;
+    expect(statuses.statusOf('a0')).toBeUndefined();
+    expect(await cache.maintenanceOf(['a0'])).toEqual(new Map());
+  });
+});
