@@ -45,8 +45,11 @@ async function openForm(page: Page): Promise<void> {
 
 /** Taps a rule segment once the page has slid in; its host element lies over its own button, so the tap is forced. */
 async function chooseRule(page: Page, label: string): Promise<void> {
+  const tab = page.getByRole('tab', { name: label, exact: true });
+  // The page may not have begun to slide in when the first check for running animations is made.
+  await expect(tab).toBeInViewport({ ratio: 1 });
   await animationsSettled(page);
-  await page.getByRole('tab', { name: label, exact: true }).click({ force: true });
+  await tab.click({ force: true });
   await expect(page.getByRole('tab', { name: label, exact: true })).toHaveAttribute('aria-selected', 'true');
 }
 
