@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { AssetProvider } from '../providers/assetProvider';
 import { AuthProvider } from '../providers/authProvider';
+import { clearCounterReadings } from '../providers/counterReadings';
 import { MaintenanceProvider } from '../providers/maintenanceProvider';
 import { useScope } from '../providers/scope';
 import { useStillShown } from '../ui/pageStack';
@@ -23,6 +24,7 @@ export function AppShell() {
       auth.onSessionEnded = async () => {
         await assets.clearAll();
         maintenance.clearAsset();
+        await clearCounterReadings();
       };
       try {
         await auth.checkAuth();

@@ -3,6 +3,7 @@ import { errorText } from '../services/apiErrors';
 import type { ApiService } from '../services/apiService';
 import type { KeyValueStore } from '../services/keyValueStore';
 import { ChangeNotifier } from './changeNotifier';
+import { clearCounterReadings } from './counterReadings';
 
 export const SCANNED_ASSETS_KEY = 'scanned_assets';
 
@@ -64,6 +65,7 @@ export class AssetProvider extends ChangeNotifier {
 
   async removeAsset(id: string): Promise<void> {
     this.assets = this.assets.filter((entry) => !hasAssetId(entry, id));
+    void clearCounterReadings(id);
     await this.saveAssets();
     this.notifyListeners();
   }

@@ -6,6 +6,7 @@ import type { ServiceRecord } from '../models/serviceRecord';
 import { errorText, isSessionEnd } from '../services/apiErrors';
 import type { ApiService } from '../services/apiService';
 import { ChangeNotifier } from './changeNotifier';
+import { recordCounterReading } from './counterReadings';
 
 /** The open asset: its plan and status, its history, the request in flight and the last failure. */
 export class MaintenanceProvider extends ChangeNotifier {
@@ -108,6 +109,7 @@ export class MaintenanceProvider extends ChangeNotifier {
     const logs = this.apiService.getMaintenanceLogs(id);
     try {
       const [maintenance, historyEntries] = await Promise.all([data, logs]);
+      recordCounterReading(id, maintenance);
       this.end(generation, () => {
         this.maintenance = maintenance;
         this.historyEntries = historyEntries;

@@ -10,17 +10,21 @@ import './BottomPopup.css';
 export function BottomPopup({
   isOpen,
   height,
+  label,
   onClose,
   children,
 }: {
   isOpen: boolean;
   height: number;
+  /** The dialog's name for screen readers: what is chosen in it. */
+  label: string;
   onClose: () => void;
   children: ReactNode;
 }) {
   return (
     <IonModal
       className="bottom-popup"
+      aria-label={label}
       isOpen={isOpen}
       onDidDismiss={onClose}
       style={{ '--height': `${String(height)}px` }}

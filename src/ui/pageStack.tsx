@@ -2,14 +2,20 @@ import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { IonNav } from '@ionic/react';
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import type { GuardedSwipe } from './guardedSwipe';
 
 export type PageFactory = () => ReactElement;
+
+/** Asked before the user's back closes a page; resolves true when the page may close. */
+export type LeaveGuard = () => Promise<boolean>;
 
 export interface PageStackController {
   /** Pushes a page; resolves once that page has left the stack, however it left. */
   push(page: PageFactory): Promise<void>;
-  /** Closes the top page. */
+  /** Closes the top page, unasked: for a page that is done. */
   pop(): Promise<void>;
+  /** Closes the top page as the system back does: its leave guard, if it has one, is asked first. */
+  back(): Promise<void>;
   /** Pushes the new page, then removes the one that was on top. */
   replaceTop(page: PageFactory): Promise<void>;
 }
@@ -27,13 +33,29 @@ function PageLifetime({ onGone, children }: { onGone: () => void; children: Reac
   return children;
 }
 
-function tracked(page: PageFactory): { factory: PageFactory; gone: Promise<void> } {
+/** A page's place for its leave guard; the stack finds it by the factory the page was pushed with. */
+class PageSlot {
+  guard: LeaveGuard | null = null;
+
+  setGuard(guard: LeaveGuard | null): void {
+    this.guard = guard;
+  }
+}
+
+const PageSlotContext = createContext<PageSlot | null>(null);
+
+function tracked(page: PageFactory): { factory: PageFactory; gone: Promise<void>; slot: PageSlot } {
   let resolveGone: () => void = () => undefined;
   const gone = new Promise<void>((resolve) => {
     resolveGone = resolve;
   });
-  const factory = () => <PageLifetime onGone={resolveGone}>{page()}</PageLifetime>;
-  return { factory, gone };
+  const slot = new PageSlot();
+  const factory = () => (
+    <PageSlotContext.Provider value={slot}>
+      <PageLifetime onGone={resolveGone}>{page()}</PageLifetime>
+    </PageSlotContext.Provider>
+  );
+  return { factory, gone, slot };
 }
 
 const GUARD_STATE = { karveloPageGuard: true };
@@ -69,15 +91,26 @@ function topOverlay(): OverlayElement | null {
 /** The stack element, once mounted, and what pages may do with it. */
 class StackHandle implements PageStackController {
   element: HTMLIonNavElement | null = null;
+  private readonly slots = new WeakMap<PageFactory, PageSlot>();
+  /** Whether the top page has a leave guard; the edge swipe then asks it instead of sliding the page away. */
+  private topGuarded = false;
+  private swipeByDefault: boolean | null = null;
+  private guardedSwipe: GuardedSwipe | null = null;
+  private loadingSwipe = false;
 
   /** The stack element's ref callback. */
   readonly attach = (element: HTMLIonNavElement | null): void => {
     this.element = element;
+    if (!element) {
+      this.guardedSwipe?.destroy();
+      this.guardedSwipe = null;
+    }
   };
 
   async push(page: PageFactory): Promise<void> {
     if (!this.element) return;
-    const { factory, gone } = tracked(page);
+    const { factory, gone, slot } = tracked(page);
+    this.slots.set(factory, slot);
     await this.element.push(factory);
     await gone;
   }
@@ -86,12 +119,59 @@ class StackHandle implements PageStackController {
     await this.element?.pop();
   }
 
+  async back(): Promise<void> {
+    const element = this.element;
+    if (!element || !(await element.canGoBack())) return;
+    const guard = await this.topGuard();
+    if (guard && !(await guard())) {
+      // The browser's back has used up the guard entry; the page stays, so it needs one again.
+      await this.reconcileHistory();
+      return;
+    }
+    if (this.element === element) await element.pop();
+  }
+
   async replaceTop(page: PageFactory): Promise<void> {
     const element = this.element;
     if (!element) return;
     const topIndex = (await element.getLength()) - 1;
     await element.push(page);
     await element.removeIndex(topIndex);
+  }
+
+  private async topGuard(): Promise<LeaveGuard | null> {
+    const active = await this.element?.getActive();
+    const component: unknown = active?.component;
+    return typeof component === 'function' ? (this.slots.get(component as PageFactory)?.guard ?? null) : null;
+  }
+
+  /** After a page registered or dropped its guard, or the top page changed: which swipe serves the back. */
+  async guardsChanged(): Promise<void> {
+    const element = this.element;
+    if (!element) return;
+    const guarded = (await this.topGuard()) !== null;
+    this.topGuarded = guarded;
+    this.swipeByDefault ??= element.swipeGesture !== false;
+    element.swipeGesture = this.swipeByDefault && !guarded;
+    if (guarded && !this.guardedSwipe && !this.loadingSwipe) {
+      this.loadingSwipe = true;
+      let swipeModule: typeof import('./guardedSwipe');
+      try {
+        swipeModule = await import('./guardedSwipe');
+      } catch {
+        // Without it the swipe does nothing on this page; the back button and the system back still ask.
+        return;
+      } finally {
+        this.loadingSwipe = false;
+      }
+      if (this.element !== element) return;
+      this.guardedSwipe = swipeModule.createGuardedSwipe(
+        element,
+        () => this.topGuarded,
+        () => void this.back(),
+      );
+    }
+    this.guardedSwipe?.enable(this.topGuarded);
   }
 
   async reconcileHistory(): Promise<void> {
@@ -117,7 +197,7 @@ class StackHandle implements PageStackController {
       return;
     }
     const element = this.element;
-    if (element && (await element.canGoBack())) await element.pop();
+    if (element && (await element.canGoBack())) await this.back();
     else if (Capacitor.isNativePlatform()) await CapacitorApp.minimizeApp();
   }
 }
@@ -180,6 +260,7 @@ export function PageStack({ root }: { root: PageFactory }) {
         root={rootPage}
         onIonNavDidChange={() => {
           void stack.reconcileHistory();
+          void stack.guardsChanged();
         }}
       />
     </PageStackContext.Provider>
@@ -197,4 +278,23 @@ export function useStillShown(): () => boolean {
     };
   }, []);
   return useMemo(() => () => shown.current, []);
+}
+
+/**
+ * Registers the page's leave guard while `guard` is not null: the back button (through `back`), the
+ * browser's back, Android's back key and the edge swipe ask it before the page closes. A stack that is
+ * replaced as a whole (the session ended) does not ask.
+ */
+export function useLeaveGuard(guard: LeaveGuard | null): void {
+  const slot = useContext(PageSlotContext);
+  const stack = useContext(PageStackContext);
+  useEffect(() => {
+    if (!slot || !(stack instanceof StackHandle)) return;
+    slot.setGuard(guard);
+    void stack.guardsChanged();
+    return () => {
+      slot.setGuard(null);
+      void stack.guardsChanged();
+    };
+  }, [slot, stack, guard]);
 }
