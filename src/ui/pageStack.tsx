@@ -63,6 +63,19 @@ const GUARD_STATE = { karveloPageGuard: true };
 /** Pops of the browser history that the app caused itself; shared, since there is one history. */
 let ownPopsPending = 0;
 
+/*
+ * The app's own pops are consumed here, by a listener that lives as long as the page: a stack that goes
+ * away (sign-out) right after its own back would otherwise leave the count up, and the next stack would
+ * take the user's first back for one of ours. Added before any stack's listener, so it runs first.
+ */
+if (typeof window !== 'undefined') {
+  window.addEventListener('popstate', (event) => {
+    if (ownPopsPending === 0) return;
+    ownPopsPending--;
+    event.stopImmediatePropagation();
+  });
+}
+
 function isGuardState(state: unknown): boolean {
   return typeof state === 'object' && state !== null && 'karveloPageGuard' in state;
 }
@@ -210,10 +223,6 @@ class StackHandle implements PageStackController {
 function useSystemBack(stack: StackHandle): void {
   useEffect(() => {
     const onPopState = () => {
-      if (ownPopsPending > 0) {
-        ownPopsPending--;
-        return;
-      }
       void stack.systemBack();
     };
     window.addEventListener('popstate', onPopState);
