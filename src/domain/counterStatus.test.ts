@@ -43,7 +43,7 @@ describe('the counter reading a maintenance reply carries', () => {
     ['no status', { plan: counterPlan, status: null }, null],
     ['no plan', { plan: null, status: counterStatus }, null],
   ])('%s', (_, value, expected) => {
-    expect(planCounterOf(reply(value as JsonValue))).toEqual(expected);
+    expect(planCounterOf(reply(value))).toEqual(expected);
   });
 });
 

@@ -264,7 +264,7 @@ describe('what the rule means, before it is saved', () => {
     {
       name: 'a due date that is not ahead',
       plan: { trigger_type: 'fixed_date', fixed_date: '2025-06-30' },
-      enter: async () => undefined,
+      enter: () => Promise.resolve(),
       question: 'Das Fälligkeitsdatum liegt nicht in der Zukunft. Trotzdem speichern?',
       kept: () => expect.element(choice('Fälligkeitsdatum')).toHaveTextContent('30.06.2025'),
       record: { next_trigger_type: 'fixed_date', next_fixed_date: '2025-06-30' },
@@ -290,7 +290,7 @@ describe('what the rule means, before it is saved', () => {
     const dialog = page.getByRole('alertdialog');
     await expect.element(dialog.getByText(example.question)).toBeVisible();
     // "Abbrechen" stands left of "Speichern".
-    const buttons = [...(dialog.element().querySelectorAll('button') ?? [])].map((button) => button.textContent);
+    const buttons = [...dialog.element().querySelectorAll('button')].map((button) => button.textContent);
     expect(buttons).toEqual(['Abbrechen', 'Speichern']);
     await dialog.getByRole('button', { name: 'Abbrechen' }).click();
     await expect.element(dialog).not.toBeInTheDocument();
@@ -399,7 +399,7 @@ describe('leaving the form', () => {
     await touch();
     await tapBack();
     await expect.element(discardDialog()).toBeVisible();
-    const buttons = [...(discardDialog().element().querySelectorAll('button') ?? [])].map((b) => b.textContent);
+    const buttons = [...discardDialog().element().querySelectorAll('button')].map((b) => b.textContent);
     expect(buttons).toEqual(['Weiter bearbeiten', 'Verwerfen']);
     await discardDialog().getByRole('button', { name: 'Weiter bearbeiten' }).click();
     await expect.element(discardDialog()).not.toBeInTheDocument();
