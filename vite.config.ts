@@ -85,7 +85,8 @@ export default defineConfig({
   ],
   build: {
     outDir: 'dist',
-    sourcemap: true,
+    // The served files carry no source maps; `npm run build -- --sourcemap` writes them for a debugging build.
+    sourcemap: false,
     rolldownOptions: {
       treeshake: {
         // Ionic's per-component modules declare themselves free of side effects, yet that flag is not

@@ -48,12 +48,14 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath(), args: BROWSER_ARGS },
   },
   projects: [
-    { name: 'app', testIgnore: ['**/scanner.e2e.ts', '**/offline.e2e.ts'] },
+    { name: 'app', testIgnore: ['**/scanner.e2e.ts', '**/offline.e2e.ts'], grepInvert: /@live-camera/ },
     // Service worker, offline start and installability; with the sticker camera for the scan from the cache.
     { name: 'installed-app', testMatch: '**/offline.e2e.ts', use: fakeCamera(STICKER_PIN) },
     { name: 'camera-sticker', testMatch: '**/scanner.e2e.ts', grep: /@sticker/, use: fakeCamera(STICKER_PIN) },
     { name: 'camera-unknown-pin', testMatch: '**/scanner.e2e.ts', grep: /@unknown-pin/, use: fakeCamera(UNKNOWN_PIN) },
     { name: 'camera-denied', testMatch: '**/scanner.e2e.ts', grep: /@denied/, use: fakeCamera(STICKER_PIN, false) },
+    // A running camera that sees a code without a PIN, so the live picture stays on screen.
+    { name: 'camera-live', testMatch: '**/accessibility.e2e.ts', grep: /@live-camera/, use: fakeCamera('KEIN-PIN') },
   ],
   webServer: [
     {

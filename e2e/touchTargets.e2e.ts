@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { DORSA_ASSETS } from '../server/demoData.ts';
-import { DEMO_PASSWORD } from './playwright.config.ts';
+import { DEMO_PASSWORD, UNKNOWN_PIN } from './playwright.config.ts';
 import { signInToList } from './support/session.ts';
 import { twinServer } from './support/twinServer.ts';
 
@@ -130,6 +130,40 @@ test.describe('every control a finger needs is at least 44 x 44', () => {
     await page.getByRole('tab', { name: 'Datum', exact: true }).click({ force: true });
     await page.getByRole('button', { name: DUE_DATE }).click();
     await expectTargets(page.getByRole('button', { name: 'Fertig' }), 'date wheel "Fertig"');
+  });
+
+  test('on the removal question, the swipe option that asks it, and both error dialogs', async ({ page }) => {
+    await signInToList(page);
+    await openCompressorByPin(page);
+    // The scanner has replaced itself by the asset's page.
+    await expect(page.getByText('PIN eingeben', { exact: true })).toHaveCount(0);
+    await page.getByRole('button', { name: /^Zur(ü|ue)ck$/ }).click();
+    const sliding = page.locator('ion-item-sliding').filter({ hasText: 'Kompressor K3' });
+    await sliding.evaluate((element: HTMLIonItemSlidingElement) => element.open('end'));
+    await expectTargets(sliding.locator('ion-item-option'), 'swipe option');
+    await sliding.locator('ion-item-option').click();
+    await expect(page.getByRole('alertdialog').getByText('Kompressor K3 aus der Liste entfernen?')).toBeVisible();
+    await expectTargets(page.getByRole('alertdialog').getByRole('button'), 'removal question button');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Abbrechen' }).click();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+    await page.getByRole('button', { name: ADD_ASSET }).click();
+    await page.getByRole('button', { name: 'PIN-Eingabe' }).click();
+    await page.getByLabel('PIN', { exact: true }).pressSequentially(UNKNOWN_PIN);
+    await expect(page.getByRole('alertdialog').getByText(/^Ung(ü|ue)ltiger PIN$/)).toBeVisible();
+    await expectTargets(page.getByRole('alertdialog').getByRole('button'), 'scanner error dialog button');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+    await page.getByLabel('PIN', { exact: true }).pressSequentially(COMPRESSOR_PIN);
+    await page.getByRole('button', { name: LOG_SERVICE }).click();
+    const dayCountTab = page.getByRole('tab', { name: 'Tage', exact: true });
+    await settledBox(dayCountTab);
+    await dayCountTab.click({ force: true });
+    await page.getByRole('textbox', { name: /Anzahl Tage/ }).fill('0');
+    await page.getByRole('button', { name: 'Speichern' }).click();
+    await expect(page.getByRole('alertdialog').getByText(/Anzahl Tage/)).toBeVisible();
+    await expectTargets(page.getByRole('alertdialog').getByRole('button'), 'form error dialog button');
   });
 });
 

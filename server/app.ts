@@ -5,7 +5,12 @@ import { installCors } from './cors';
 import { CounterClock } from './counters';
 import { openDatabase, type Db } from './db';
 import { BODY_LIMIT_BYTES, installErrorHandling } from './errors';
+import { installSessionFields } from './guards';
+import { registerHealthRoute } from './health';
 import { installJsonBody } from './jsonBody';
+import { loggerOptions, RequestLog } from './logging';
+import { PasswordHasher } from './passwords';
+import { RateLimits } from './rateLimits';
 import { Repository } from './repository';
 import { registerAssetRoutes } from './routes/assetRoutes';
 import { registerAuthRoutes } from './routes/authRoutes';
@@ -26,60 +31,101 @@ function baseUrl(host: string, port: number): string {
   return `http://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${String(port)}`;
 }
 
-export function buildApp(config: ServerConfig): KarveloServer {
+/** How often sessions that can no longer be used or refreshed are removed, besides at every sign-in. */
+const PURGE_INTERVAL_MS = 10 * 60_000;
+
+export interface BuildOptions {
+  /** Log lines go here (JSON, one per line) instead of stdout. */
+  logStream?: NodeJS.WritableStream | undefined;
+}
+
+/** Opens the database (refusing a damaged one), seeds it when new, and sets up every route; does not listen. */
+export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<KarveloServer> {
   if (config.testMode && !isLoopbackHost(config.host)) {
     throw new Error('test mode only binds to loopback');
   }
+  const hasher = new PasswordHasher(config.scryptLog2N);
   const opened = openDatabase(config.dataDir, { reset: config.reset });
   const db = opened.db;
+  const auth = new AuthService(db, { ...config, hasher });
   try {
-    if (config.reset || !isSeeded(db)) seedDemoData(db, { password: config.demoPassword, now: config.clock() });
-    else syncDemoPasswords(db, config.demoPassword);
+    if (config.reset || !isSeeded(db)) {
+      seedDemoData(db, { password: config.demoPassword, now: config.clock(), hasher });
+    } else {
+      syncDemoPasswords(db, config.demoPassword, hasher);
+      auth.purgeExpired();
+    }
   } catch (err) {
     opened.close();
     throw err;
   }
 
-  const auth = new AuthService(db, config);
   const counters = new CounterClock({ running: !config.testMode, speed: config.counterSpeed, clock: config.clock });
   const repo = new Repository(db, counters, config.clock);
 
   const app = Fastify({
-    logger: false,
+    logger: loggerOptions({
+      level: config.logLevel,
+      ...(options.logStream === undefined ? {} : { stream: options.logStream }),
+    }),
+    logController: new RequestLog(),
     bodyLimit: BODY_LIMIT_BYTES,
     // Path segments may be long (ids are percent-encoded), but not unbounded.
     routerOptions: { maxParamLength: 600 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false } },
   });
 
+  let limits: RateLimits;
+  try {
+    limits = await RateLimits.install(app, config.rateLimits);
+  } catch (err) {
+    opened.close();
+    throw err;
+  }
   installErrorHandling(app);
   installJsonBody(app);
+  installSessionFields(app);
   if (config.testMode) {
     const state = new TestControlState();
     installTestHooks(app, state);
     registerTestRoutes(app, state, {
       reset: () => {
-        seedDemoData(db, { password: config.demoPassword, now: config.clock() });
+        seedDemoData(db, { password: config.demoPassword, now: config.clock(), hasher });
+        limits.reset();
       },
       expireTokens: (refreshable) => {
         auth.expireAll({ refreshable });
       },
       setCounter: (mappingId, value) => repo.setCounter(mappingId, value),
+      setPassword: (slug, username, password) => {
+        const id = auth.userId(slug, username);
+        if (id !== null) auth.setPassword(id, password);
+        return id !== null;
+      },
+      removeUser: (slug, username) => {
+        const id = auth.userId(slug, username);
+        if (id !== null) auth.removeUser(id);
+        return id !== null;
+      },
     });
   }
   installCors(app, config.corsOrigins);
-  registerAuthRoutes(app, auth);
-  registerAssetRoutes(app, auth, repo);
+  registerAuthRoutes(app, auth, limits);
+  registerAssetRoutes(app, { auth, repo, limits, clock: config.clock });
   registerStickerRoute(app, repo);
-  app.get(
-    '/healthz',
-    { schema: { response: { 200: { type: 'object', properties: { status: { type: 'string' } } } } } },
-    () => ({
-      status: 'ok',
-    }),
-  );
+  registerHealthRoute(app, db);
+
+  const purge = setInterval(() => {
+    try {
+      auth.purgeExpired();
+    } catch (err) {
+      app.log.error({ err }, 'purging expired sessions failed');
+    }
+  }, PURGE_INTERVAL_MS);
+  purge.unref();
 
   app.addHook('onClose', (_instance, done) => {
+    clearInterval(purge);
     opened.close();
     done();
   });

@@ -148,12 +148,32 @@ describe('token lifetime and refresh', () => {
     expect((await refresh(other)).status).toBe(401);
   });
 
-  it('gives a new token to each of two refreshes with the same old token', async () => {
+  it('gives a new token to each of two refreshes with the same old token, and both work', async () => {
     const token = await t.login();
     t.clock.now += 61_000;
     const [a, b] = await Promise.all([refresh(token), refresh(token)]);
     expect([a.status, b.status]).toEqual([200, 200]);
     expect(a.token).not.toBe(b.token);
+    expect([await works(String(a.token)), await works(String(b.token))]).toEqual([true, true]);
+  });
+
+  it('retires the old token: it works for 30 seconds after the refresh, then neither works nor refreshes', async () => {
+    const token = await t.login();
+    const fresh = await refresh(token);
+    t.clock.now += 29_999;
+    expect(await works(token)).toBe(true);
+    t.clock.now += 1;
+    expect(await works(token)).toBe(false);
+    expect((await refresh(token)).status).toBe(401);
+    expect(await works(String(fresh.token))).toBe(true);
+  });
+
+  it('lets a refresh shorten an old token but never lengthen it', async () => {
+    const token = await t.login();
+    t.clock.now += 59_990;
+    await refresh(token);
+    t.clock.now += 10;
+    expect(await works(token)).toBe(false);
   });
 
   it.each([
@@ -173,5 +193,122 @@ describe('token lifetime and refresh', () => {
       body: { completed_at: '2025-06-15T08:00:00.000Z', next_trigger_type: 'day_count', next_day_count: 30 },
     });
     expect(log.status).toBe(403);
+  });
+});
+
+describe('sessions that end', () => {
+  async function works(token: string): Promise<boolean> {
+    return (await t.request('GET', '/api/mqtt/variables', { token })).status === 200;
+  }
+
+  async function refreshes(token: string): Promise<boolean> {
+    return (await t.request('POST', '/api/auth/refresh', { token })).status === 200;
+  }
+
+  async function logout(headers: Record<string, string>): Promise<{ status: number; text: string }> {
+    const reply = await t.request('POST', '/api/auth/logout', { headers });
+    return { status: reply.status, text: reply.text };
+  }
+
+  it('logout revokes the presented token, and only that one', async () => {
+    const token = await t.login();
+    const other = await t.login();
+    expect(await logout({ authorization: `Bearer ${token}` })).toEqual({ status: 204, text: '' });
+    expect(await works(token)).toBe(false);
+    expect(await refreshes(token)).toBe(false);
+    expect(await works(other)).toBe(true);
+  });
+
+  it('logout answers 204 for a token already logged out and for an unknown one', async () => {
+    const token = await t.login();
+    await logout({ authorization: `Bearer ${token}` });
+    expect((await logout({ authorization: `Bearer ${token}` })).status).toBe(204);
+    expect((await logout({ authorization: 'Bearer gibt-es-nicht' })).status).toBe(204);
+  });
+
+  it('logout with an expired token ends its refresh too', async () => {
+    const token = await t.login();
+    t.clock.now += 61_000;
+    expect((await logout({ authorization: `Bearer ${token}` })).status).toBe(204);
+    expect(await refreshes(token)).toBe(false);
+  });
+
+  it('logout without a bearer token → 401', async () => {
+    const reply = await t.request('POST', '/api/auth/logout');
+    expect(reply.status).toBe(401);
+    expect(reply.json).toEqual({ error: 'Nicht angemeldet oder Sitzung abgelaufen' });
+  });
+
+  it('a new password ends every session of that user, and only of that user', async () => {
+    const tokens = [await t.login(), await t.login()];
+    const admin = await t.login('admin');
+    const change = await t.request('POST', '/__test/password', {
+      body: { company_slug: 'dorsa-sim', username: 'techniker', password: 'ganz-neu' },
+    });
+    expect(change.status).toBe(204);
+    for (const token of tokens) {
+      expect(await works(token)).toBe(false);
+      expect(await refreshes(token)).toBe(false);
+    }
+    expect(await works(admin)).toBe(true);
+    const old = await t.request('POST', '/api/auth/login/dorsa-sim', {
+      body: { username: 'techniker', password: TEST_PASSWORD },
+    });
+    expect(old.status).toBe(401);
+    const fresh = await t.request('POST', '/api/auth/login/dorsa-sim', {
+      body: { username: 'techniker', password: 'ganz-neu' },
+    });
+    expect(fresh.status).toBe(200);
+  });
+
+  it('a removed user loses every session and cannot sign in', async () => {
+    const token = await t.login('leser');
+    expect(
+      (await t.request('POST', '/__test/remove-user', { body: { company_slug: 'dorsa-sim', username: 'leser' } }))
+        .status,
+    ).toBe(204);
+    expect(await works(token)).toBe(false);
+    expect(await refreshes(token)).toBe(false);
+    const again = await t.request('POST', '/api/auth/login/dorsa-sim', {
+      body: { username: 'leser', password: TEST_PASSWORD },
+    });
+    expect(again.status).toBe(401);
+  });
+
+  it.each([
+    { path: '/__test/password', body: { company_slug: 'nordwerk', username: 'leser', password: 'x' } },
+    { path: '/__test/remove-user', body: { company_slug: 'nordwerk', username: 'leser' } },
+  ])('$path of a user the company does not have → 404', async ({ path, body }) => {
+    const reply = await t.request('POST', path, { body });
+    expect(reply.status).toBe(404);
+    expect(reply.json).toEqual({ error: 'Benutzer nicht gefunden' });
+  });
+
+  it('purges tokens that can neither be used nor refreshed any more, and keeps refreshable ones', async () => {
+    const gone = await t.login();
+    t.clock.now += 60_000 + 300_000;
+    const refreshable = await t.login('admin');
+    t.clock.now += 61_000;
+    await t.login('chef');
+    const rows = t.server.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM tokens').get()?.n;
+    expect(rows).toBe(2);
+    expect(await refreshes(gone)).toBe(false);
+    expect(await refreshes(refreshable)).toBe(true);
+  });
+
+  it('keeps a bounded number of tokens per user, dropping the oldest', async () => {
+    const capped = await startTestServer({ maxTokensPerUser: 3 });
+    try {
+      const works = async (token: string): Promise<boolean> =>
+        (await capped.request('GET', '/api/mqtt/variables', { token })).status === 200;
+      const admin = await capped.login('admin');
+      const tokens: string[] = [];
+      for (let i = 0; i < 5; i++) tokens.push(await capped.login());
+      const alive = await Promise.all(tokens.map(works));
+      expect(alive).toEqual([false, false, true, true, true]);
+      expect(await works(admin)).toBe(true);
+    } finally {
+      await capped.close();
+    }
   });
 });

@@ -1,81 +1,7 @@
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { CompanyRole } from './demoData';
 import type { Db } from './db';
-
-// N = 2^14 keeps a sign-in around tens of milliseconds while staying a memory-hard hash.
-const SCRYPT_N = 16384;
-const SCRYPT_R = 8;
-const SCRYPT_P = 1;
-const KEY_LENGTH = 32;
-
-function encodeHash(salt: Buffer, key: Buffer): string {
-  return `scrypt$${String(SCRYPT_N)}$${String(SCRYPT_R)}$${String(SCRYPT_P)}$${salt.toString('base64')}$${key.toString('base64')}`;
-}
-
-export function hashPasswordSync(password: string): string {
-  const salt = randomBytes(16);
-  const key = scryptSync(password, salt, KEY_LENGTH, { N: SCRYPT_N, r: SCRYPT_R, p: SCRYPT_P });
-  return encodeHash(salt, key);
-}
-
-interface ParsedHash {
-  N: number;
-  r: number;
-  p: number;
-  salt: Buffer;
-  key: Buffer;
-}
-
-function parseHash(stored: string): ParsedHash | null {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
-  const [, n, r, p, salt, key] = parts;
-  const N = Number(n);
-  const rr = Number(r);
-  const pp = Number(p);
-  if (
-    !Number.isInteger(N) ||
-    !Number.isInteger(rr) ||
-    !Number.isInteger(pp) ||
-    salt === undefined ||
-    key === undefined
-  ) {
-    return null;
-  }
-  return { N, r: rr, p: pp, salt: Buffer.from(salt, 'base64'), key: Buffer.from(key, 'base64') };
-}
-
-function derive(password: string, parsed: ParsedHash): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(
-      password,
-      parsed.salt,
-      parsed.key.length,
-      { N: parsed.N, r: parsed.r, p: parsed.p, maxmem: 64 * 1024 * 1024 },
-      (err, key) => {
-        if (err) reject(err);
-        else resolve(key);
-      },
-    );
-  });
-}
-
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parsed = parseHash(stored);
-  if (parsed === null) return false;
-  const key = await derive(password, parsed);
-  return key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
-}
-
-export function verifyPasswordSync(password: string, stored: string): boolean {
-  const parsed = parseHash(stored);
-  if (parsed === null) return false;
-  const key = scryptSync(password, parsed.salt, parsed.key.length, { N: parsed.N, r: parsed.r, p: parsed.p });
-  return timingSafeEqual(key, parsed.key);
-}
-
-// Compared against when the user does not exist, so that unknown names cost as much time as wrong passwords.
-const DUMMY_HASH = hashPasswordSync(randomBytes(12).toString('hex'));
+import type { PasswordHasher } from './passwords';
 
 export interface AuthUser {
   id: number;
@@ -118,25 +44,49 @@ export interface IssuedToken {
   expiresInS: number;
 }
 
-function hashToken(token: string): string {
+export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
+
+export interface Session {
+  user: AuthUser;
+  /** SHA-256 of the bearer token: names the session without holding the token itself. */
+  tokenHash: string;
+}
+
+export interface AuthOptions {
+  clock: () => number;
+  tokenTtlS: number;
+  refreshGraceS: number;
+  retiredTokenGraceS: number;
+  maxTokensPerUser: number;
+  hasher: PasswordHasher;
+}
+
+type TokenRow = UserRow & { expires_at: number; refreshable_until: number };
 
 /*
  * Tokens are random and only their SHA-256 is stored, so a copy of the database grants no session.
  * A token is accepted until expires_at and may be exchanged for a new one until refreshable_until.
+ * Rows past refreshable_until are worth nothing and are purged.
  */
 export class AuthService {
   private readonly db: Db;
   private readonly clock: () => number;
   private readonly ttlMs: number;
   private readonly graceMs: number;
+  private readonly retiredGraceMs: number;
+  private readonly maxTokensPerUser: number;
+  private readonly hasher: PasswordHasher;
 
-  constructor(db: Db, options: { clock: () => number; tokenTtlS: number; refreshGraceS: number }) {
+  constructor(db: Db, options: AuthOptions) {
     this.db = db;
     this.clock = options.clock;
     this.ttlMs = options.tokenTtlS * 1000;
     this.graceMs = options.refreshGraceS * 1000;
+    this.retiredGraceMs = options.retiredTokenGraceS * 1000;
+    this.maxTokensPerUser = options.maxTokensPerUser;
+    this.hasher = options.hasher;
   }
 
   async login(
@@ -151,15 +101,28 @@ export class AuthService {
          WHERE c.slug = ? AND u.username = ?`,
       )
       .get(slug, username);
-    const ok = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
+    const ok = await this.hasher.verify(password, row?.password_hash ?? this.hasher.dummyHash());
     if (row === undefined || !ok) return null;
-    // The user may have been removed by a reset while the hash was computed.
-    if (!this.userExists(row.id)) return null;
+    // While the hash was computed the user may have been removed or given another password.
+    if (this.passwordHashOf(row.id) !== row.password_hash) return null;
     return { user: toAuthUser(row), issued: this.issue(row.id) };
   }
 
-  private userExists(userId: number): boolean {
-    return this.db.prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ?').get(userId) !== undefined;
+  private passwordHashOf(userId: number): string | undefined {
+    return this.db
+      .prepare<[number], { password_hash: string }>('SELECT password_hash FROM users WHERE id = ?')
+      .get(userId)?.password_hash;
+  }
+
+  /** The id of a user of the company, or null. */
+  userId(slug: string, username: string): number | null {
+    return (
+      this.db
+        .prepare<[string, string], { id: number }>(
+          'SELECT u.id FROM users u JOIN companies c ON c.id = u.company_id WHERE c.slug = ? AND u.username = ?',
+        )
+        .get(slug, username)?.id ?? null
+    );
   }
 
   issue(userId: number): IssuedToken {
@@ -167,19 +130,31 @@ export class AuthService {
     const token = randomBytes(32).toString('base64url');
     const expiresAt = now + this.ttlMs;
     this.db.transaction(() => {
-      this.db.prepare<[number]>('DELETE FROM tokens WHERE refreshable_until < ?').run(now);
+      this.purgeExpired();
       this.db
         .prepare<[string, number, number, number, number]>(
           'INSERT INTO tokens (token_hash, user_id, issued_at, expires_at, refreshable_until) VALUES (?, ?, ?, ?, ?)',
         )
         .run(hashToken(token), userId, now, expiresAt, expiresAt + this.graceMs);
+      // However many tokens are minted, a user holds a bounded number: the oldest go first.
+      this.db
+        .prepare<[number, number, number]>(
+          `DELETE FROM tokens WHERE user_id = ? AND rowid NOT IN
+             (SELECT rowid FROM tokens WHERE user_id = ? ORDER BY issued_at DESC, rowid DESC LIMIT ?)`,
+        )
+        .run(userId, userId, this.maxTokensPerUser);
     })();
     return { token, expiresInS: Math.round(this.ttlMs / 1000) };
   }
 
-  private lookup(token: string): (UserRow & { expires_at: number; refreshable_until: number }) | undefined {
+  /** Removes every token that can neither be used nor refreshed any more; gives how many. */
+  purgeExpired(): number {
+    return this.db.prepare<[number]>('DELETE FROM tokens WHERE refreshable_until <= ?').run(this.clock()).changes;
+  }
+
+  private lookup(token: string): TokenRow | undefined {
     return this.db
-      .prepare<[string], UserRow & { expires_at: number; refreshable_until: number }>(
+      .prepare<[string], TokenRow>(
         `SELECT u.id, u.company_id, c.slug AS company_slug, u.username, u.name, u.company_role, u.password_hash,
                 t.expires_at, t.refreshable_until
          FROM tokens t JOIN users u ON u.id = t.user_id JOIN companies c ON c.id = u.company_id
@@ -188,21 +163,53 @@ export class AuthService {
       .get(hashToken(token));
   }
 
-  /** The user of a token that has not expired, else null. */
-  authenticate(token: string): AuthUser | null {
+  /** The session of a token that has not expired, else null. */
+  authenticate(token: string): Session | null {
     const row = this.lookup(token);
     if (row === undefined || this.clock() >= row.expires_at) return null;
-    return toAuthUser(row);
+    return { user: toAuthUser(row), tokenHash: hashToken(token) };
   }
 
   /*
-   * The old token is left as it is: the app refreshes once per failed call, so two calls that fail together
-   * send the same old token twice, and both must get a new one.
+   * The old token is retired, not removed: it keeps working (and may be refreshed again) for a short grace,
+   * since the app refreshes once per failed call and two calls that fail together send the same old token.
    */
   refresh(token: string): IssuedToken | null {
     const row = this.lookup(token);
-    if (row === undefined || this.clock() >= row.refreshable_until) return null;
-    return this.issue(row.id);
+    const now = this.clock();
+    if (row === undefined || now >= row.refreshable_until) return null;
+    const retiredUntil = now + this.retiredGraceMs;
+    return this.db.transaction(() => {
+      this.db
+        .prepare<[number, number, string]>(
+          `UPDATE tokens SET expires_at = MIN(expires_at, ?), refreshable_until = MIN(refreshable_until, ?)
+           WHERE token_hash = ?`,
+        )
+        .run(retiredUntil, retiredUntil, hashToken(token));
+      return this.issue(row.id);
+    })();
+  }
+
+  /** Ends the session of this token at once; unknown tokens are simply not there. */
+  revoke(token: string): void {
+    this.db.prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token));
+  }
+
+  /** A new password ends every session of the user. */
+  setPassword(userId: number, password: string): void {
+    const hash = this.hasher.hashSync(password);
+    this.db.transaction(() => {
+      this.db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+      this.db.prepare<[number]>('DELETE FROM tokens WHERE user_id = ?').run(userId);
+    })();
+  }
+
+  /** Removes the user with all of their sessions; their service records keep the name they were signed with. */
+  removeUser(userId: number): void {
+    this.db.transaction(() => {
+      this.db.prepare<[number]>('DELETE FROM tokens WHERE user_id = ?').run(userId);
+      this.db.prepare<[number]>('DELETE FROM users WHERE id = ?').run(userId);
+    })();
   }
 
   /** Ends every session; with `refreshable`, tokens stay exchangeable for the refresh grace window. */

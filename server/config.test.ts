@@ -11,7 +11,12 @@ describe('settings from the environment', () => {
       tokenTtlS: 3600,
       testMode: false,
       reset: false,
-      corsOrigins: ['http://localhost:8788', 'http://127.0.0.1:8788'],
+      corsOrigins: ['http://localhost:8788', 'http://127.0.0.1:8788', 'https://localhost', 'capacitor://localhost'],
+      retiredTokenGraceS: 30,
+      maxTokensPerUser: 50,
+      rateLimits: { windowS: 60, login: 10, pinCheck: 60, serviceLog: 30, refresh: 30 },
+      scryptLog2N: 17,
+      logLevel: 'info',
     });
     expect(c.dataDir).toMatch(/\.data$/);
   });
@@ -29,6 +34,15 @@ describe('settings from the environment', () => {
         KARVELO_CORS_ORIGINS: 'http://a.example, http://b.example/',
         KARVELO_COUNTER_SPEED: '2.5',
         KARVELO_RESET: '1',
+        KARVELO_RETIRED_TOKEN_GRACE_S: '5',
+        KARVELO_MAX_TOKENS_PER_USER: '7',
+        KARVELO_RATE_WINDOW_S: '120',
+        KARVELO_LOGIN_LIMIT: '3',
+        KARVELO_PIN_LIMIT: '500',
+        KARVELO_SERVICE_LOG_LIMIT: '1000',
+        KARVELO_REFRESH_LIMIT: '4',
+        KARVELO_SCRYPT_LOG2_N: '10',
+        KARVELO_LOG_LEVEL: 'WARN',
       },
       [],
     );
@@ -43,6 +57,11 @@ describe('settings from the environment', () => {
       corsOrigins: ['http://a.example', 'http://b.example'],
       counterSpeed: 2.5,
       reset: true,
+      retiredTokenGraceS: 5,
+      maxTokensPerUser: 7,
+      rateLimits: { windowS: 120, login: 3, pinCheck: 500, serviceLog: 1000, refresh: 4 },
+      scryptLog2N: 10,
+      logLevel: 'warn',
     });
   });
 
@@ -62,6 +81,11 @@ describe('settings from the environment', () => {
     { name: 'a token lifetime of 0', env: { KARVELO_TOKEN_TTL_S: '0' } },
     { name: 'a negative counter speed', env: { KARVELO_COUNTER_SPEED: '-1' } },
     { name: 'an empty demo password', env: { KARVELO_DEMO_PASSWORD: '' } },
+    { name: 'a lower hash cost outside test mode', env: { KARVELO_SCRYPT_LOG2_N: '10' } },
+    { name: 'a hash cost below the floor of tests', env: { KARVELO_TEST_MODE: '1', KARVELO_SCRYPT_LOG2_N: '8' } },
+    { name: 'a login limit of 0', env: { KARVELO_LOGIN_LIMIT: '0' } },
+    { name: 'a PIN limit that is no number', env: { KARVELO_PIN_LIMIT: 'viele' } },
+    { name: 'an unknown log level', env: { KARVELO_LOG_LEVEL: 'laut' } },
   ])('refuses $name', ({ env }) => {
     expect(() => readConfig(env, [])).toThrow(ConfigError);
   });

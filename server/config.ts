@@ -15,13 +15,56 @@ export interface ServerConfig {
   corsOrigins: string[];
   /** Simulated operating hours per real hour (demo mode only). */
   counterSpeed: number;
+  /** How long a refreshed token keeps working, so that calls already on their way with it still pass. */
+  retiredTokenGraceS: number;
+  /** Live tokens per user; the oldest go first when a new one is issued beyond this. */
+  maxTokensPerUser: number;
+  rateLimits: RateLimitSettings;
+  /** Cost of the password hash as log2 of scrypt's N; lowered only by tests. */
+  scryptLog2N: number;
+  /** pino level of the request log ("silent" for none). */
+  logLevel: LogLevel;
   /** Milliseconds since the epoch; tests pass their own clock to move time without waiting. */
   clock: () => number;
 }
 
+/** Requests allowed per window; each counter starts over after `windowS` seconds. */
+export interface RateLimitSettings {
+  windowS: number;
+  /** Failed sign-ins per address and user name (a successful one gives its attempt back). */
+  login: number;
+  /** PIN checks per token, and the same number per address. */
+  pinCheck: number;
+  /** Service records per token. */
+  serviceLog: number;
+  /** Token refreshes per address. */
+  refresh: number;
+}
+
+export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
+  windowS: 60,
+  login: 10,
+  pinCheck: 60,
+  serviceLog: 30,
+  refresh: 30,
+};
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export const DEFAULT_SCRYPT_LOG2_N = 17;
+/** Tests may hash with less work; below this a hash would no longer be worth the name. */
+export const MIN_TEST_SCRYPT_LOG2_N = 10;
+
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_DEMO_PASSWORD = 'karvelo-demo';
-export const DEFAULT_CORS_ORIGINS = ['http://localhost:8788', 'http://127.0.0.1:8788'];
+/** The demo app, and the origins of the Android and iOS shells' web views. */
+export const DEFAULT_CORS_ORIGINS = [
+  'http://localhost:8788',
+  'http://127.0.0.1:8788',
+  'https://localhost',
+  'capacitor://localhost',
+];
 
 export class ConfigError extends Error {}
 
@@ -40,6 +83,35 @@ function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): 
   const value = Number(raw);
   if (!Number.isFinite(value) || value < 0) throw new ConfigError(`${name} must be a number >= 0, got "${raw}"`);
   return value;
+}
+
+function logLevelSetting(env: NodeJS.ProcessEnv): LogLevel {
+  const raw = env.KARVELO_LOG_LEVEL?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return 'info';
+  const level = LOG_LEVELS.find((l) => l === raw);
+  if (level === undefined)
+    throw new ConfigError(`KARVELO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return level;
+}
+
+function scryptSetting(env: NodeJS.ProcessEnv, testMode: boolean): number {
+  const raw = env.KARVELO_SCRYPT_LOG2_N?.trim();
+  if (raw === undefined || raw === '') return DEFAULT_SCRYPT_LOG2_N;
+  if (!testMode) throw new ConfigError('KARVELO_SCRYPT_LOG2_N is a test setting: only with KARVELO_TEST_MODE=1');
+  return intSetting(env, 'KARVELO_SCRYPT_LOG2_N', DEFAULT_SCRYPT_LOG2_N, MIN_TEST_SCRYPT_LOG2_N, 20);
+}
+
+const MAX_RATE = 1_000_000;
+
+function rateLimitSettings(env: NodeJS.ProcessEnv): RateLimitSettings {
+  const d = DEFAULT_RATE_LIMITS;
+  return {
+    windowS: intSetting(env, 'KARVELO_RATE_WINDOW_S', d.windowS, 1, 24 * 3600),
+    login: intSetting(env, 'KARVELO_LOGIN_LIMIT', d.login, 1, MAX_RATE),
+    pinCheck: intSetting(env, 'KARVELO_PIN_LIMIT', d.pinCheck, 1, MAX_RATE),
+    serviceLog: intSetting(env, 'KARVELO_SERVICE_LOG_LIMIT', d.serviceLog, 1, MAX_RATE),
+    refresh: intSetting(env, 'KARVELO_REFRESH_LIMIT', d.refresh, 1, MAX_RATE),
+  };
 }
 
 export function isLoopbackHost(host: string): boolean {
@@ -77,6 +149,11 @@ export function readConfig(env: NodeJS.ProcessEnv, argv: readonly string[]): Ser
     reset: env.KARVELO_RESET === '1' || argv.includes('--reset'),
     corsOrigins: origins,
     counterSpeed: numberSetting(env, 'KARVELO_COUNTER_SPEED', 10),
+    retiredTokenGraceS: intSetting(env, 'KARVELO_RETIRED_TOKEN_GRACE_S', 30, 0, 3600),
+    maxTokensPerUser: intSetting(env, 'KARVELO_MAX_TOKENS_PER_USER', 50, 1, 10_000),
+    rateLimits: rateLimitSettings(env),
+    scryptLog2N: scryptSetting(env, testMode),
+    logLevel: logLevelSetting(env),
     clock: Date.now,
   };
 }

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 /*
  * Browsers may call the API from the configured app origins only. Preflights are answered here, before any
- * routing, so that they also succeed for paths whose real request will be a 404.
+ * routing, so that they also succeed for paths whose real request will be a 404. Retry-After is exposed, since
+ * a browser hides every other header of a cross-origin answer from the app.
  */
 export function installCors(app: FastifyInstance, allowedOrigins: readonly string[]): void {
   const allowAll = allowedOrigins.includes('*');
@@ -22,6 +23,7 @@ export function installCors(app: FastifyInstance, allowedOrigins: readonly strin
       reply.code(204).send();
       return;
     }
+    if (allowed) reply.header('Access-Control-Expose-Headers', 'Retry-After');
     done();
   });
 }

@@ -88,9 +88,16 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX maintenance_logs_asset ON maintenance_logs(asset_id, completed_at);
   `,
+  // Sessions of one user are counted, capped and ended together.
+  `
+  CREATE INDEX tokens_user ON tokens(user_id);
+  `,
 ];
 
 export const DB_FILE_NAME = 'karvelo.sqlite';
+
+/** The database file cannot be used as it is; the message says what to do. */
+export class DamagedDatabaseError extends Error {}
 
 export interface OpenedDb {
   db: Db;
@@ -98,7 +105,47 @@ export interface OpenedDb {
   close: () => void;
 }
 
-/** Opens (and migrates) the database in `dataDir`, or a fresh temporary one when `dataDir` is null. */
+/** Owner only: the file holds password hashes and every record. */
+const FILE_MODE = 0o600;
+
+function damaged(file: string, detail: string): DamagedDatabaseError {
+  return new DamagedDatabaseError(
+    `the database ${file} is damaged (${detail}); restore it from a backup, or start with --reset to recreate ` +
+      'the demo data (every recorded service is lost)',
+  );
+}
+
+/** SQLite's quick check: "ok", or the first problems it found. */
+function quickCheck(db: Db): string {
+  const rows = db.pragma('quick_check(5)') as { quick_check: string }[];
+  return rows
+    .map((r) => r.quick_check)
+    .join('\n')
+    .replace(/\s*\n\s*/g, '; ');
+}
+
+function createPrivately(file: string): void {
+  if (fs.existsSync(file)) {
+    // Files made before they were created private are tightened; ones of another owner are left as they are.
+    if ((fs.statSync(file).mode & 0o077) !== 0) {
+      for (const suffix of ['', '-wal', '-shm']) {
+        try {
+          fs.chmodSync(file + suffix, FILE_MODE);
+        } catch {
+          // Not ours to change, or not there.
+        }
+      }
+    }
+    return;
+  }
+  // SQLite gives its -wal and -shm files the mode of the database file.
+  fs.closeSync(fs.openSync(file, 'a', FILE_MODE));
+}
+
+/**
+ * Opens (and migrates) the database in `dataDir`, or a fresh temporary one when `dataDir` is null.
+ * Refuses a damaged file with a DamagedDatabaseError rather than serving from it.
+ */
 export function openDatabase(dataDir: string | null, options: { reset?: boolean } = {}): OpenedDb {
   let dir: string;
   let temporary = false;
@@ -107,24 +154,33 @@ export function openDatabase(dataDir: string | null, options: { reset?: boolean 
     temporary = true;
   } else {
     dir = dataDir;
-    fs.mkdirSync(dir, { recursive: true });
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   }
   const file = path.join(dir, DB_FILE_NAME);
   if (options.reset === true) {
     for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
   }
+  createPrivately(file);
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 2000');
-  migrate(db);
-  return {
-    db,
-    close: () => {
-      if (db.open) db.close();
-      if (temporary) fs.rmSync(dir, { recursive: true, force: true });
-    },
+  const close = (): void => {
+    if (db.open) db.close();
+    if (temporary) fs.rmSync(dir, { recursive: true, force: true });
   };
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 2000');
+    const check = quickCheck(db);
+    if (check !== 'ok') throw damaged(file, check);
+    migrate(db);
+  } catch (err) {
+    close();
+    if (err instanceof DamagedDatabaseError) throw err;
+    const code = (err as { code?: unknown }).code;
+    if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') throw damaged(file, (err as Error).message);
+    throw err;
+  }
+  return { db, close };
 }
 
 export function migrate(db: Db): void {

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifySchemaValidationError } from 'fastify';
+import { RateLimitedError } from './rateLimits';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 
@@ -15,6 +16,7 @@ export const Messages = {
   unsupportedMediaType: 'Nicht unterstützter Content-Type (erwartet application/json)',
   badRequest: 'Ungültige Anfrage',
   internal: 'Interner Serverfehler',
+  databaseUnavailable: 'Die Datenbank antwortet nicht; der Server ist vorübergehend nicht verfügbar.',
 } as const;
 
 export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
@@ -87,10 +89,14 @@ export function validationMessage(
 
 /*
  * Every failure leaves as {error: "..."}. Texts of 4xx errors raised by the framework are replaced by our own,
- * and 5xx never carries details, so that nothing internal reaches a client.
+ * and 5xx never carries details, so that nothing internal reaches a client; the log gets the cause instead.
  */
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof RateLimitedError) {
+      reply.header('Retry-After', String(error.retryAfterS));
+      return sendError(reply, 429, error.message);
+    }
     if (error.validation !== undefined) {
       return sendError(reply, 400, validationMessage(error.validation, error.validationContext));
     }
@@ -101,7 +107,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (status === 413) return sendError(reply, 413, Messages.tooLarge);
     if (status === 415) return sendError(reply, 415, Messages.unsupportedMediaType);
     if (error.code === 'KARVELO_BAD_JSON') return sendError(reply, 400, Messages.badJson);
-    if (status >= 500) return sendError(reply, 500, Messages.internal);
+    if (status >= 500) {
+      request.log.error({ err: error, method: request.method, route: request.routeOptions.url }, 'request failed');
+      return sendError(reply, 500, Messages.internal);
+    }
     return sendError(reply, status, status === 404 ? Messages.notFound : Messages.badRequest);
   });
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, Messages.notFound));

@@ -1,11 +1,19 @@
-import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { bearerToken, canLogService, type AuthService, type AuthUser } from './auth';
 import { Messages, sendError } from './errors';
 
 declare module 'fastify' {
   interface FastifyRequest {
     authUser: AuthUser | null;
+    /** SHA-256 of the bearer token that passed `requireUser`. */
+    tokenHash: string | null;
   }
+}
+
+/** Every request starts without a session; `requireUser` fills it in. */
+export function installSessionFields(app: FastifyInstance): void {
+  app.decorateRequest('authUser', null);
+  app.decorateRequest('tokenHash', null);
 }
 
 type Hook = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void;
@@ -14,13 +22,14 @@ type Hook = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDone
 export function requireUser(auth: AuthService): Hook {
   return (request, reply, done) => {
     const token = bearerToken(request.headers.authorization);
-    const user = token === null ? null : auth.authenticate(token);
-    if (user === null) {
+    const session = token === null ? null : auth.authenticate(token);
+    if (session === null) {
       reply.header('WWW-Authenticate', 'Bearer');
       sendError(reply, 401, Messages.unauthorized);
       return;
     }
-    request.authUser = user;
+    request.authUser = session.user;
+    request.tokenHash = session.tokenHash;
     done();
   };
 }

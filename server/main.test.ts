@@ -1,4 +1,6 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
@@ -64,6 +66,30 @@ describe('npm run server', () => {
       expect(run.stdout).toContain(text);
     expect(run.stderr).toBe('');
     expect(run.code).toBe(0);
+    // Not a terminal: the log is JSON, a line per request.
+    const lines = run.stdout
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(lines).toContainEqual(
+      expect.objectContaining({ msg: 'request', method: 'POST', route: '/api/auth/login/:slug', status: 200 }),
+    );
+    expect(run.stdout).not.toContain('"password"');
+  }, 20_000);
+
+  it('refuses to start on a damaged database file and says what to do', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvelo-damaged-'));
+    try {
+      fs.writeFileSync(path.join(dir, 'karvelo.sqlite'), 'kein SQLite, nur Text');
+      const run = await runServer({ KARVELO_DATA_DIR: dir, PORT: '0' });
+      expect(run.code).toBe(3);
+      expect(run.stdout).toBe('');
+      expect(run.stderr).toContain('karvelo server refuses to start: the database');
+      expect(run.stderr).toContain('is damaged');
+      expect(run.stderr).toContain('--reset');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   }, 20_000);
 
   it('refuses to start test mode on a non-loopback address', async () => {

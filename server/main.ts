@@ -1,6 +1,32 @@
+import pretty from 'pino-pretty';
 import { buildApp } from './app';
 import { ConfigError, readConfig } from './config';
+import { DamagedDatabaseError } from './db';
 import { DEMO_COMPANY_SLUG, DEMO_USERS } from './demoData';
+
+const REQUEST_FIELDS = ['method', 'route', 'status', 'ms'];
+
+/** "request GET /api/assets/:id/maintenance 200 (3.1 ms)"; other fields (a cause, for one) follow as usual. */
+function readableLine(log: Record<string, unknown>, messageKey: string): string {
+  const text = (key: string): string => {
+    const value = log[key];
+    return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  };
+  const request = [text('method'), text('route'), text('status')].filter((part) => part !== '').join(' ');
+  const ms = text('ms') === '' ? '' : ` (${text('ms')} ms)`;
+  return [text(messageKey), request].filter((part) => part !== '').join(' ') + ms;
+}
+
+// In a terminal the log is for reading; anywhere else (a file, a collector) it stays JSON, one object a line.
+function logStream(): NodeJS.WritableStream | undefined {
+  if (!process.stdout.isTTY) return undefined;
+  return pretty({
+    colorize: true,
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: ['pid', 'hostname', 'reqId', ...REQUEST_FIELDS].join(','),
+    messageFormat: readableLine,
+  });
+}
 
 async function main(): Promise<void> {
   let config;
@@ -13,7 +39,16 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const server = buildApp(config);
+  let server;
+  try {
+    server = await buildApp(config, { logStream: logStream() });
+  } catch (err) {
+    if (err instanceof DamagedDatabaseError) {
+      process.stderr.write(`karvelo server refuses to start: ${err.message}\n`);
+      process.exit(3);
+    }
+    throw err;
+  }
   const url = await server.listen();
 
   const logins = DEMO_USERS.filter((u) => u.companySlug === DEMO_COMPANY_SLUG)

@@ -53,6 +53,10 @@ interface LogRow {
 const LOG_COLUMNS = `id, asset_id, completed_at, notes, completed_by, completed_by_name, next_trigger_type, next_day_count,
   next_fixed_date, next_mqtt_mapping_id, next_mqtt_target_value, created_at`;
 
+/** Newest first, read along the (asset_id, completed_at) index without sorting: a long history costs no more. */
+export const HISTORY_SQL = `SELECT ${LOG_COLUMNS} FROM maintenance_logs WHERE asset_id = ?
+  ORDER BY completed_at DESC, id DESC LIMIT ?`;
+
 export interface MappingRow {
   id: string;
   asset_id: string;
@@ -158,12 +162,11 @@ export class Repository {
     return { plan: { ...plan, asset_id: asset.jsonId }, status };
   }
 
-  logs(asset: AssetRef): Record<string, unknown>[] {
+  /** The newest `limit` entries of the history. */
+  logs(asset: AssetRef, limit: number): Record<string, unknown>[] {
     return this.db
-      .prepare<[string], LogRow>(
-        `SELECT ${LOG_COLUMNS} FROM maintenance_logs WHERE asset_id = ? ORDER BY completed_at DESC, id DESC`,
-      )
-      .all(asset.id)
+      .prepare<[string, number], LogRow>(HISTORY_SQL)
+      .all(asset.id, limit)
       .map((row) => ({ ...row, asset_id: asset.jsonId }));
   }
 
@@ -179,8 +182,13 @@ export class Repository {
       .all(companyId, assetId, assetId);
   }
 
-  mapping(companyId: number, mappingId: string): MappingRow | null {
-    return this.mappings(companyId, null).find((m) => m.id === mappingId) ?? null;
+  mapping(companyId: number, mappingId: string): { unit: string; assetId: string } | null {
+    const row = this.db
+      .prepare<[string, number], { unit: string; asset_id: string }>(
+        'SELECT unit, asset_id FROM mqtt_mappings WHERE id = ? AND company_id = ?',
+      )
+      .get(mappingId, companyId);
+    return row === undefined ? null : { unit: row.unit, assetId: row.asset_id };
   }
 
   variablesJson(rows: MappingRow[]): Record<string, unknown>[] {
@@ -194,7 +202,11 @@ export class Repository {
     }));
   }
 
-  /** Appends the service to the history and makes its rule the plan's trigger, in one transaction. */
+  /*
+   * Appends the service to the history and, when it is the newest entry there (by completion time, then by
+   * arrival), makes its rule the plan's trigger, in one transaction: a back-dated record, or one that arrives
+   * after a newer one, leaves the plan to the newer service.
+   */
   addLog(entry: NewLog): Record<string, unknown> {
     const nowIso = new Date(this.clock()).toISOString();
     const t = entry.trigger;
@@ -242,10 +254,16 @@ export class Repository {
             nowIso,
           ).lastInsertRowid,
       );
+      const newest = this.db
+        .prepare<[string], { id: number }>(
+          'SELECT id FROM maintenance_logs WHERE asset_id = ? ORDER BY completed_at DESC, id DESC LIMIT 1',
+        )
+        .get(entry.asset.id);
       // Margins and description belong to the plan and stay; the trigger fields of the other kinds are cleared.
-      this.db
-        .prepare<[PlanUpsert]>(
-          `INSERT INTO maintenance_plans (asset_id, trigger_type, target_value, unit, day_count, fixed_date,
+      if (newest?.id === id) {
+        this.db
+          .prepare<[PlanUpsert]>(
+            `INSERT INTO maintenance_plans (asset_id, trigger_type, target_value, unit, day_count, fixed_date,
               mqtt_mapping_id, last_service_at, created_at, updated_at)
            VALUES (@asset_id, @trigger_type, @target_value, @unit, @day_count, @fixed_date, @mqtt_mapping_id,
               @last_service_at, @now, @now)
@@ -254,18 +272,19 @@ export class Repository {
              day_count = excluded.day_count, fixed_date = excluded.fixed_date,
              mqtt_mapping_id = excluded.mqtt_mapping_id, last_service_at = excluded.last_service_at,
              updated_at = excluded.updated_at`,
-        )
-        .run({
-          asset_id: entry.asset.id,
-          trigger_type: t.type,
-          target_value: target,
-          unit,
-          day_count: dayCount,
-          fixed_date: fixedDate,
-          mqtt_mapping_id: mappingId,
-          last_service_at: entry.completedAt,
-          now: nowIso,
-        });
+          )
+          .run({
+            asset_id: entry.asset.id,
+            trigger_type: t.type,
+            target_value: target,
+            unit,
+            day_count: dayCount,
+            fixed_date: fixedDate,
+            mqtt_mapping_id: mappingId,
+            last_service_at: entry.completedAt,
+            now: nowIso,
+          });
+      }
       const row = this.db.prepare<[number], LogRow>(`SELECT ${LOG_COLUMNS} FROM maintenance_logs WHERE id = ?`).get(id);
       if (row === undefined) throw new Error('inserted log not found');
       return { ...row, asset_id: entry.asset.jsonId };

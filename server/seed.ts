@@ -1,18 +1,19 @@
-import { hashPasswordSync, verifyPasswordSync } from './auth';
+import { DEFAULT_SCRYPT_LOG2_N } from './config';
 import { addDays, utcDate } from './dates';
 import type { Db } from './db';
 import { DEMO_ASSETS, DEMO_COMPANIES, DEMO_USERS, type DemoAsset, type DemoPlan } from './demoData';
+import { PasswordHasher } from './passwords';
 
 const DAY_MS = 86_400_000;
 
 // Hashing is the slow part of a reseed; tests reseed often, so each user's hash is made once per process.
 const hashCache = new Map<string, string>();
 
-function demoHash(companySlug: string, username: string, password: string): string {
-  const key = `${companySlug}/${username}\u0000${password}`;
+function demoHash(hasher: PasswordHasher, companySlug: string, username: string, password: string): string {
+  const key = `${companySlug}/${username}\u0000${String(hasher.N)}\u0000${password}`;
   let hash = hashCache.get(key);
   if (hash === undefined) {
-    hash = hashPasswordSync(password);
+    hash = hasher.hashSync(password);
     hashCache.set(key, hash);
   }
   return hash;
@@ -60,9 +61,17 @@ function historicTrigger(plan: DemoPlan, dueDate: string | null, stepsBack: numb
   }
 }
 
+export interface SeedOptions {
+  password: string;
+  now: number;
+  /** Hashes the demo passwords; the production cost unless given. */
+  hasher?: PasswordHasher;
+}
+
 /** Replaces all data by the demo data, with dates relative to `now`. */
-export function seedDemoData(db: Db, options: { password: string; now: number }): void {
+export function seedDemoData(db: Db, options: SeedOptions): void {
   const { password, now } = options;
+  const hasher = options.hasher ?? new PasswordHasher(DEFAULT_SCRYPT_LOG2_N);
   const nowIso = new Date(now).toISOString();
   const today = utcDate(now);
 
@@ -142,7 +151,7 @@ export function seedDemoData(db: Db, options: { password: string; now: number })
           u.username,
           u.name,
           u.role,
-          demoHash(u.companySlug, u.username, password),
+          demoHash(hasher, u.companySlug, u.username, password),
         ).lastInsertRowid,
       );
       users.set(`${u.companySlug}/${u.username}`, { id, name: u.name });
@@ -236,9 +245,10 @@ export function isSeeded(db: Db): boolean {
 
 /**
  * Makes the demo users' password match the configured one, so that the password printed at start is always
- * the one that works, even on a database seeded with another.
+ * the one that works, even on a database seeded with another. A changed password ends the users' sessions;
+ * hashes made with another cost are made anew with the same password, and their sessions stay.
  */
-export function syncDemoPasswords(db: Db, password: string): void {
+export function syncDemoPasswords(db: Db, password: string, hasher: PasswordHasher): void {
   const rows = db
     .prepare<[], { id: number; slug: string; username: string; password_hash: string }>(
       'SELECT u.id, c.slug, u.username, u.password_hash FROM users u JOIN companies c ON c.id = u.company_id',
@@ -246,9 +256,15 @@ export function syncDemoPasswords(db: Db, password: string): void {
     .all()
     .filter((r) => DEMO_USERS.some((u) => u.companySlug === r.slug && u.username === r.username));
   const first = rows[0];
-  if (first === undefined || verifyPasswordSync(password, first.password_hash)) return;
+  if (first === undefined) return;
+  const changed = !hasher.verifySync(password, first.password_hash);
   const update = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
+  const endSessions = db.prepare<[number]>('DELETE FROM tokens WHERE user_id = ?');
   db.transaction(() => {
-    for (const r of rows) update.run(demoHash(r.slug, r.username, password), r.id);
+    for (const r of rows) {
+      if (!changed && !hasher.isOutdated(r.password_hash)) continue;
+      update.run(demoHash(hasher, r.slug, r.username, password), r.id);
+      if (changed) endSessions.run(r.id);
+    }
   })();
 }

@@ -11,6 +11,7 @@ beforeEach(async () => {
 });
 
 const LOG = '/api/assets/asset-p-11/maintenance/log';
+const K3_LOG = '/api/assets/asset-kompressor-k3/maintenance/log';
 const good = { completed_at: '2025-06-15T08:00:00.000Z', next_trigger_type: 'day_count', next_day_count: 30 };
 
 async function maintenance(id: string): Promise<{ plan: Record<string, unknown>; status: Record<string, unknown> }> {
@@ -104,9 +105,18 @@ describe('body validation', () => {
     { name: 'mapping id a number', body: { ...mqtt, next_mqtt_mapping_id: 7 } },
     { name: 'unknown mapping', body: { ...mqtt, next_mqtt_mapping_id: 'map-unbekannt' } },
     { name: "another company's mapping", body: { ...mqtt, next_mqtt_mapping_id: 'map-nw-sg80-hours' } },
+    {
+      name: "another asset's mapping of the same company",
+      body: { ...mqtt, next_mqtt_mapping_id: 'map-cnc-02-spindle' },
+    },
     { name: 'unknown key', body: { ...good, next_week: 1 } },
     { name: '__proto__ key', body: undefined },
   ];
+
+  // The cases go to the compressor, whose own counter `mqtt` names: each body differs from a good one in one way.
+  it('accepts the good bodies the cases are made from', async () => {
+    for (const body of [good, mqtt]) expect((await t.request('POST', K3_LOG, { token, body })).status).toBe(201);
+  });
 
   it.each(bad)('$name → 400 with a message, nothing stored', async ({ name, body }) => {
     const options =
@@ -118,14 +128,48 @@ describe('body validation', () => {
         : body === undefined
           ? { headers: { 'content-type': 'application/json' } }
           : { body };
-    const before = await maintenance('asset-p-11');
-    const reply = await t.request('POST', LOG, { token, ...options });
+    const before = await maintenance('asset-kompressor-k3');
+    const reply = await t.request('POST', K3_LOG, { token, ...options });
     expect(reply.status).toBe(400);
     const error = obj(reply.json).error;
     expect(typeof error).toBe('string');
     expect(String(error).length).toBeGreaterThan(10);
-    expect(await logs('asset-p-11')).toHaveLength(3);
-    expect(await maintenance('asset-p-11')).toEqual(before);
+    expect(await logs('asset-kompressor-k3')).toHaveLength(3);
+    expect(await maintenance('asset-kompressor-k3')).toEqual(before);
+  });
+
+  // The test clock stands at 2025-06-15T10:00:00.000Z.
+  it.each([
+    {
+      name: 'a day and a millisecond ahead',
+      at: '2025-06-16T10:00:00.001Z',
+      says: 'mehr als 24 Stunden in der Zukunft',
+    },
+    { name: 'the last day of year 9999', at: '9999-12-31T23:59:59.000Z', says: 'mehr als 24 Stunden in der Zukunft' },
+    { name: 'the last moment of 1999', at: '1999-12-31T23:59:59.999Z', says: 'vor dem 01.01.2000' },
+    { name: 'the year 1', at: '0001-01-01T00:00:00.000Z', says: 'vor dem 01.01.2000' },
+  ])('refuses a completion time $name with a German message', async ({ at, says }) => {
+    const reply = await t.request('POST', K3_LOG, { token, body: { ...good, completed_at: at } });
+    expect(reply.status).toBe(400);
+    expect(obj(reply.json).error).toBe(`Ungültige Anfrage: "completed_at" liegt ${says}`);
+    expect(await logs('asset-kompressor-k3')).toHaveLength(3);
+  });
+
+  it.each(['2025-06-16T10:00:00.000Z', '2000-01-01T00:00:00.000Z'])('accepts the bound %s itself', async (at) => {
+    expect((await t.request('POST', K3_LOG, { token, body: { ...good, completed_at: at } })).status).toBe(201);
+  });
+
+  it('says which mapping belongs to another asset, and stores nothing', async () => {
+    const before = await maintenance('asset-kompressor-k3');
+    const reply = await t.request('POST', K3_LOG, {
+      token,
+      body: { ...mqtt, next_mqtt_mapping_id: 'map-cnc-02-spindle' },
+    });
+    expect(reply.status).toBe(400);
+    expect(obj(reply.json).error).toBe(
+      'Ungültige Anfrage: MQTT-Variable "map-cnc-02-spindle" gehört zu einem anderen Asset',
+    );
+    expect(await maintenance('asset-kompressor-k3')).toEqual(before);
   });
 
   it('names the offending key in the message', async () => {
@@ -170,6 +214,42 @@ describe('a recorded service', () => {
     await t.request('POST', LOG, { token, body: { ...good, completed_at: '2024-01-01T00:00:00.000Z' } });
     const history = await logs('asset-p-11');
     expect(history.at(-1)?.completed_at).toBe('2024-01-01T00:00:00.000Z');
+  });
+
+  it('leaves the plan to the newer service when a back-dated one arrives later', async () => {
+    await t.request('POST', LOG, { token, body: good });
+    const older = { ...good, completed_at: '2025-06-10T08:00:00.000Z', next_day_count: 5 };
+    expect((await t.request('POST', LOG, { token, body: older })).status).toBe(201);
+    const { plan } = await maintenance('asset-p-11');
+    expect(plan).toMatchObject({ day_count: 30, last_service_at: good.completed_at });
+    expect((await logs('asset-p-11')).map((entry) => entry.next_day_count).slice(0, 2)).toEqual([30, 5]);
+  });
+
+  it('of two with the same completion time, the one that arrived last sets the plan, as it heads the history', async () => {
+    await t.request('POST', LOG, { token, body: { ...good, next_day_count: 11 } });
+    await t.request('POST', LOG, { token, body: { ...good, next_day_count: 12 } });
+    expect((await maintenance('asset-p-11')).plan.day_count).toBe(12);
+    expect((await logs('asset-p-11'))[0]?.next_day_count).toBe(12);
+  });
+
+  it('follows the newest completion time when 50 records arrive at once in any order', async () => {
+    // Record i was completed i minutes before 09:00 and asks for i + 1 days; sent in a scrambled order.
+    const order = Array.from({ length: 50 }, (_, i) => (i * 17) % 50);
+    const bodies = order.map((i) => ({
+      ...good,
+      completed_at: new Date(Date.parse('2025-06-15T09:00:00.000Z') - i * 60_000).toISOString(),
+      next_day_count: i + 1,
+    }));
+    const statuses = await Promise.all(
+      bodies.map(async (body) => (await t.request('POST', LOG, { token, body })).status),
+    );
+    expect(statuses.every((status) => status === 201)).toBe(true);
+    const { plan } = await maintenance('asset-p-11');
+    expect(plan).toMatchObject({ day_count: 1, last_service_at: '2025-06-15T09:00:00.000Z' });
+    expect((await logs('asset-p-11'))[0]).toMatchObject({
+      completed_at: '2025-06-15T09:00:00.000Z',
+      next_day_count: 1,
+    });
   });
 
   it('stores absent notes as null', async () => {
@@ -219,8 +299,8 @@ describe('a recorded service', () => {
       next_mqtt_mapping_id: 'map-cnc-02-coolant',
       next_mqtt_target_value: 500.5,
     };
-    expect((await t.request('POST', LOG, { token, body })).status).toBe(201);
-    const { plan, status } = await maintenance('asset-p-11');
+    expect((await t.request('POST', '/api/assets/asset-cnc-02/maintenance/log', { token, body })).status).toBe(201);
+    const { plan, status } = await maintenance('asset-cnc-02');
     expect(plan).toMatchObject({
       trigger_type: 'mqtt_hours',
       mqtt_mapping_id: 'map-cnc-02-coolant',

@@ -174,6 +174,14 @@ describe('fault', () => {
 });
 
 describe('recorded requests', () => {
+  it('hides the value of every password field of a recorded body, and keeps the rest as sent', async () => {
+    await t.request('POST', '/__test/requests/clear');
+    const raw = '{"username":"techniker", "password" : "geheim \\" mit Anführung","nested":{"password":12}}';
+    await t.request('POST', '/api/auth/login/dorsa-sim', { rawBody: raw });
+    const [recorded] = arr((await t.request('GET', '/__test/requests?path=/api/auth/login/dorsa-sim')).json);
+    expect(recorded?.rawBody).toBe('{"username":"techniker", "password" : "***","nested":{"password":"***"}}');
+  });
+
   it('keeps the raw body exactly as sent, with whether a token was present', async () => {
     const raw =
       '{"completed_at":"2025-06-15T08:00:00.000Z","next_trigger_type":"mqtt_hours","next_mqtt_mapping_id":"map-k3-runtime","next_mqtt_target_value":500.0}';

@@ -122,6 +122,14 @@ export class TestControlState {
   }
 }
 
+// A "password" member's value, string or bare: what a sign-in body carries and the record must not keep.
+const PASSWORD_VALUE = /("password"\s*:\s*)("(?:[^"\\]|\\.)*"|[-+.\w]+)/g;
+
+/** The raw body with the value of every "password" member replaced, the rest exactly as sent. */
+export function withoutPasswords(raw: string | null): string | null {
+  return raw === null ? null : raw.replace(PASSWORD_VALUE, '$1"***"');
+}
+
 function headersWithoutSecrets(request: FastifyRequest): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(request.headers)) {
@@ -159,7 +167,7 @@ export function installTestHooks(app: FastifyInstance, state: TestControlState):
   app.addHook('preValidation', async (request, reply) => {
     const entry = request.recorded;
     if (entry === null) return;
-    entry.rawBody = request.rawBody;
+    entry.rawBody = withoutPasswords(request.rawBody);
     if (request.method === 'OPTIONS') return;
     const fault = state.takeFault(request.method, entry.path);
     if (fault === null) return;
@@ -178,7 +186,7 @@ export function installTestHooks(app: FastifyInstance, state: TestControlState):
     const entry = request.recorded;
     if (entry !== null) {
       entry.status = reply.statusCode;
-      entry.rawBody ??= request.rawBody;
+      entry.rawBody ??= withoutPasswords(request.rawBody);
     }
     done();
   });
@@ -188,7 +196,17 @@ export interface TestControlActions {
   reset: () => void;
   expireTokens: (refreshable: boolean) => void;
   setCounter: (mappingId: string, value: number) => boolean;
+  /** False when the company has no such user. */
+  setPassword: (companySlug: string, username: string, password: string) => boolean;
+  removeUser: (companySlug: string, username: string) => boolean;
 }
+
+const userBody = {
+  company_slug: { type: 'string', minLength: 1 },
+  username: { type: 'string', minLength: 1 },
+} as const;
+
+const UNKNOWN_USER = 'Benutzer nicht gefunden';
 
 /** The /__test routes; registered only in test mode, and answered only for loopback clients. */
 export function registerTestRoutes(app: FastifyInstance, state: TestControlState, actions: TestControlActions): void {
@@ -242,6 +260,46 @@ export function registerTestRoutes(app: FastifyInstance, state: TestControlState
     (request, reply) => {
       if (!actions.setCounter(request.body.mapping_id, request.body.value))
         return sendError(reply, 404, 'MQTT-Variable unbekannt');
+      return reply.code(204).send();
+    },
+  );
+
+  app.post<{ Body: { company_slug: string; username: string; password: string } }>(
+    p('/password'),
+    {
+      onRequest: loopbackOnly,
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['company_slug', 'username', 'password'],
+          properties: { ...userBody, password: { type: 'string', minLength: 1, maxLength: 1024 } },
+        },
+      },
+    },
+    (request, reply) => {
+      const { company_slug: slug, username, password } = request.body;
+      if (!actions.setPassword(slug, username, password)) return sendError(reply, 404, UNKNOWN_USER);
+      return reply.code(204).send();
+    },
+  );
+
+  app.post<{ Body: { company_slug: string; username: string } }>(
+    p('/remove-user'),
+    {
+      onRequest: loopbackOnly,
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['company_slug', 'username'],
+          properties: userBody,
+        },
+      },
+    },
+    (request, reply) => {
+      if (!actions.removeUser(request.body.company_slug, request.body.username))
+        return sendError(reply, 404, UNKNOWN_USER);
       return reply.code(204).send();
     },
   );

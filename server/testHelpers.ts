@@ -1,5 +1,6 @@
-import { buildApp, type KarveloServer } from './app';
-import type { ServerConfig } from './config';
+import http from 'node:http';
+import { buildApp, type BuildOptions, type KarveloServer } from './app';
+import { MIN_TEST_SCRYPT_LOG2_N, type RateLimitSettings, type ServerConfig } from './config';
 
 export const TEST_PASSWORD = 'test-pass';
 /** A fixed start time, so that seeded dates and statuses are the same on every run. */
@@ -19,6 +20,34 @@ export interface RequestOptions {
   body?: unknown;
   rawBody?: string;
   headers?: Record<string, string>;
+  /** The client's own loopback address (127.0.0.2, ...), for limits that count per address. */
+  from?: string;
+}
+
+/** One request with node:http, which can pick the local address a request leaves from. */
+function httpRequest(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+  localAddress: string,
+): Promise<{ status: number; headers: Headers; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, headers, localAddress }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const replyHeaders = new Headers();
+        for (const [name, value] of Object.entries(res.headers)) {
+          if (value !== undefined) replyHeaders.set(name, Array.isArray(value) ? value.join(', ') : value);
+        }
+        resolve({ status: res.statusCode ?? 0, headers: replyHeaders, text: Buffer.concat(chunks).toString('utf8') });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 export interface TestServer {
@@ -30,7 +59,26 @@ export interface TestServer {
   close: () => Promise<void>;
 }
 
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+/**
+ * Limits far above any test's traffic, so that only the tests of the limits themselves (which pass the
+ * defaults) meet them.
+ */
+export const OUT_OF_THE_WAY_LIMITS: RateLimitSettings = {
+  windowS: 60,
+  login: 100_000,
+  pinCheck: 100_000,
+  serviceLog: 100_000,
+  refresh: 100_000,
+};
+
+/*
+ * Tests hash passwords with the least work allowed: each sign-in then costs a millisecond instead of a few
+ * hundred; the production cost has a test of its own.
+ */
+export async function startTestServer(
+  overrides: Partial<ServerConfig> = {},
+  options: BuildOptions = {},
+): Promise<TestServer> {
   const clock = { now: T0 };
   const config: ServerConfig = {
     host: '127.0.0.1',
@@ -43,10 +91,15 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     reset: false,
     corsOrigins: ['http://localhost:8788'],
     counterSpeed: 10,
+    retiredTokenGraceS: 30,
+    maxTokensPerUser: 50,
+    rateLimits: OUT_OF_THE_WAY_LIMITS,
+    scryptLog2N: MIN_TEST_SCRYPT_LOG2_N,
+    logLevel: 'silent',
     clock: () => clock.now,
     ...overrides,
   };
-  const server = buildApp(config);
+  const server = await buildApp(config, options);
   const base = await server.listen();
 
   const request = async (method: string, path: string, options: RequestOptions = {}): Promise<Reply> => {
@@ -58,15 +111,24 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     if (body !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
       headers['content-type'] = 'application/json';
     }
-    const res = await fetch(base + path, { method, headers, ...(body === undefined ? {} : { body }) });
-    const text = await res.text();
+    let status: number;
+    let replyHeaders: Headers;
+    let text: string;
+    if (options.from === undefined) {
+      const res = await fetch(base + path, { method, headers, ...(body === undefined ? {} : { body }) });
+      status = res.status;
+      replyHeaders = res.headers;
+      text = await res.text();
+    } else {
+      ({ status, headers: replyHeaders, text } = await httpRequest(base + path, method, headers, body, options.from));
+    }
     let json: unknown;
     try {
       json = JSON.parse(text);
     } catch {
       json = undefined;
     }
-    return { status: res.status, headers: res.headers, text, json };
+    return { status, headers: replyHeaders, text, json };
   };
 
   const login = async (username = 'techniker', slug = 'dorsa-sim'): Promise<string> => {

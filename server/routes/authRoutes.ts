@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { bearerToken, type AuthService } from '../auth';
 import { Messages, sendError } from '../errors';
+import type { RateLimits } from '../rateLimits';
 import { errorReply, loginReply, tokenReply } from '../schemas';
 
-export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): void {
+export function registerAuthRoutes(app: FastifyInstance, auth: AuthService, limits: RateLimits): void {
   app.post<{ Params: { slug: string }; Body: { username: string; password: string } }>(
     '/api/auth/login/:slug',
     {
@@ -25,8 +26,10 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): voi
       },
     },
     async (request, reply) => {
+      const attempt = await limits.loginAttempt(request);
       const result = await auth.login(request.params.slug, request.body.username, request.body.password);
       if (result === null) return sendError(reply, 401, Messages.badCredentials);
+      await attempt.succeeded();
       const { user, issued } = result;
       return {
         token: issued.token,
@@ -43,13 +46,28 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): voi
     },
   );
 
-  app.post('/api/auth/refresh', { schema: { response: { 200: tokenReply, '4xx': errorReply } } }, (request, reply) => {
+  app.post(
+    '/api/auth/refresh',
+    { preHandler: limits.refresh, schema: { response: { 200: tokenReply, '4xx': errorReply } } },
+    (request, reply) => {
+      const token = bearerToken(request.headers.authorization);
+      const issued = token === null ? null : auth.refresh(token);
+      if (issued === null) {
+        reply.header('WWW-Authenticate', 'Bearer');
+        return sendError(reply, 401, Messages.unauthorized);
+      }
+      return reply.send({ token: issued.token, token_type: 'Bearer', expires_in: issued.expiresInS });
+    },
+  );
+
+  // Ends the presented session, whether or not it is still valid: 204 also when it was already gone.
+  app.post('/api/auth/logout', { schema: { response: { '4xx': errorReply } } }, (request, reply) => {
     const token = bearerToken(request.headers.authorization);
-    const issued = token === null ? null : auth.refresh(token);
-    if (issued === null) {
+    if (token === null) {
       reply.header('WWW-Authenticate', 'Bearer');
       return sendError(reply, 401, Messages.unauthorized);
     }
-    return reply.send({ token: issued.token, token_type: 'Bearer', expires_in: issued.expiresInS });
+    auth.revoke(token);
+    return reply.code(204).send();
   });
 }

@@ -117,6 +117,10 @@ function TestPage({ depth }: { depth: number }) {
 /** A stack of test pages, opened from a history entry of the page's own. */
 async function renderTestStack() {
   setupKarveloUi();
+  // A dialog of an earlier test may still be taking its history entry back: let that back land first.
+  await expect
+    .poll(() => (history.state as { karveloPageGuard?: boolean } | null)?.karveloPageGuard ?? false)
+    .toBe(false);
   history.replaceState({ outside: true }, '');
   await render(
     <IonApp>

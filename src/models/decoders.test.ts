@@ -12,6 +12,7 @@ import {
 } from './maintenance';
 import { decodeMqttVariable, decodeMqttVariables, type MqttVariable } from './mqttVariable';
 import { ruleKindFromWire, wireNameOf, RULE_KINDS, type NamedRuleKind } from './nextServiceRule';
+import { signInRole, signInToken, type SignInValue } from './signInReply';
 
 const HUGE = '12345678901234567890';
 
@@ -261,5 +262,29 @@ describe('any shape', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe('sign-in replies', () => {
+  it.each([
+    ['a token', { token: 'abc' }, { usable: true, value: 'abc' }],
+    ['an empty token', { token: '' }, { usable: true, value: '' }],
+    ['no token', {}, { usable: true, value: null }],
+    ['a null token', { token: null }, { usable: true, value: null }],
+    ['a reply that is no object', ['abc'], { usable: true, value: null }],
+    ['a numeric token', { token: 12 }, { usable: false }],
+    ['an object as token', { token: { a: 1 } }, { usable: false }],
+  ] satisfies [string, JsonValue, SignInValue<string | null>][])('reads %s', (_, reply, expected) => {
+    expect(signInToken(reply)).toEqual(expected);
+  });
+
+  it.each([
+    ['a role', { user: { company_role: 'editor' } }, { usable: true, value: 'editor' }],
+    ['no user', {}, { usable: true, value: 'viewer' }],
+    ['a user that is no object', { user: 'x' }, { usable: true, value: 'viewer' }],
+    ['a null role', { user: { company_role: null } }, { usable: true, value: 'viewer' }],
+    ['a numeric role', { user: { company_role: 3 } }, { usable: false }],
+  ] satisfies [string, JsonValue, SignInValue<string>][])('reads the role of %s', (_, reply, expected) => {
+    expect(signInRole(reply)).toEqual(expected);
   });
 });

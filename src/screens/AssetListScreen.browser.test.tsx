@@ -17,12 +17,19 @@ const rowTexts = () => Array.from(document.querySelectorAll('.asset-text')).map(
 
 async function openRemoval(name: string) {
   await expect.element(page.getByText(name, { exact: true })).toBeVisible();
-  const sliding = Array.from(document.querySelectorAll('ion-item-sliding')).find((element) =>
-    element.textContent.includes(name),
-  );
-  if (!sliding) throw new Error(`no row for ${name}`);
-  await sliding.open('end');
-  await expect.poll(() => sliding.getOpenAmount()).toBeGreaterThan(0);
+  const findRow = () =>
+    Array.from(document.querySelectorAll('ion-item-sliding')).find((element) => element.textContent.includes(name));
+  // A row can show before its swipe parts are upgraded and measured, or be drawn anew by the virtual
+  // list; an open asked for then does nothing. Ask again (on the row as it now is) until it is open.
+  await expect
+    .poll(async () => {
+      const sliding = findRow();
+      if (!sliding) return 0;
+      if ((await sliding.getOpenAmount()) === 0) await sliding.open('end');
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      return sliding.getOpenAmount();
+    })
+    .toBeGreaterThan(0);
   await page.getByRole('button', { name: `${name} entfernen` }).click();
 }
 

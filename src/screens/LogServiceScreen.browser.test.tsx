@@ -351,7 +351,7 @@ describe('the date wheels', () => {
   it('speak German, carry a name, and reach a year two ahead, which the record carries', async () => {
     await openForm(null);
     await choice('Fälligkeitsdatum').click();
-    const popup = page.getByRole('dialog', { name: 'Fälligkeitsdatum' });
+    const popup = page.getByRole('dialog', { name: 'Datum wählen' });
     await expect.element(popup).toBeVisible();
     const year = new Date().getFullYear() + 2;
     const wheel = () => document.querySelector('ion-datetime');
@@ -373,7 +373,7 @@ describe('the date wheels', () => {
   it('names the completion popup and lets it start a hundred years back', async () => {
     await openForm(null);
     await choice('Wann wurde gewartet\\?').click();
-    await expect.element(page.getByRole('dialog', { name: 'Wann wurde gewartet?' })).toBeVisible();
+    await expect.element(page.getByRole('dialog', { name: 'Datum wählen' })).toBeVisible();
     await expect
       .poll(() => document.querySelector('ion-datetime')?.min ?? '')
       .toBe(`${String(new Date().getFullYear() - 100)}-01-01T00:00:00`);

@@ -79,8 +79,6 @@ export function LogServiceScreen() {
   const [saving, setSaving] = useState(false);
 
   const [datePopup, setDatePopup] = useState<DatePopup | null>(null);
-  // The popup's name stays while it closes; a new name builds a new popup (the toolkit reads it once).
-  const [datePopupLabel, setDatePopupLabel] = useState<string>(logServiceTexts.completedAt);
   const [variablePicker, setVariablePicker] = useState<{ startRow: number } | null>(null);
 
   // The latest variables and the load under way, for actions that continue after an await.
@@ -166,8 +164,7 @@ export function LogServiceScreen() {
   }, [presentAlert]);
   useLeaveGuard(changed ? askToLeave : null);
 
-  const pickDate = (initial: Date, label: string, onChanged: (date: Date) => void, mode: WheelMode = 'date-time') => {
-    setDatePopupLabel(label);
+  const pickDate = (initial: Date, onChanged: (date: Date) => void, mode: WheelMode = 'date-time') => {
     setDatePopup({ initial, onChanged, mode, range: wheelRange(mode, new Date()) });
   };
 
@@ -259,7 +256,7 @@ export function LogServiceScreen() {
             label={logServiceTexts.completedAt}
             text={formatDateTime(completedAt)}
             onTap={() => {
-              pickDate(completedAt, logServiceTexts.completedAt, setCompletedAt);
+              pickDate(completedAt, setCompletedAt);
             }}
           />
 
@@ -285,7 +282,7 @@ export function LogServiceScreen() {
             onDayCountChange={setDayCountText}
             dueDate={dueDate}
             onPickDueDate={() => {
-              pickDate(dueDate, logServiceTexts.dueDate, setDueDate, 'date');
+              pickDate(dueDate, setDueDate, 'date');
             }}
             targetValueText={targetValueText}
             targetReadBack={targetReadBack(targetValueText, unit)}
@@ -307,10 +304,9 @@ export function LogServiceScreen() {
         </div>
 
         <BottomPopup
-          key={datePopupLabel}
           isOpen={datePopup !== null}
+          label={logServiceTexts.chooseDate}
           height={280}
-          label={datePopupLabel}
           onClose={() => {
             setDatePopup(null);
           }}

@@ -12,7 +12,8 @@ import { decodeHistory, type HistoryEntry } from '../models/historyEntry';
 import { decodeMaintenance, NO_MAINTENANCE, type Maintenance } from '../models/maintenance';
 import { decodeMqttVariables, type MqttVariable } from '../models/mqttVariable';
 import type { ServiceRecord } from '../models/serviceRecord';
-import { field, isJsonObject, type JsonValue } from './json';
+import { signInRole, signInToken } from '../models/signInReply';
+import type { JsonValue } from './json';
 import { serviceLogBody } from './serviceLogBody';
 import { PreferencesStore, type KeyValueStore } from './keyValueStore';
 import { SessionOwner, type SessionTicket } from './sessionOwner';
@@ -53,20 +54,15 @@ export function normaliseServerUrl(typed: string): string {
 }
 
 function readToken(reply: JsonValue): string | null {
-  if (!isJsonObject(reply)) return null;
-  const token = field(reply, 'token');
-  if (token === undefined || token === null) return null;
-  if (typeof token !== 'string') throw new UnexpectedReplyError();
-  return token;
+  const token = signInToken(reply);
+  if (!token.usable) throw new UnexpectedReplyError();
+  return token.value;
 }
 
 function readRole(reply: JsonValue): string {
-  const user = isJsonObject(reply) ? field(reply, 'user') : undefined;
-  if (!isJsonObject(user)) return 'viewer';
-  const role = field(user, 'company_role');
-  if (role === undefined || role === null) return 'viewer';
-  if (typeof role !== 'string') throw new UnexpectedReplyError();
-  return role;
+  const role = signInRole(reply);
+  if (!role.usable) throw new UnexpectedReplyError();
+  return role.value;
 }
 
 function assetSegment(assetId: string): string {

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { StoreError } from './apiErrors';
 import { WebCryptoCredentialStore } from './webCredentialStore';
 
@@ -11,7 +11,10 @@ export interface CredentialStore {
   remove(key: string): Promise<void>;
 }
 
-/** Keychain (iOS) or Keystore-backed storage (Android), through the secure-storage plugin. */
+/**
+ * Keychain (iOS) or Keystore-backed storage (Android), through the secure-storage plugin. On iOS the items are
+ * readable only while the device is unlocked and never leave it: no backup or new phone takes the token along.
+ */
 class NativeCredentialStore implements CredentialStore {
   async read(key: string): Promise<string | null> {
     try {
@@ -24,6 +27,8 @@ class NativeCredentialStore implements CredentialStore {
 
   async write(key: string, value: string): Promise<void> {
     try {
+      // The plugin applies its default access to each item it writes; set here, so no write goes without it.
+      await SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
       await SecureStorage.setItem(key, value);
     } catch (error) {
       throw new StoreError('secretWrite', { cause: error });

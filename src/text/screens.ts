@@ -107,6 +107,8 @@ export const logServiceTexts = {
   targetValuePlaceholder: 'z.B. 500',
   loadingVariables: 'Lade Variablen…',
   chooseVariable: 'Variable wählen',
+  /** The name of the date wheel's popup. */
+  chooseDate: 'Datum wählen',
   invalidDayCount: 'Bitte gültige Anzahl Tage eingeben',
   incompleteMqtt: 'Bitte MQTT-Variable und Zielwert setzen',
   saveFailed: 'Speichern fehlgeschlagen',

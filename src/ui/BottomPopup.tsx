@@ -9,15 +9,15 @@ import './BottomPopup.css';
  */
 export function BottomPopup({
   isOpen,
-  height,
   label,
+  height,
   onClose,
   children,
 }: {
   isOpen: boolean;
-  height: number;
-  /** The dialog's name for screen readers: what is chosen in it. */
+  /** The dialog's name for screen readers; the toolkit reads it once, so it stays the same while mounted. */
   label: string;
+  height: number;
   onClose: () => void;
   children: ReactNode;
 }) {

@@ -137,7 +137,7 @@ export function MqttVariablePicker({
   onClose: () => void;
 }) {
   return (
-    <BottomPopup isOpen={isOpen} height={300} label={logServiceTexts.mqttVariable} onClose={onClose}>
+    <BottomPopup isOpen={isOpen} label={logServiceTexts.chooseVariable} height={300} onClose={onClose}>
       <IonPicker>
         <IonPickerColumn
           aria-label={logServiceTexts.mqttVariable}
