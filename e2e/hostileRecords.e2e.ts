@@ -431,7 +431,9 @@ test('the service form takes plans and MQTT variables of every shape without bre
   await backToListAndSignOut(page);
 });
 
-test('MQTT variable replies of the wrong kind leave the wheel empty with its message', async ({ page }) => {
+test("MQTT variable replies of the wrong kind leave the wheel empty and say the load's own failure", async ({
+  page,
+}) => {
   await signInWithList(page, [ASSET]);
   server.script('GET', paths(ASSET.id).logs, reply.json([]));
   server.script(
@@ -440,29 +442,37 @@ test('MQTT variable replies of the wrong kind leave the wheel empty with its mes
     reply.json({ plan: { trigger_type: 'fixed_date', description: 'Plan' }, status: null }),
   );
   await openAsset(page, ASSET.name);
-  const wrong: [string, ScriptedReply][] = [
-    ...SUBSTITUTES.filter(([type]) => type !== 'array').map(([type, value]): [string, ScriptedReply] => [
+  // A reply that holds no list under "variables" holds no variables; a list of the wrong kind is a failed load.
+  const wrong: [string, ScriptedReply, string][] = [
+    ...SUBSTITUTES.filter(([type]) => type !== 'array').map(([type, value]): [string, ScriptedReply, string] => [
       `a reply of type ${type}`,
       reply.json(value),
+      'Keine MQTT-Variablen verfügbar',
     ]),
-    ...SUBSTITUTES.filter(([type]) => type !== 'array').map(([type, value]): [string, ScriptedReply] => [
+    ...SUBSTITUTES.filter(([type]) => type !== 'array').map(([type, value]): [string, ScriptedReply, string] => [
       `"variables" of type ${type}`,
       reply.json({ variables: value }),
+      UNEXPECTED_MESSAGE,
     ]),
-    ...BROKEN_BODIES,
+    ...BROKEN_BODIES.map(([label, scripted]): [string, ScriptedReply, string] => [label, scripted, NOT_JSON_MESSAGE]),
   ];
   await page.getByRole('button', { name: 'Wartung durchgeführt protokollieren' }).click();
   await page.getByRole('textbox', { name: 'Notizen' }).fill('bleibt stehen');
-  for (const [label, scripted] of wrong) {
+  for (const [label, scripted, message] of wrong) {
     server.script('GET', '/api/mqtt/variables', scripted);
     await tapSegment(page, 'Betr.stunden');
     await page.getByRole('button', { name: /^MQTT-Variable: / }).click();
     const dialog = page.getByRole('alertdialog');
-    await expect(dialog.getByText('Keine MQTT-Variablen verfügbar'), label).toBeVisible();
+    await expect(dialog.getByText(message, { exact: true }), label).toBeVisible();
     await dialog.getByRole('button', { name: 'OK' }).click();
     await tapSegment(page, 'Datum');
   }
   await expect(page.getByRole('textbox', { name: 'Notizen' })).toHaveValue('bleibt stehen');
-  await tapBack(page);
+  // The notes would be lost: leaving asks first.
+  await page.getByRole('button', { name: 'Zurück' }).click();
+  await page
+    .getByRole('alertdialog', { name: 'Eingaben verwerfen?' })
+    .getByRole('button', { name: 'Verwerfen' })
+    .click();
   await backToListAndSignOut(page);
 });

@@ -88,7 +88,13 @@ test('markup in every text is shown as text and never run', async ({ page }) => 
   await expect(page.locator('ion-picker-column-option')).toHaveText(`${IMG} · ${SCRIPT} (${IMG})`);
   await page.getByRole('button', { name: 'Fertig' }).click();
   await expect(page.getByRole('button', { name: /^MQTT-Variable: / })).toHaveText(`${IMG} · ${SCRIPT}`);
-  await tapBack(page);
+  // Opening the wheel chose a variable, so leaving the form asks first.
+  await page.getByRole('button', { name: 'Zurück' }).click();
+  await page
+    .getByRole('alertdialog', { name: 'Eingaben verwerfen?' })
+    .getByRole('button', { name: 'Verwerfen' })
+    .click();
+  await expect(page.getByRole('button', { name: 'Aktualisieren' })).toBeVisible();
 
   // An error page of the server is never shown: the user gets the German sentence.
   server.script('GET', paths(asset.id).data, {

@@ -87,6 +87,7 @@ test('an editor logs a service for each kind of rule, and the page shows each on
     'Kompressor K3 · motor/runtimeHours',
   );
   await page.getByRole('textbox', { name: 'Zielwert' }).fill('500');
+  // The plan was a date until now, so the form knows no reading to ask about.
   await save(page);
   await expect(statusTitle(page)).toHaveText('Überfällig');
   await expect(page.getByText('Aktuell 812,6 h — Ziel 500 h — Überschritten um 312,6 h')).toBeVisible();

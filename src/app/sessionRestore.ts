@@ -1,6 +1,7 @@
 import { AssetProvider } from '../providers/assetProvider';
 import { AssetStatusProvider } from '../providers/assetStatusProvider';
 import { AuthProvider } from '../providers/authProvider';
+import { clearCounterReadings } from '../providers/counterReadings';
 import { MaintenanceProvider } from '../providers/maintenanceProvider';
 import type { ObjectScope } from '../providers/scope';
 import { loadScreen, screenKindFor } from './screenChunks';
@@ -23,6 +24,8 @@ export async function restoreSession(scope: ObjectScope, stillWanted: () => bool
       await assets.clearAll();
     } finally {
       maintenance.clearAsset();
+      // The same database is emptied by clearAll; this also forgets what the holder keeps in memory.
+      await clearCounterReadings().catch(() => undefined);
     }
   };
   try {

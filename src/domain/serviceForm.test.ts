@@ -5,10 +5,13 @@ import { LosslessNumber, type JsonValue } from '../services/json';
 import {
   chosenVariableLabel,
   chosenVariableUnit,
+  hasChanges,
   prefillFromPlan,
   readNextRule,
   targetValueInputText,
   variableRowText,
+  wheelRange,
+  type FormInputs,
   type RuleInputs,
 } from './serviceForm';
 
@@ -47,9 +50,14 @@ describe('checks of the next rule', () => {
 
   it.each([
     ['12,5', 'm-1', 12.5],
+    ['12.5', 'm-1', 12.5],
     [' 500 ', 'm-1', 500],
-    ['.5', 'm-1', 0.5],
-    ['1.000,5', 'm-1', null],
+    ['1.000', 'm-1', 1000],
+    ['1.000,5', 'm-1', 1000.5],
+    ['.5', 'm-1', null],
+    ['0', 'm-1', null],
+    ['-3', 'm-1', null],
+    ['12x', 'm-1', null],
     ['', 'm-1', null],
     ['12', null, null],
     ['12', '', null],
@@ -159,5 +167,32 @@ describe('MQTT variable texts', () => {
 
   it('writes wheel rows with the unit in brackets only when there is one', () => {
     expect(variables.map(variableRowText)).toEqual(['Kompressor · betrieb.stunden (h)', ' · zähler', ' · ']);
+  });
+});
+
+describe('the date wheels', () => {
+  const now = new Date(2026, 11, 20, 6, 10);
+  it('let the due date reach 100 years back and ahead, past the end of this year', () => {
+    expect(wheelRange('date', now)).toEqual({ min: '1926-01-01T00:00:00', max: '2126-12-31T23:59:00' });
+  });
+  it('end the completion 24 hours after now and start it as far back', () => {
+    expect(wheelRange('date-time', now)).toEqual({ min: '1926-01-01T00:00:00', max: '2026-12-21T06:10:00' });
+  });
+});
+
+describe('whether leaving the form loses something', () => {
+  const opened: FormInputs = { ...base, notes: '' };
+  it.each([
+    ['nothing changed', {}, false],
+    ['notes of spaces only', { notes: '   ' }, false],
+    ['a due date moved within its day', { dueDate: new Date(2025, 5, 30, 18, 0) }, false],
+    ['typed notes', { notes: 'Ölwechsel' }, true],
+    ['another rule kind', { ruleKind: 'dayCount' as const }, true],
+    ['a day count typed under another kind', { dayCountText: '30' }, true],
+    ['another due day', { dueDate: new Date(2025, 6, 1) }, true],
+    ['a chosen variable', { mqttMappingId: 'm-1' }, true],
+    ['a target typed', { targetValueText: '500' }, true],
+  ])('%s: %s', (_, change, expected) => {
+    expect(hasChanges(opened, { ...opened, ...change })).toBe(expected);
   });
 });

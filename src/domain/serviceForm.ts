@@ -4,11 +4,13 @@ import type { NextServiceRule, RuleKind } from '../models/nextServiceRule';
 import type { ShownValue } from '../models/read';
 import { LosslessNumber } from '../services/json';
 import { logServiceTexts } from '../text/screens';
-import { readPlanDueDate } from './dates';
+import { calendarDate, readPlanDueDate, wheelValue } from './dates';
+import { readPositiveDecimal } from './germanNumbers';
 
 /*
  * The service form's rules: what it takes over from the plan, how it reads its inputs, and the texts of
- * its MQTT variable field.
+ * its MQTT variable field, the date wheels' ranges, and whether the form holds anything to lose. What a
+ * rule means (its preview and the questions before saving) is in rulePreview.ts.
  */
 
 /** A plan's target value as the text of the target field: whole numbers without a fraction. */
@@ -28,14 +30,6 @@ function readDayCount(text: string): number | null {
   if (!/^[+-]?\d+$/.test(trimmed)) return null;
   const count = Number(trimmed);
   return Number.isSafeInteger(count) && count >= 1 ? count : null;
-}
-
-/** A decimal number, with "," read as "."; null when the text is no number. */
-function readTargetValue(text: string): number | null {
-  const trimmed = text.replaceAll(',', '.').trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : null;
 }
 
 /** What the form takes over from the asset's current plan; each input it leaves out keeps its default. */
@@ -83,7 +77,7 @@ export function readNextRule(inputs: RuleInputs): NextServiceRule | { error: str
     case 'fixedDate':
       return { kind: 'fixedDate', dueDate: inputs.dueDate };
     case 'mqttHours': {
-      const targetValue = readTargetValue(inputs.targetValueText);
+      const targetValue = readPositiveDecimal(inputs.targetValueText);
       if (inputs.mqttMappingId === null || inputs.mqttMappingId === '' || targetValue === null) {
         return { error: logServiceTexts.incompleteMqtt };
       }
@@ -121,4 +115,55 @@ export function chosenVariableLabel(
 
 export function chosenVariableUnit(variables: readonly MqttVariable[], chosenId: string | null): string {
   return findVariable(variables, chosenId)?.unit ?? '';
+}
+
+// ---- the date wheels ----------------------------------------------------------------------------------
+
+const DAY_MS = 86_400_000;
+/** How far the wheels reach back and ahead: a due date years away must be reachable, whatever today is. */
+const WHEEL_YEARS = 100;
+
+export type WheelMode = 'date-time' | 'date';
+
+/** The earliest and latest value of a date wheel, as the wheel's own texts. */
+export interface WheelRange {
+  min: string;
+  max: string;
+}
+
+/**
+ * The completion wheel ends 24 hours after `now` (a service is not logged ahead); the due-date wheel
+ * ends 100 years ahead. Both start 100 years back.
+ */
+export function wheelRange(mode: WheelMode, now: Date): WheelRange {
+  const year = now.getFullYear();
+  const min = `${String(year - WHEEL_YEARS).padStart(4, '0')}-01-01T00:00:00`;
+  const max =
+    mode === 'date-time'
+      ? wheelValue(new Date(now.getTime() + DAY_MS))
+      : `${String(year + WHEEL_YEARS)}-12-31T23:59:00`;
+  return { min, max };
+}
+
+// ---- inputs that would be lost -----------------------------------------------------------------------
+
+/** What leaving the form would lose: the notes and every input of the rule, of each kind. */
+export interface FormInputs extends RuleInputs {
+  notes: string;
+}
+
+/**
+ * Whether the form holds something the user typed or changed since it opened: notes, or any input of
+ * the rule (the kind, a day count, the due day, the variable, the target). The completion time alone
+ * does not count; it is set again in a moment.
+ */
+export function hasChanges(opened: FormInputs, now: FormInputs): boolean {
+  return (
+    now.notes.trim() !== opened.notes.trim() ||
+    now.ruleKind !== opened.ruleKind ||
+    now.dayCountText !== opened.dayCountText ||
+    calendarDate(now.dueDate) !== calendarDate(opened.dueDate) ||
+    now.mqttMappingId !== opened.mqttMappingId ||
+    now.targetValueText !== opened.targetValueText
+  );
 }

@@ -9,6 +9,7 @@ import { maintenanceCacheOf, type MaintenanceCache } from '../services/maintenan
 import { StoredAssetList } from '../services/storedAssetList';
 import { scannerTexts } from '../text/screens';
 import { ChangeNotifier } from './changeNotifier';
+import { clearCounterReadings } from './counterReadings';
 
 /** Runs every step even when one fails, then raises the first failure. */
 async function allSteps(steps: readonly (() => Promise<void>)[]): Promise<void> {
@@ -105,6 +106,7 @@ export class AssetProvider extends ChangeNotifier {
   async removeAsset(key: string): Promise<void> {
     const ids = this.assets.filter((entry) => assetKey(entry) === key).flatMap((entry) => entry.id ?? []);
     this.assets = this.assets.filter((entry) => assetKey(entry) !== key);
+    for (const id of ids) void clearCounterReadings(id);
     await allSteps([() => this.list.removeKey(key), () => this.caches.remove(ids)]);
     this.notifyListeners();
   }

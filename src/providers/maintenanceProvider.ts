@@ -7,6 +7,7 @@ import { errorText, isConnectionFailure, isSessionEnd } from '../services/apiErr
 import type { ApiService } from '../services/apiService';
 import { maintenanceCacheOf, type MaintenanceCache, type StoredPage } from '../services/maintenanceCache';
 import { ChangeNotifier } from './changeNotifier';
+import { recordCounterReading } from './counterReadings';
 
 /** The open asset: its plan and status, its history, the request in flight and the last failure. */
 export class MaintenanceProvider extends ChangeNotifier {
@@ -122,6 +123,7 @@ export class MaintenanceProvider extends ChangeNotifier {
     // The load ends when both requests have ended, not at the first failure.
     const [maintenance, historyEntries] = await Promise.allSettled([data, logs]);
     if (maintenance.status === 'fulfilled' && historyEntries.status === 'fulfilled') {
+      recordCounterReading(id, maintenance.value);
       this.end(generation, () => {
         this.maintenance = maintenance.value;
         this.historyEntries = historyEntries.value;

@@ -27,7 +27,9 @@ import { useRead, useWatch } from '../providers/scope';
 import { commonTexts, maintenanceTexts } from '../text/screens';
 import { IonRefresher, IonRefresherContent } from '../ui/ionic/refresher';
 import { HeaderIconButton, PageHeader } from '../ui/PageHeader';
-import { usePageStack } from '../ui/pageStack';
+import { useAlert } from '../ui/ionic/alert';
+import { usePageStack, useStillShown } from '../ui/pageStack';
+import { CounterForecastLine } from './maintenance/CounterForecastLine';
 import './MaintenanceScreen.css';
 
 export interface MaintenanceScreenProps {
@@ -89,6 +91,7 @@ function StatusCard({ plan, status }: { plan: MaintenancePlan | null; status: Ma
         </strong>
       </div>
       {detail !== '' ? <p className="maintenance-status-detail">{detail}</p> : null}
+      <CounterForecastLine />
       {description !== '' ? <p className="maintenance-description">{description}</p> : null}
     </Card>
   );
@@ -155,6 +158,8 @@ export function MaintenanceScreen({ onLog }: MaintenanceScreenProps = {}) {
   const actions = useRead(MaintenanceProvider);
   const canEdit = useWatch(AuthProvider).canEdit;
   const stack = usePageStack();
+  const stillShown = useStillShown();
+  const presentAlert = useAlert();
 
   useEffect(() => {
     void actions.loadMaintenance();
@@ -166,9 +171,23 @@ export function MaintenanceScreen({ onLog }: MaintenanceScreenProps = {}) {
       return;
     }
     // The form and its pickers load when first opened, not with the list.
-    const { LogServiceScreen } = await import('./LogServiceScreen');
+    let form: typeof import('./LogServiceScreen');
+    try {
+      form = await import('./LogServiceScreen');
+    } catch {
+      if (stillShown())
+        void presentAlert({
+          header: commonTexts.errorTitle,
+          message: maintenanceTexts.formLoadFailed,
+          buttons: [commonTexts.ok],
+        });
+      return;
+    }
+    // The user may have left this page while the form was loading: it must not open over another page.
+    if (!stillShown()) return;
+    const { LogServiceScreen } = form;
     await stack.push(() => <LogServiceScreen />);
-  }, [onLog, stack]);
+  }, [onLog, stack, stillShown, presentAlert]);
 
   const goBack = useCallback(() => {
     actions.clearAsset();

@@ -85,6 +85,7 @@ export const maintenanceTexts = {
   storedOffline: (readAt: string) => `Stand: ${readAt} — keine Verbindung`,
   logNeedsConnection: 'Protokollieren ist erst wieder mit Verbindung zum Server möglich.',
   pullToRefresh: 'Zum Aktualisieren ziehen',
+  formLoadFailed: 'Das Formular konnte nicht geladen werden. Bitte Verbindung prüfen und erneut versuchen.',
 } as const;
 
 /** The list's filter and the last-known status on each row. */
@@ -143,4 +144,31 @@ export const logServiceTexts = {
   incompleteMqtt: 'Bitte MQTT-Variable und Zielwert setzen',
   saveFailed: 'Speichern fehlgeschlagen',
   noVariables: 'Keine MQTT-Variablen verfügbar',
+  /** The line under the target field: how the entry was read. Values come with their unit. */
+  targetReadBack: (value: string) => `= ${value}`,
+  /** The preview of the rule under its inputs. */
+  nextOnDate: (date: string, relative: string) => `Nächste Wartung am ${date} (${relative})`,
+  nextAtCounter: (target: string) => `Nächste Wartung bei ${target}`,
+  counterNow: (current: string, remaining: string) => `aktuell ${current}, noch ${remaining}`,
+  counterReached: (current: string) => `aktuell ${current}, bereits erreicht`,
+  forecastIn: (days: string) => `in ca. ${days}`,
+  forecastToday: 'voraussichtlich heute',
+  today: 'heute',
+  daysAgo: (days: string) => `vor ${days}`,
+  /** The questions before a rule that looks like a slip is saved. */
+  checkTitle: 'Bitte prüfen',
+  targetNotAhead: (current: string) =>
+    `Der Zielwert liegt nicht über dem aktuellen Zählerstand (${current}). Trotzdem speichern?`,
+  dueDateNotAhead: 'Das Fälligkeitsdatum liegt nicht in der Zukunft. Trotzdem speichern?',
+  dayCountTooLong: 'Mehr als 10 Jahre bis zur nächsten Wartung. Trotzdem speichern?',
+  /** Leaving a form with inputs. */
+  discardQuestion: 'Eingaben verwerfen?',
+  discard: 'Verwerfen',
+  keepEditing: 'Weiter bearbeiten',
+} as const;
+
+/** The counter forecast on the status card. */
+export const counterForecastTexts = {
+  dueIn: (days: string, date: string) => `Bei aktuellem Verlauf fällig in ca. ${days} (${date})`,
+  dueToday: (date: string) => `Bei aktuellem Verlauf heute fällig (${date})`,
 } as const;

@@ -3,15 +3,21 @@ import { createContext, useContext, useEffect, useState, type ReactElement, type
 import { createPortal } from 'react-dom';
 import { IonNav } from './ionic/nav';
 import { SystemBack, useSystemBack, type BackPages } from './systemBack';
+import type { GuardedSwipe } from './guardedSwipe';
 import './pageStack.css';
 
 export type PageFactory = () => ReactElement;
 
+/** Asked before the user's back closes a page; resolves true when the page may close. */
+export type LeaveGuard = () => Promise<boolean>;
+
 export interface PageStackController {
   /** Pushes a page; resolves once that page has left the stack, however it left. */
   push(page: PageFactory): Promise<void>;
-  /** Closes the top page. */
+  /** Closes the top page, unasked: for a page that is done. */
   pop(): Promise<void>;
+  /** Closes the top page as the system back does: its leave guard, if it has one, is asked first. */
+  back(): Promise<void>;
   /** Pushes the new page, then removes the one that was on top. */
   replaceTop(page: PageFactory): Promise<void>;
 }
@@ -29,13 +35,29 @@ function PageLifetime({ onGone, children }: { onGone: () => void; children: Reac
   return children;
 }
 
-function tracked(page: PageFactory): { factory: PageFactory; gone: Promise<void> } {
+/** A page's place for its leave guard; the stack finds it by the factory the page was pushed with. */
+class PageSlot {
+  guard: LeaveGuard | null = null;
+
+  setGuard(guard: LeaveGuard | null): void {
+    this.guard = guard;
+  }
+}
+
+const PageSlotContext = createContext<PageSlot | null>(null);
+
+function tracked(page: PageFactory): { factory: PageFactory; gone: Promise<void>; slot: PageSlot } {
   let resolveGone: () => void = () => undefined;
   const gone = new Promise<void>((resolve) => {
     resolveGone = resolve;
   });
-  const factory = () => <PageLifetime onGone={resolveGone}>{page()}</PageLifetime>;
-  return { factory, gone };
+  const slot = new PageSlot();
+  const factory = () => (
+    <PageSlotContext.Provider value={slot}>
+      <PageLifetime onGone={resolveGone}>{page()}</PageLifetime>
+    </PageSlotContext.Provider>
+  );
+  return { factory, gone, slot };
 }
 
 /**
@@ -79,9 +101,20 @@ class StackHandle implements PageStackController {
   /** The backs asked for, one after the other. */
   private backs: Promise<boolean> = Promise.resolve(false);
 
+  private readonly slots = new WeakMap<PageFactory, PageSlot>();
+  /** Whether the top page has a leave guard; the edge swipe then asks it instead of sliding the page away. */
+  private topGuarded = false;
+  private swipeByDefault: boolean | null = null;
+  private guardedSwipe: GuardedSwipe | null = null;
+  private loadingSwipe = false;
+
   /** The stack element's ref callback. */
   readonly attach = (element: HTMLIonNavElement | null): void => {
     this.element = element;
+    if (!element) {
+      this.guardedSwipe?.destroy();
+      this.guardedSwipe = null;
+    }
   };
 
   /** The stack element's ionNavWillChange: a transition begins, the edge swipe's included. */
@@ -121,13 +154,72 @@ class StackHandle implements PageStackController {
 
   async push(page: PageFactory): Promise<void> {
     if (!this.element) return;
-    const { factory, gone } = tracked(page);
+    const { factory, gone, slot } = tracked(page);
+    this.slots.set(factory, slot);
     await this.element.push(factory);
     await gone;
   }
 
   async pop(): Promise<void> {
     await this.popTop();
+  }
+
+  async back(): Promise<void> {
+    await this.guardedBack();
+  }
+
+  /**
+   * The user's back: the top page's leave guard is asked first; a page that wants to stay stays, and
+   * gets its history entry again (the browser's back used it up). Gives whether a page was closed.
+   */
+  async guardedBack(): Promise<boolean> {
+    const element = this.element;
+    if (!element || !(await element.canGoBack())) return false;
+    const guard = await this.topGuard();
+    if (guard && !(await guard())) {
+      this.onStay?.();
+      return false;
+    }
+    if (this.element !== element) return false;
+    return this.popTop();
+  }
+
+  /** Set by the stack's system back: what to do when a guarded page stays. */
+  onStay: (() => void) | null = null;
+
+  private async topGuard(): Promise<LeaveGuard | null> {
+    const active = await this.element?.getActive();
+    const component: unknown = active?.component;
+    return typeof component === 'function' ? (this.slots.get(component as PageFactory)?.guard ?? null) : null;
+  }
+
+  /** After a page registered or dropped its guard, or the top page changed: which swipe serves the back. */
+  async guardsChanged(): Promise<void> {
+    const element = this.element;
+    if (!element) return;
+    const guarded = (await this.topGuard()) !== null;
+    this.topGuarded = guarded;
+    this.swipeByDefault ??= element.swipeGesture !== false;
+    element.swipeGesture = this.swipeByDefault && !guarded;
+    if (guarded && !this.guardedSwipe && !this.loadingSwipe) {
+      this.loadingSwipe = true;
+      let swipeModule: typeof import('./guardedSwipe');
+      try {
+        swipeModule = await import('./guardedSwipe');
+      } catch {
+        // Without it the swipe does nothing on this page; the back button and the system back still ask.
+        return;
+      } finally {
+        this.loadingSwipe = false;
+      }
+      if (this.element !== element) return;
+      this.guardedSwipe = swipeModule.createGuardedSwipe(
+        element,
+        () => this.topGuarded,
+        () => void this.back(),
+      );
+    }
+    this.guardedSwipe?.enable(this.topGuarded);
   }
 
   async replaceTop(page: PageFactory): Promise<void> {
@@ -142,7 +234,7 @@ class StackHandle implements PageStackController {
   pages(): BackPages | null {
     const element = this.element;
     if (!element) return null;
-    return { count: () => element.getLength(), popTop: () => this.popTop() };
+    return { count: () => element.getLength(), popTop: () => this.guardedBack() };
   }
 }
 
@@ -153,7 +245,11 @@ export function PageStack({ root }: { root: PageFactory }) {
   // The handle is handed to the ref callback, so the linter takes it for a ref; its element is only
   // read in handlers and effects, never while drawing.
   /* eslint-disable react-hooks/refs */
-  const [back] = useState(() => new SystemBack(() => stack.pages()));
+  const [back] = useState(() => {
+    const systemBack = new SystemBack(() => stack.pages());
+    stack.onStay = () => void systemBack.reconcileHistory();
+    return systemBack;
+  });
   const { delegate, views } = usePortalDelegate();
   useSystemBack(back);
 
@@ -167,6 +263,7 @@ export function PageStack({ root }: { root: PageFactory }) {
         onIonNavDidChange={() => {
           stack.transitionEnds();
           void back.reconcileHistory();
+          void stack.guardsChanged();
         }}
       >
         {views}
@@ -178,3 +275,22 @@ export function PageStack({ root }: { root: PageFactory }) {
 
 /** Still offered here, where the pages have always found it. */
 export { useStillShown } from './stillShown';
+
+/**
+ * Registers the page's leave guard while `guard` is not null: the back button (through `back`), the
+ * browser's back, Android's back key and the edge swipe ask it before the page closes. A stack that is
+ * replaced as a whole (the session ended) does not ask.
+ */
+export function useLeaveGuard(guard: LeaveGuard | null): void {
+  const slot = useContext(PageSlotContext);
+  const stack = useContext(PageStackContext);
+  useEffect(() => {
+    if (!slot || !(stack instanceof StackHandle)) return;
+    slot.setGuard(guard);
+    void stack.guardsChanged();
+    return () => {
+      slot.setGuard(null);
+      void stack.guardsChanged();
+    };
+  }, [slot, stack, guard]);
+}

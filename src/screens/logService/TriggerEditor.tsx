@@ -20,11 +20,15 @@ export interface TriggerEditorProps {
   dueDate: Date;
   onPickDueDate: () => void;
   targetValueText: string;
+  /** How the target entry was read ("= 1000 h"); "" while it is no number. */
+  targetReadBack: string;
   onTargetValueChange: (text: string) => void;
   variables: readonly MqttVariable[];
   loadingVariables: boolean;
   mqttMappingId: string | null;
   onShowVariablePicker: () => void;
+  /** What the rule means, one line under the inputs; "" while they make no rule. */
+  preview: string;
 }
 
 function DayCountInputs({ text, onChange }: { text: string; onChange: (text: string) => void }) {
@@ -78,6 +82,11 @@ function MqttInputs(props: TriggerEditorProps) {
         />
         <span className="trigger-unit">{chosenVariableUnit(props.variables, props.mqttMappingId)}</span>
       </div>
+      {props.targetReadBack !== '' ? (
+        <p className="trigger-read-back" data-testid="target-read-back">
+          {props.targetReadBack}
+        </p>
+      ) : null}
     </>
   );
 }
@@ -104,6 +113,11 @@ export function TriggerEditor(props: TriggerEditorProps) {
       ) : null}
       {props.ruleKind === 'fixedDate' ? <FixedDateInputs dueDate={props.dueDate} onPick={props.onPickDueDate} /> : null}
       {props.ruleKind === 'mqttHours' ? <MqttInputs {...props} /> : null}
+      {props.preview !== '' ? (
+        <p className="trigger-preview" data-testid="rule-preview">
+          {props.preview}
+        </p>
+      ) : null}
     </>
   );
 }
