@@ -176,16 +176,10 @@ class StackHandle implements PageStackController {
     const element = this.element;
     if (!element || !(await element.canGoBack())) return false;
     const guard = await this.topGuard();
-    if (guard && !(await guard())) {
-      this.onStay?.();
-      return false;
-    }
+    if (guard && !(await guard())) return false;
     if (this.element !== element) return false;
     return this.popTop();
   }
-
-  /** Set by the stack's system back: what to do when a guarded page stays. */
-  onStay: (() => void) | null = null;
 
   private async topGuard(): Promise<LeaveGuard | null> {
     const active = await this.element?.getActive();
@@ -245,11 +239,7 @@ export function PageStack({ root }: { root: PageFactory }) {
   // The handle is handed to the ref callback, so the linter takes it for a ref; its element is only
   // read in handlers and effects, never while drawing.
   /* eslint-disable react-hooks/refs */
-  const [back] = useState(() => {
-    const systemBack = new SystemBack(() => stack.pages());
-    stack.onStay = () => void systemBack.reconcileHistory();
-    return systemBack;
-  });
+  const [back] = useState(() => new SystemBack(() => stack.pages()));
   const { delegate, views } = usePortalDelegate();
   useSystemBack(back);
 

@@ -6,7 +6,7 @@ import { useEffect } from 'react';
 export interface BackPages {
   /** How many pages stand, the first one included. */
   count(): Promise<number>;
-  /** Closes the top page if one stands above the first; gives whether it closed one. */
+  /** Closes the top page if one stands above the first and it agrees; gives whether it closed one. */
   popTop(): Promise<boolean>;
 }
 
@@ -88,8 +88,11 @@ export class SystemBack {
       return;
     }
     const pages = this.pages();
-    const closed = pages !== null && (await pages.popTop());
-    if (!closed && Capacitor.isNativePlatform()) await CapacitorApp.minimizeApp();
+    if (pages === null) return;
+    if (await pages.popTop()) return;
+    // A page that asked to stay keeps its guard entry, which the browser's back has used up.
+    if ((await pages.count()) > 1) await this.reconcileHistory();
+    else if (Capacitor.isNativePlatform()) await CapacitorApp.minimizeApp();
   }
 }
 
