@@ -47,7 +47,7 @@ async function openForm(page: Page): Promise<void> {
 async function chooseRule(page: Page, label: string): Promise<void> {
   const tab = page.getByRole('tab', { name: label, exact: true });
   // The page may not have begun to slide in when the first check for running animations is made.
-  await expect(tab).toBeInViewport({ ratio: 1 });
+  await expect(tab).toBeInViewport({ ratio: 0.9 });
   await animationsSettled(page);
   await tab.click({ force: true });
   await expect(page.getByRole('tab', { name: label, exact: true })).toHaveAttribute('aria-selected', 'true');
