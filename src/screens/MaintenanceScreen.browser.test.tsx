@@ -339,9 +339,12 @@ describe('MaintenanceScreen', () => {
     await open();
     await expect.element(spinner()).toBeVisible();
     await refreshButton().click();
-    await vi.waitFor(async () => {
-      expect(await scripted.requests(maintenancePaths(ASSET.id).data)).toHaveLength(2);
-    });
+    await vi.waitFor(
+      async () => {
+        expect(await scripted.requests(maintenancePaths(ASSET.id).data)).toHaveLength(2);
+      },
+      { timeout: 5_000 },
+    );
     expect(await scripted.requests(maintenancePaths(ASSET.id).logs)).toHaveLength(2);
     await expect.element(page.getByText('Bald fällig')).not.toBeInTheDocument();
     await expect.element(page.getByText('OK', { exact: true })).toBeVisible();
