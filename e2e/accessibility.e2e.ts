@@ -45,6 +45,8 @@ async function openForm(page: Page): Promise<void> {
 
 /** Taps a rule segment once the page has slid in; its host element lies over its own button, so the tap is forced. */
 async function chooseRule(page: Page, label: string): Promise<void> {
+  // The slide-in may not have started yet when the animations are first counted: wait until it runs.
+  await expect(page.getByRole('tab', { name: label, exact: true })).toBeInViewport({ ratio: 0.5 });
   await animationsSettled(page);
   await page.getByRole('tab', { name: label, exact: true }).click({ force: true });
   await expect(page.getByRole('tab', { name: label, exact: true })).toHaveAttribute('aria-selected', 'true');
