@@ -1,4 +1,5 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { expectAccessible } from './support/axe.ts';
 import { signInToList } from './support/session.ts';
 import { twinServer } from './support/twinServer.ts';
 
@@ -120,6 +121,7 @@ test('leaving a touched form by the edge swipe or the browser asks first; an unt
   await page.getByRole('textbox', { name: 'Notizen' }).fill('Halb fertig');
   await edgeSwipe(page);
   await expect(discardQuestion(page)).toBeVisible();
+  await expectAccessible(page, 'discard question');
   await discardQuestion(page).getByRole('button', { name: 'Weiter bearbeiten' }).click();
   await expect(discardQuestion(page)).toHaveCount(0);
   await expect(page.getByRole('textbox', { name: 'Notizen' })).toHaveValue('Halb fertig');
@@ -201,6 +203,18 @@ test('two counter readings an hour apart give the forecast on the card and in th
   await expect(page.getByTestId('rule-preview')).toHaveText(
     `Nächste Wartung bei 820,5 h — aktuell 800,5 h, noch 20 h, in ca. ${String(soonDays)} ${soonDays === 1 ? 'Tag' : 'Tagen'}`,
   );
+
+  // A target the counter has passed is asked about before anything is sent.
+  await page.getByRole('textbox', { name: 'Zielwert' }).fill('500');
+  await page.getByRole('button', { name: 'Speichern' }).click();
+  const question = page.getByRole('alertdialog', { name: 'Bitte prüfen' });
+  await expect(question).toContainText(
+    'Der Zielwert liegt nicht über dem aktuellen Zählerstand (800,5 h). Trotzdem speichern?',
+  );
+  await expectAccessible(page, 'question before saving');
+  await question.getByRole('button', { name: 'Abbrechen' }).click();
+  await expect(page.getByRole('textbox', { name: 'Zielwert' })).toHaveValue('500');
+  expect(await logRequests()).toHaveLength(0);
 });
 
 test('removing the asset and signing out leave no counter readings on the device', async ({ page }) => {
