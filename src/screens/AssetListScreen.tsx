@@ -260,7 +260,9 @@ export function AssetListScreen() {
         header: assetListTexts.removeTitle,
         message: assetListTexts.removeQuestion(name),
         backdropDismiss: false,
+        // "Abbrechen" on the left, as iOS places it.
         buttons: [
+          { text: commonTexts.cancel, role: 'cancel' },
           {
             text: assetListTexts.remove,
             role: 'destructive',
@@ -269,7 +271,6 @@ export function AssetListScreen() {
               if (key !== null) assetProvider.removeAsset(key).catch(() => undefined);
             },
           },
-          { text: commonTexts.cancel, role: 'cancel' },
         ],
       });
     },
@@ -288,6 +289,7 @@ export function AssetListScreen() {
       message: assetListTexts.signOutQuestion,
       backdropDismiss: false,
       buttons: [
+        { text: commonTexts.cancel, role: 'cancel' },
         {
           text: assetListTexts.signOut,
           role: 'destructive',
@@ -295,7 +297,6 @@ export function AssetListScreen() {
             auth.logout().catch(() => undefined);
           },
         },
-        { text: commonTexts.cancel, role: 'cancel' },
       ],
     });
   };
