@@ -46,11 +46,12 @@ async function openForm(page: Page): Promise<void> {
 /** Taps a rule segment once the page has slid in; its host element lies over its own button, so the tap is forced. */
 async function chooseRule(page: Page, label: string): Promise<void> {
   const tab = page.getByRole('tab', { name: label, exact: true });
-  // The page may not have begun to slide in when the first check for running animations is made.
-  await expect(tab).toBeInViewport({ ratio: 0.9 });
-  await animationsSettled(page);
-  await tab.click({ force: true });
-  await expect(page.getByRole('tab', { name: label, exact: true })).toHaveAttribute('aria-selected', 'true');
+  // The page may still start or finish sliding in after any first look: tap until the segment is chosen.
+  await expect(async () => {
+    await animationsSettled(page);
+    await tab.click({ force: true, timeout: 2000 });
+    await expect(tab).toHaveAttribute('aria-selected', 'true', { timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
 }
 
 let pageErrors: string[] = [];
