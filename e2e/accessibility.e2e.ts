@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/guardedTest.ts';
 import { DORSA_ASSETS, type DemoAsset, type StatusLevel } from '../server/demoData.ts';
 import { DEMO_PASSWORD, UNKNOWN_PIN } from './playwright.config.ts';
 import { animationsSettled, expectAccessible } from './support/axe.ts';
@@ -54,16 +55,8 @@ async function chooseRule(page: Page, label: string): Promise<void> {
   }).toPass({ timeout: 20_000 });
 }
 
-let pageErrors: string[] = [];
-
-test.beforeEach(async ({ page }) => {
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
+test.beforeEach(async () => {
   await twinServer.reset();
-});
-
-test.afterEach(() => {
-  expect(pageErrors).toEqual([]);
 });
 
 test.describe('no WCAG A or AA violation', () => {

@@ -1,6 +1,7 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './support/guardedTest.ts';
 import { signInToList, signOut } from './support/session.ts';
+import { tapWhenStill } from './support/settle.ts';
 import { twinServer } from './support/twinServer.ts';
 
 const KOMPRESSOR = { pin: '527319', id: 'asset-kompressor-k3', name: 'Kompressor K3' };
@@ -14,21 +15,6 @@ interface RecordedRequest {
 async function logRequests(): Promise<RecordedRequest[]> {
   const response = await fetch(`${twinServer.url}/__test/requests?path=${encodeURIComponent(LOG_PATH)}&method=POST`);
   return (await response.json()) as RecordedRequest[];
-}
-
-/** Waits until the element stops moving (the page's slide-in), then taps it. */
-async function tapWhenSettled(target: Locator): Promise<void> {
-  let last = '';
-  await expect
-    .poll(async () => {
-      const box = JSON.stringify(await target.boundingBox());
-      const settled = box === last;
-      last = box;
-      return settled;
-    })
-    .toBe(true);
-  // A segment's host element lies over its own button; the tap is meant for the button.
-  await target.click({ force: true });
 }
 
 async function openAssetByPin(page: Page, pin: string) {
@@ -45,7 +31,9 @@ async function openForm(page: Page) {
   await expect(page.getByText('Wartung protokollieren', { exact: true })).toBeVisible();
 }
 
-const segment = (page: Page, label: string) => tapWhenSettled(page.getByRole('tab', { name: label, exact: true }));
+// A segment's host element lies over its own button; the tap is meant for the button.
+const segment = (page: Page, label: string) =>
+  tapWhenStill(page.getByRole('tab', { name: label, exact: true }), { force: true });
 const firstEntry = (page: Page) => page.getByRole('list', { name: 'Verlauf' }).getByRole('listitem').first();
 const statusTitle = (page: Page) => page.locator('.maintenance-status-title');
 

@@ -1,6 +1,7 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { expectAccessible } from './support/axe.ts';
 import { signInToList } from './support/session.ts';
+import { tapWhenStill, untilStill } from './support/settle.ts';
 import { twinServer } from './support/twinServer.ts';
 
 const KOMPRESSOR = { pin: '527319', id: 'asset-kompressor-k3', name: 'Kompressor K3', mapping: 'map-k3-runtime' };
@@ -38,24 +39,6 @@ async function logRequests(): Promise<unknown[]> {
   return (await response.json()) as unknown[];
 }
 
-/** Waits until the element stops moving (the page's slide-in). */
-async function settled(target: Locator): Promise<void> {
-  let last = '';
-  await expect
-    .poll(async () => {
-      const box = JSON.stringify(await target.boundingBox());
-      const still = box === last;
-      last = box;
-      return still;
-    })
-    .toBe(true);
-}
-
-async function tapWhenSettled(target: Locator, options: { force?: boolean } = {}): Promise<void> {
-  await settled(target);
-  await target.click(options);
-}
-
 async function openAsset(page: Page) {
   await page.getByRole('button', { name: 'Asset hinzufügen' }).click();
   await page.getByRole('button', { name: 'PIN-Eingabe' }).click();
@@ -69,7 +52,7 @@ const logButton = (page: Page) => page.getByRole('button', { name: 'Wartung durc
 const discardQuestion = (page: Page) => page.getByRole('alertdialog', { name: 'Eingaben verwerfen?' });
 
 async function openForm(page: Page) {
-  await tapWhenSettled(logButton(page));
+  await tapWhenStill(logButton(page));
   await expect(formTitle(page)).toBeVisible();
 }
 
@@ -78,7 +61,7 @@ async function openForm(page: Page) {
  * stack takes no swipe while a page still slides in, so it waits for the form to stand still first.
  */
 async function edgeSwipe(page: Page) {
-  await settled(page.getByRole('button', { name: 'Zurück' }).last());
+  await untilStill(page.getByRole('button', { name: 'Zurück' }).last());
   // Below the form, where no control takes the drag for itself.
   const y = 700;
   await page.mouse.move(5, y);
@@ -100,7 +83,7 @@ test('a double tap on "Speichern" with a slow server records the service once', 
   await twinServer.control('fault', { path: LOG_PATH, method: 'POST', delayMs: 1500 });
   await openForm(page);
   await page.getByRole('textbox', { name: 'Notizen' }).fill('Einmal gewartet');
-  await tapWhenSettled(page.getByRole('tab', { name: 'Tage', exact: true }), { force: true });
+  await tapWhenStill(page.getByRole('tab', { name: 'Tage', exact: true }), { force: true });
   await page.getByRole('textbox', { name: 'Anzahl Tage bis nächste Wartung' }).fill('30');
   await page.getByRole('button', { name: 'Speichern' }).dblclick();
   await expect(formTitle(page)).toHaveCount(0);
@@ -143,7 +126,7 @@ test('a form whose code fails to load says so, and a form that loads after the u
 }) => {
   await openAsset(page);
   await page.route(FORM_CHUNK, (route) => route.abort());
-  await tapWhenSettled(logButton(page));
+  await tapWhenStill(logButton(page));
   await expect(
     page.getByRole('alertdialog').getByText('Das Formular konnte nicht geladen werden.', { exact: false }),
   ).toBeVisible();
@@ -162,8 +145,8 @@ test('a form whose code fails to load says so, and a form that loads after the u
   });
   await page.reload();
   await page.getByRole('button', { name: new RegExp(`^${KOMPRESSOR.name}`) }).click();
-  await tapWhenSettled(logButton(page));
-  await tapWhenSettled(page.getByRole('button', { name: 'Zurück' }));
+  await tapWhenStill(logButton(page));
+  await tapWhenStill(page.getByRole('button', { name: 'Zurück' }));
   await expect(page.getByText('Meine Assets')).toBeVisible();
   release();
   await page.waitForResponse(/LogServiceScreen-[\w-]+\.js/);
@@ -243,14 +226,14 @@ test('removing the asset and signing out leave no counter readings on the device
     });
   await expect.poll(storedReadings).toEqual([JSON.stringify(['counter-readings', KOMPRESSOR.id])]);
 
-  await tapWhenSettled(page.getByRole('button', { name: 'Zurück' }));
+  await tapWhenStill(page.getByRole('button', { name: 'Zurück' }));
   await page.locator('ion-item-option').first().dispatchEvent('click');
   await page.getByRole('alertdialog').getByRole('button', { name: 'Entfernen' }).click();
   await expect.poll(storedReadings).toEqual([]);
 
   await openAsset(page);
   await expect.poll(storedReadings).toHaveLength(1);
-  await tapWhenSettled(page.getByRole('button', { name: 'Zurück' }));
+  await tapWhenStill(page.getByRole('button', { name: 'Zurück' }));
   await page.getByRole('banner').getByRole('button', { name: 'Abmelden' }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'Abmelden' }).click();
   await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();

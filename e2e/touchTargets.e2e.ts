@@ -3,6 +3,7 @@ import { expect, test } from './support/guardedTest.ts';
 import { DORSA_ASSETS } from '../server/demoData.ts';
 import { DEMO_PASSWORD, UNKNOWN_PIN } from './playwright.config.ts';
 import { signInToList } from './support/session.ts';
+import { untilStill } from './support/settle.ts';
 import { twinServer } from './support/twinServer.ts';
 
 /** The smallest target a gloved finger hits reliably, in CSS px. */
@@ -17,15 +18,7 @@ const DUE_DATE = /F(ä|ae)lligkeitsdatum/;
 /** The element's box once it has stopped moving (pages slide, popups rise, dialogs shrink into place). */
 async function settledBox(target: Locator) {
   await expect(target).toBeVisible();
-  let last = '';
-  await expect
-    .poll(async () => {
-      const box = JSON.stringify(await target.boundingBox());
-      const settled = box === last;
-      last = box;
-      return settled;
-    })
-    .toBe(true);
+  await untilStill(target);
   const box = await target.boundingBox();
   if (box === null) throw new Error('the element has no box');
   return box;
@@ -64,16 +57,8 @@ async function openForm(page: Page): Promise<void> {
   await expect(page.getByText('Wartung protokollieren', { exact: true })).toBeVisible();
 }
 
-let pageErrors: string[] = [];
-
-test.beforeEach(async ({ page }) => {
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
+test.beforeEach(async () => {
   await twinServer.reset();
-});
-
-test.afterEach(() => {
-  expect(pageErrors).toEqual([]);
 });
 
 test.describe('every control a finger needs is at least 44 x 44', () => {
