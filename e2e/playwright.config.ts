@@ -41,6 +41,8 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   timeout: 60_000,
+  // One folder per port: two runs at once (the halves of `npm test`) must not clear each other's results.
+  outputDir: `test-results/${String(APP_PORT)}`,
   reporter: process.env['CI'] ? 'line' : 'list',
   use: {
     baseURL: `http://127.0.0.1:${APP_PORT}`,

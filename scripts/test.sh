@@ -16,4 +16,4 @@ npx tsc -p tsconfig.test.json --noEmit
 npx eslint .
 npx prettier --check .
 npx vitest run
-npx playwright test -c e2e/playwright.config.ts
+bash scripts/e2eHalves.sh

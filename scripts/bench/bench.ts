@@ -6,6 +6,7 @@
  *   npm run bench
  *   KARVELO_BENCH_PORT=9400 npm run bench      # ports 9400-9404 instead of free ones
  *   BENCH_RUNS=15 BENCH_SCAN_RUNS=10 BENCH_LIGHTHOUSE_RUNS=3 npm run bench
+ *   BENCH_ONLY=lighthouse,starts npm run bench       # some parts only: lighthouse, starts, list, scan
  *
  * Ratios are taken per round (the app and the yardstick measured back to back) and then summarised, so
  * a slow moment of the machine hits both sides of a ratio. The table goes to stdout, and every raw
@@ -26,7 +27,7 @@ import { buildApp, buildBaseline } from './builds.ts';
 import { bytesOf, firstScreen, isScriptOrStyle, pairedColdStarts } from './coldStarts.ts';
 import { figures, interactiveOf, type Measurements } from './figures.ts';
 import { lighthouseRuns, type LighthouseRun } from './lighthouseRuns.ts';
-import { coldListStart, prepareList, type BrowserSetup } from './listStarts.ts';
+import { coldListStart, prepareList, type BrowserSetup, type Preparation } from './listStarts.ts';
 import { BASELINE_TARGETS, CPU_SLOWDOWN, LOGIN_TARGETS } from './pageProbe.ts';
 import { benchPorts } from './ports.ts';
 import { breakdownText, table } from './report.ts';
@@ -46,6 +47,22 @@ function countSetting(name: string, fallback: number): number {
 const ROUNDS = countSetting('BENCH_RUNS', 15);
 const SCAN_RUNS = countSetting('BENCH_SCAN_RUNS', 10);
 const LIGHTHOUSE_RUNS = countSetting('BENCH_LIGHTHOUSE_RUNS', 3);
+const PARTS = ['lighthouse', 'starts', 'list', 'scan'] as const;
+type Part = (typeof PARTS)[number];
+
+/** The parts named in BENCH_ONLY (comma-separated), or all of them. */
+function chosenParts(raw: string | undefined): ReadonlySet<Part> {
+  const names = (raw ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  if (names.length === 0) return new Set(PARTS);
+  const unknown = names.filter((name) => !(PARTS as readonly string[]).includes(name));
+  if (unknown.length > 0) throw new Error(`BENCH_ONLY: unknown part ${unknown.join(', ')}; known: ${PARTS.join(', ')}`);
+  return new Set(names as Part[]);
+}
+
+const ONLY = chosenParts(process.env['BENCH_ONLY']);
 const BIG_LIST = 10_000;
 const SMALL_LIST = 10;
 const HUGE_LIST = 50_000;
@@ -132,7 +149,8 @@ async function main(): Promise<void> {
     const browser = await chromium.launch({ executablePath, args: BROWSER_ARGS });
     browsers.push(browser);
 
-    progress(`Lighthouse mobile, ${String(LIGHTHOUSE_RUNS)} runs of the login page and of the blank page`);
+    if (ONLY.has('lighthouse'))
+      progress(`Lighthouse mobile, ${String(LIGHTHOUSE_RUNS)} runs of the login page and of the blank page`);
     const lighthouseOptions = {
       chromePath: executablePath,
       port: ports.lighthouse,
@@ -148,60 +166,75 @@ async function main(): Promise<void> {
         return [];
       }
     };
-    const lighthouseLogin = await lighthouseOf(appUrl);
-    const lighthouseBlank = await lighthouseOf(blankUrl);
+    const lighthouseLogin = ONLY.has('lighthouse') ? await lighthouseOf(appUrl) : [];
+    const lighthouseBlank = ONLY.has('lighthouse') ? await lighthouseOf(blankUrl) : [];
 
-    progress(`cold starts: ${String(ROUNDS)} rounds of login, blank page and page-stack page`);
-    const starts = await pairedColdStarts(
-      browser,
-      [
-        { name: 'login', url: appUrl, targets: LOGIN_TARGETS, untilIdle: true, afterFirst: confirmLoginTakesInput },
-        { name: 'blank', url: blankUrl, targets: BASELINE_TARGETS, untilIdle: false },
-        { name: 'stack', url: stackUrl, targets: BASELINE_TARGETS, untilIdle: false },
-      ],
-      ROUNDS,
-    );
+    if (ONLY.has('starts')) progress(`cold starts: ${String(ROUNDS)} rounds of login, blank page and page-stack page`);
+    const starts = ONLY.has('starts')
+      ? await pairedColdStarts(
+          browser,
+          [
+            { name: 'login', url: appUrl, targets: LOGIN_TARGETS, untilIdle: true, afterFirst: confirmLoginTakesInput },
+            { name: 'blank', url: blankUrl, targets: BASELINE_TARGETS, untilIdle: false },
+            { name: 'stack', url: stackUrl, targets: BASELINE_TARGETS, untilIdle: false },
+          ],
+          ROUNDS,
+        )
+      : new Map<string, never[]>();
 
-    progress('list: preparing signed-in profiles with 10, 10,000 and 50,000 stored records');
     const setup: BrowserSetup = { executablePath, args: BROWSER_ARGS, appUrl };
-    const small = await prepareList(setup, template, SMALL_LIST, work);
-    const big = await prepareList(setup, template, BIG_LIST, work);
-    const huge = await prepareList(setup, template, HUGE_LIST, work);
+    const skipped = (count: number): Preparation => ({ ready: false, count, reason: 'not measured (BENCH_ONLY)' });
+    let small = skipped(SMALL_LIST);
+    let big = skipped(BIG_LIST);
+    let huge = skipped(HUGE_LIST);
+    let cached = skipped(BIG_LIST);
     const listMs = new Map<number, number[]>([
       [SMALL_LIST, []],
       [BIG_LIST, []],
     ]);
-    if (small.ready && big.ready) {
-      progress(`list: ${String(ROUNDS)} rounds of cold starts with 10 and 10,000 records`);
-      for (let round = 0; round < ROUNDS; round++) {
-        const order = round % 2 === 0 ? [small.list, big.list] : [big.list, small.list];
-        for (const list of order) listMs.get(list.count)?.push(await coldListStart(setup, list));
-      }
-    }
     const hugeMs: number[] = [];
-    if (huge.ready) for (let run = 0; run < HUGE_LIST_STARTS; run++) hugeMs.push(await coldListStart(setup, huge.list));
-
-    progress('list: 10,000 records with a cached status each, and the background refresh of 50 rows');
-    const cached = await prepareList(setup, template, BIG_LIST, work, { withStatus: true });
     const cachedMs: number[] = [];
-    if (cached.ready)
-      for (let run = 0; run < HUGE_LIST_STARTS; run++) cachedMs.push(await coldListStart(setup, cached.list));
-    const refreshMs = await backgroundRefreshRuns(serverUrl, PASSWORD, SCAN_RUNS);
+    let refreshMs: number[] = [];
+    if (ONLY.has('list')) {
+      progress('list: preparing signed-in profiles with 10, 10,000 and 50,000 stored records');
+      small = await prepareList(setup, template, SMALL_LIST, work);
+      big = await prepareList(setup, template, BIG_LIST, work);
+      huge = await prepareList(setup, template, HUGE_LIST, work);
+      if (small.ready && big.ready) {
+        progress(`list: ${String(ROUNDS)} rounds of cold starts with 10 and 10,000 records`);
+        for (let round = 0; round < ROUNDS; round++) {
+          const order = round % 2 === 0 ? [small.list, big.list] : [big.list, small.list];
+          for (const list of order) listMs.get(list.count)?.push(await coldListStart(setup, list));
+        }
+      }
+      if (huge.ready)
+        for (let run = 0; run < HUGE_LIST_STARTS; run++) hugeMs.push(await coldListStart(setup, huge.list));
 
-    progress(`fake-camera scan and PIN entry, ${String(SCAN_RUNS)} runs each`);
-    const video = ensureQrVideo({ text: STICKER_PIN, blankFramesBefore: 30 });
-    const cameraBrowser = await chromium.launch({
-      executablePath,
-      args: [
-        ...BROWSER_ARGS,
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
-    });
-    browsers.push(cameraBrowser);
-    const scan = await scanRuns(cameraBrowser, appUrl, SCAN_RUNS);
-    const pin = await pinRuns(browser, appUrl, SCAN_RUNS);
+      progress('list: 10,000 records with a cached status each, and the background refresh of 50 rows');
+      cached = await prepareList(setup, template, BIG_LIST, work, { withStatus: true });
+      if (cached.ready)
+        for (let run = 0; run < HUGE_LIST_STARTS; run++) cachedMs.push(await coldListStart(setup, cached.list));
+      refreshMs = await backgroundRefreshRuns(serverUrl, PASSWORD, SCAN_RUNS);
+    }
+
+    let scan: Measurements['scan'] = { ms: [], leftOut: 0 };
+    let pin: number[] = [];
+    if (ONLY.has('scan')) {
+      progress(`fake-camera scan and PIN entry, ${String(SCAN_RUNS)} runs each`);
+      const video = ensureQrVideo({ text: STICKER_PIN, blankFramesBefore: 30 });
+      const cameraBrowser = await chromium.launch({
+        executablePath,
+        args: [
+          ...BROWSER_ARGS,
+          '--use-fake-device-for-media-stream',
+          '--use-fake-ui-for-media-stream',
+          `--use-file-for-fake-video-capture=${video}`,
+        ],
+      });
+      browsers.push(cameraBrowser);
+      scan = await scanRuns(cameraBrowser, appUrl, SCAN_RUNS);
+      pin = await pinRuns(browser, appUrl, SCAN_RUNS);
+    }
 
     const reference = readReference();
     const measurements: Measurements = {

@@ -1,0 +1,23 @@
+#!/usr/bin/env bash
+# The end-to-end suite in two halves at once, each with its own reference server and app build on its own
+# ports (every test resets the server it talks to, so two halves cannot share one). Each half's output is
+# printed as it comes, prefixed with its number; the run fails when either half fails.
+set -uo pipefail
+cd "$(dirname "$0")/.."
+base_port="${KARVELO_E2E_PORT:-8797}"
+halves=2
+pids=()
+for half in $(seq 1 "$halves"); do
+  port=$((base_port + (half - 1) * 10))
+  (
+    KARVELO_E2E_PORT="$port" npx playwright test -c e2e/playwright.config.ts --shard="$half/$halves" "$@" 2>&1 |
+      sed -u "s/^/[e2e $half] /"
+    exit "${PIPESTATUS[0]}"
+  ) &
+  pids+=("$!")
+done
+status=0
+for pid in "${pids[@]}"; do
+  wait "$pid" || status=1
+done
+exit "$status"
