@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from '../scripts/chromiumPath.ts';
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromiumPath.ts';
 import { ensureQrVideo } from '../scripts/makeFakeCameraVideo.ts';
 
 /** KARVELO_E2E_PORT moves both servers, so that two runs on one machine do not meet. */
@@ -11,14 +11,6 @@ export const DEMO_PASSWORD = 'e2e-demo-passwort';
 export const STICKER_PIN = '418203';
 export const UNKNOWN_PIN = '999999';
 
-const BROWSER_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
-
 /** Chromium with a fake camera that plays a QR sticker of `pin`; without `grant`, camera access is refused. */
 function fakeCamera(pin: string, grant = true) {
   const video = ensureQrVideo({ text: pin, blankFramesBefore: 8 });
@@ -26,7 +18,7 @@ function fakeCamera(pin: string, grant = true) {
     launchOptions: {
       executablePath: chromiumPath(),
       args: [
-        ...BROWSER_ARGS,
+        ...CHROMIUM_ARGS,
         '--use-fake-device-for-media-stream',
         `--use-file-for-fake-video-capture=${video}`,
         ...(grant ? ['--use-fake-ui-for-media-stream'] : []),
@@ -47,7 +39,7 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${APP_PORT}`,
     viewport: { width: 390, height: 844 },
-    launchOptions: { executablePath: chromiumPath(), args: BROWSER_ARGS },
+    launchOptions: { executablePath: chromiumPath(), args: [...CHROMIUM_ARGS] },
   },
   projects: [
     { name: 'app', testIgnore: ['**/scanner.e2e.ts', '**/offline.e2e.ts'], grepInvert: /@live-camera/ },

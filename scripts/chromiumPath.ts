@@ -19,3 +19,15 @@ export function chromiumPath(): string {
   }
   throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
 }
+
+/**
+ * Arguments for every headless Chromium the tests and the bench start: no background connections, which
+ * a closed network refuses, and no first-run or sync work that would disturb timings.
+ */
+export const CHROMIUM_ARGS: readonly string[] = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];

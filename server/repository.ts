@@ -2,6 +2,7 @@ import type { CounterClock } from './counters';
 import type { Db } from './db';
 import type { TriggerKind } from './demoData';
 import { computeStatus, type MaintenanceStatus } from './status';
+import { prepareLogInsert } from './logInsert';
 
 // Every query takes the company id, so that one company's rows are never reachable with another's session.
 
@@ -217,42 +218,20 @@ export class Repository {
     const unit = t.type === 'mqtt_hours' ? t.unit : null;
     return this.db.transaction(() => {
       const id = Number(
-        this.db
-          .prepare<
-            [
-              string,
-              string,
-              string | null,
-              number,
-              string,
-              string,
-              string,
-              number | null,
-              string | null,
-              string | null,
-              number | null,
-              string,
-            ]
-          >(
-            `INSERT INTO maintenance_logs (asset_id, completed_at, notes, completed_by_user_id, completed_by,
-                completed_by_name, next_trigger_type, next_day_count, next_fixed_date, next_mqtt_mapping_id,
-                next_mqtt_target_value, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            entry.asset.id,
-            entry.completedAt,
-            entry.notes,
-            entry.userId,
-            entry.username,
-            entry.userName,
-            t.type,
-            dayCount,
-            fixedDate,
-            mappingId,
-            target,
-            nowIso,
-          ).lastInsertRowid,
+        prepareLogInsert(this.db).run({
+          asset_id: entry.asset.id,
+          completed_at: entry.completedAt,
+          notes: entry.notes,
+          completed_by_user_id: entry.userId,
+          completed_by: entry.username,
+          completed_by_name: entry.userName,
+          next_trigger_type: t.type,
+          next_day_count: dayCount,
+          next_fixed_date: fixedDate,
+          next_mqtt_mapping_id: mappingId,
+          next_mqtt_target_value: target,
+          created_at: nowIso,
+        }).lastInsertRowid,
       );
       const newest = this.db
         .prepare<[string], { id: number }>(

@@ -3,6 +3,7 @@ import { addDays, utcDate } from './dates';
 import type { Db } from './db';
 import { DEMO_ASSETS, DEMO_COMPANIES, DEMO_USERS, type DemoAsset, type DemoPlan } from './demoData';
 import { PasswordHasher } from './passwords';
+import { prepareLogInsert } from './logInsert';
 
 const DAY_MS = 86_400_000;
 
@@ -111,26 +112,7 @@ export function seedDemoData(db: Db, options: SeedOptions): void {
         target_value, unit, fixed_date, day_count, mqtt_mapping_id, last_service_at, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insertLog = db.prepare<
-    [
-      string,
-      string,
-      string,
-      number,
-      string,
-      string,
-      string,
-      number | null,
-      string | null,
-      string | null,
-      number | null,
-      string,
-    ]
-  >(
-    `INSERT INTO maintenance_logs (asset_id, completed_at, notes, completed_by_user_id, completed_by, completed_by_name,
-        next_trigger_type, next_day_count, next_fixed_date, next_mqtt_mapping_id, next_mqtt_target_value, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const insertLog = prepareLogInsert(db);
 
   db.transaction(() => {
     wipe(db);
@@ -205,20 +187,16 @@ export function seedDemoData(db: Db, options: SeedOptions): void {
         if (user === undefined || completedAt === undefined)
           throw new Error(`demo log of ${a.id} names unknown user ${h.by}`);
         const next = historicTrigger(plan, dueDate, i);
-        insertLog.run(
-          a.id,
-          completedAt,
-          h.notes,
-          user.id,
-          h.by,
-          user.name,
-          next.next_trigger_type,
-          next.next_day_count,
-          next.next_fixed_date,
-          next.next_mqtt_mapping_id,
-          next.next_mqtt_target_value,
-          completedAt,
-        );
+        insertLog.run({
+          asset_id: a.id,
+          completed_at: completedAt,
+          notes: h.notes,
+          completed_by_user_id: user.id,
+          completed_by: h.by,
+          completed_by_name: user.name,
+          ...next,
+          created_at: completedAt,
+        });
       });
     }
   })();

@@ -20,7 +20,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright';
-import { chromiumPath } from '../chromiumPath.ts';
+import { CHROMIUM_ARGS, chromiumPath } from '../chromiumPath.ts';
 import { ensureQrVideo } from '../makeFakeCameraVideo.ts';
 import { confirmLoginTakesInput, PASSWORD, realRecord, STICKER_PIN } from './appSession.ts';
 import { buildApp, buildBaseline } from './builds.ts';
@@ -67,13 +67,6 @@ const BIG_LIST = 10_000;
 const SMALL_LIST = 10;
 const HUGE_LIST = 50_000;
 const HUGE_LIST_STARTS = 3;
-const BROWSER_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -146,7 +139,7 @@ async function main(): Promise<void> {
     const template = await realRecord(serverUrl);
 
     const executablePath = chromiumPath();
-    const browser = await chromium.launch({ executablePath, args: BROWSER_ARGS });
+    const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS] });
     browsers.push(browser);
 
     if (ONLY.has('lighthouse'))
@@ -155,7 +148,7 @@ async function main(): Promise<void> {
       chromePath: executablePath,
       port: ports.lighthouse,
       runs: LIGHTHOUSE_RUNS,
-      extraFlags: BROWSER_ARGS,
+      extraFlags: CHROMIUM_ARGS,
     };
     let lighthouseFailure = '';
     const lighthouseOf = async (url: string): Promise<LighthouseRun[]> => {
@@ -182,7 +175,7 @@ async function main(): Promise<void> {
         )
       : new Map<string, never[]>();
 
-    const setup: BrowserSetup = { executablePath, args: BROWSER_ARGS, appUrl };
+    const setup: BrowserSetup = { executablePath, args: [...CHROMIUM_ARGS], appUrl };
     const skipped = (count: number): Preparation => ({ ready: false, count, reason: 'not measured (BENCH_ONLY)' });
     let small = skipped(SMALL_LIST);
     let big = skipped(BIG_LIST);
@@ -225,7 +218,7 @@ async function main(): Promise<void> {
       const cameraBrowser = await chromium.launch({
         executablePath,
         args: [
-          ...BROWSER_ARGS,
+          ...CHROMIUM_ARGS,
           '--use-fake-device-for-media-stream',
           '--use-fake-ui-for-media-stream',
           `--use-file-for-fake-video-capture=${video}`,
