@@ -66,7 +66,7 @@ export default defineConfig({
       },
     },
     {
-      command: `npx vite build --outDir dist-e2e-${APP_PORT} --emptyOutDir && npx vite preview --outDir dist-e2e-${APP_PORT} --host 127.0.0.1 --port ${APP_PORT} --strictPort --bypass-lock`,
+      command: `npx vite build --outDir dist-e2e-${APP_PORT} --emptyOutDir --bypass-lock && npx vite preview --outDir dist-e2e-${APP_PORT} --host 127.0.0.1 --port ${APP_PORT} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${APP_PORT}/`,
       cwd: '..',
       reuseExistingServer: false,
