@@ -2,7 +2,7 @@ import type { CounterClock } from './counters';
 import type { Db } from './db';
 import type { TriggerKind } from './demoData';
 import { computeStatus, type MaintenanceStatus } from './status';
-import { prepareLogInsert } from './logInsert';
+import { prepareLogInsert, type LogInsert } from './logInsert';
 
 // Every query takes the company id, so that one company's rows are never reachable with another's session.
 
@@ -36,20 +36,8 @@ export interface PlanRow {
   updated_at: string;
 }
 
-interface LogRow {
-  id: number;
-  asset_id: string;
-  completed_at: string;
-  notes: string | null;
-  completed_by: string;
-  completed_by_name: string;
-  next_trigger_type: string;
-  next_day_count: number | null;
-  next_fixed_date: string | null;
-  next_mqtt_mapping_id: string | null;
-  next_mqtt_target_value: number | null;
-  created_at: string;
-}
+/** A stored service record as the history reads it: what was written, with its id and without the user's row id. */
+type LogRow = Omit<LogInsert, 'completed_by_user_id'> & { id: number };
 
 const LOG_COLUMNS = `id, asset_id, completed_at, notes, completed_by, completed_by_name, next_trigger_type, next_day_count,
   next_fixed_date, next_mqtt_mapping_id, next_mqtt_target_value, created_at`;
