@@ -9,7 +9,8 @@ import { loadScreen, screenKindFor } from './screenChunks';
 /**
  * Restores the stored session into the scope's holders: the sign-in state and the saved list. A
  * stored session that cannot be read leaves the app signed out with the holder's message. With
- * `stillWanted` false after a wait, it stops there (the shell that asked has gone).
+ * `stillWanted` false after a wait, it stops there (the shell that asked has gone). Signed out, it
+ * resolves once the sign-in state is known; the list is read on.
  */
 export async function restoreSession(scope: ObjectScope, stillWanted: () => boolean = () => true): Promise<void> {
   const auth = scope.lookup(AuthProvider);
@@ -33,9 +34,22 @@ export async function restoreSession(scope: ObjectScope, stillWanted: () => bool
     if (!stillWanted()) return;
     // The chunk of the page to show downloads while the saved list is read.
     loadScreen(screenKindFor(auth.isAuthenticated)).catch(() => undefined);
-    await assets.loadSavedAssets();
   } catch {
     if (!stillWanted()) return;
     auth.reportStartupFailure();
+    return;
   }
+  const listRead = assets.loadSavedAssets().then(
+    () => true,
+    () => false,
+  );
+  // Signed in, the list is drawn on the first page and is read before it. The login screen shows no
+  // list: there it is read while the screen is drawn, ready for the sign-in.
+  if (!auth.isAuthenticated) {
+    void listRead.then((read) => {
+      if (!read && stillWanted() && !auth.isAuthenticated) auth.reportStartupFailure();
+    });
+    return;
+  }
+  if (!(await listRead) && stillWanted()) auth.reportStartupFailure();
 }
