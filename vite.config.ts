@@ -43,9 +43,9 @@ function contentSecurityPolicy(): Plugin {
 }
 
 /**
- * The modules every start without a stored session imports on its way to the first screen: the
- * signed-out page, and the browser side of the preferences plugin, which reads the stored session
- * and which the plugin imports on its first call.
+ * The modules a start without a stored session imports on its way to the first screen, where they are
+ * not part of the entry: the signed-out page, and the browser side of the preferences plugin, which
+ * reads the stored session and which the plugin imports on its first call.
  */
 const START_MODULES = ['/src/app/SignedOutPage.tsx', '/node_modules/@capacitor/preferences/dist/esm/web.js'];
 

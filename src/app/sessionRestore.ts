@@ -10,7 +10,7 @@ import { loadScreen, screenKindFor } from './screenChunks';
  * Restores the stored session into the scope's holders: the sign-in state and the saved list. A
  * stored session that cannot be read leaves the app signed out with the holder's message. With
  * `stillWanted` false after a wait, it stops there (the shell that asked has gone). Signed out, it
- * resolves once the sign-in state is known; the list is read on.
+ * resolves once the sign-in state is known, and the list is read when the page is idle.
  */
 export async function restoreSession(scope: ObjectScope, stillWanted: () => boolean = () => true): Promise<void> {
   const auth = scope.lookup(AuthProvider);
@@ -39,17 +39,28 @@ export async function restoreSession(scope: ObjectScope, stillWanted: () => bool
     auth.reportStartupFailure();
     return;
   }
-  const listRead = assets.loadSavedAssets().then(
-    () => true,
-    () => false,
-  );
+  const readList = () =>
+    assets.loadSavedAssets().then(
+      () => true,
+      () => false,
+    );
   // Signed in, the list is drawn on the first page and is read before it. The login screen shows no
-  // list: there it is read while the screen is drawn, ready for the sign-in.
+  // list: there it is read once the screen stands, ready for the sign-in.
   if (!auth.isAuthenticated) {
-    void listRead.then((read) => {
-      if (!read && stillWanted() && !auth.isAuthenticated) auth.reportStartupFailure();
+    whenIdle(() => {
+      if (!stillWanted()) return;
+      void readList().then((read) => {
+        if (!read && stillWanted() && !auth.isAuthenticated) auth.reportStartupFailure();
+      });
     });
     return;
   }
-  if (!(await listRead) && stillWanted()) auth.reportStartupFailure();
+  if (!(await readList()) && stillWanted()) auth.reportStartupFailure();
+}
+
+/** Runs `work` once the page has nothing else to do (WebKit has no idle callbacks: after a short wait). */
+function whenIdle(work: () => void): void {
+  const idle: Partial<Pick<typeof globalThis, 'requestIdleCallback'>> = globalThis;
+  if (idle.requestIdleCallback) idle.requestIdleCallback(work, { timeout: 1000 });
+  else setTimeout(work, 200);
 }

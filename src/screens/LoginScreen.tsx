@@ -129,62 +129,59 @@ export function LoginScreen() {
       <h1 className="login-title">{loginTexts.appName}</h1>
       <p className="login-subtitle">{loginTexts.subtitle}</p>
     </Fragment>,
-    <LoginField
-      key="server"
-      caption={loginTexts.server}
-      type="url"
-      inputmode="url"
-      placeholder={hostOf(defaultServerUrl)}
-      value={serverAddress}
-      onChange={setServerAddress}
-      onKeyDown={focusOnEnter('slug')}
-    />,
-    <LoginField
-      key="slug"
-      caption={loginTexts.companySlug}
-      field="slug"
-      placeholder={loginTexts.companySlugPlaceholder}
-      value={companySlug}
-      onChange={setCompanySlug}
-      onKeyDown={focusOnEnter('username')}
-    />,
-    <LoginField
-      key="username"
-      caption={loginTexts.username}
-      field="username"
-      autocomplete="username"
-      placeholder={loginTexts.username}
-      value={username}
-      onChange={setUsername}
-      onKeyDown={focusOnEnter('password')}
-    />,
-    <LoginField
-      key="password"
-      caption={loginTexts.password}
-      field="password"
-      type="password"
-      enterkeyhint="done"
-      autocomplete="current-password"
-      placeholder={loginTexts.password}
-      value={password}
-      onChange={setPassword}
-      onKeyDown={(event) => {
-        onEnter(submit)(event);
-      }}
-    />,
-    <IonToggle
-      key="remember"
-      className="login-remember"
-      justify="space-between"
-      checked={auth.rememberCredentials}
-      onIonChange={(event) => {
-        // The flag in memory is already the new one; a failed write only means it is not kept.
-        authActions.setRememberCredentials(event.detail.checked).catch(() => undefined);
-      }}
-    >
-      {loginTexts.rememberCredentials}
-    </IonToggle>,
+    <Fragment key="fields">
+      <LoginField
+        caption={loginTexts.server}
+        type="url"
+        inputmode="url"
+        placeholder={hostOf(defaultServerUrl)}
+        value={serverAddress}
+        onChange={setServerAddress}
+        onKeyDown={focusOnEnter('slug')}
+      />
+      <LoginField
+        caption={loginTexts.companySlug}
+        field="slug"
+        placeholder={loginTexts.companySlugPlaceholder}
+        value={companySlug}
+        onChange={setCompanySlug}
+        onKeyDown={focusOnEnter('username')}
+      />
+      <LoginField
+        caption={loginTexts.username}
+        field="username"
+        autocomplete="username"
+        placeholder={loginTexts.username}
+        value={username}
+        onChange={setUsername}
+        onKeyDown={focusOnEnter('password')}
+      />
+      <LoginField
+        caption={loginTexts.password}
+        field="password"
+        type="password"
+        enterkeyhint="done"
+        autocomplete="current-password"
+        placeholder={loginTexts.password}
+        value={password}
+        onChange={setPassword}
+        onKeyDown={(event) => {
+          onEnter(submit)(event);
+        }}
+      />
+    </Fragment>,
     <Fragment key="submit">
+      <IonToggle
+        className="login-remember"
+        justify="space-between"
+        checked={auth.rememberCredentials}
+        onIonChange={(event) => {
+          // The flag in memory is already the new one; a failed write only means it is not kept.
+          authActions.setRememberCredentials(event.detail.checked).catch(() => undefined);
+        }}
+      >
+        {loginTexts.rememberCredentials}
+      </IonToggle>
       {auth.errorMessage !== null ? (
         <p className="login-message" role="alert">
           {auth.errorMessage}
