@@ -42,11 +42,15 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
-/** The module of the signed-out page, the first screen of every start without a stored session. */
-const SIGNED_OUT_PAGE = '/src/app/SignedOutPage.tsx';
+/**
+ * The modules a start without a stored session imports on its way to the first screen, where they are
+ * not part of the entry: the signed-out page, and the browser side of the preferences plugin, which
+ * reads the stored session and which the plugin imports on its first call.
+ */
+const START_MODULES = ['/src/app/SignedOutPage.tsx', '/node_modules/@capacitor/preferences/dist/esm/web.js'];
 
 /**
- * Preloads the login screen's chunk from the page itself: its scripts and styles are requested
+ * Preloads the login screen's chunks from the page itself: its scripts and styles are requested
  * together with the entry instead of after it, so no start waits for more than the page, the entry
  * and its screen. A start with a stored session only fetches them early; it runs none of them.
  */
@@ -64,8 +68,10 @@ function preloadLoginScreen(): Plugin {
         if (!bundle) return [];
         const chunks = new Map<string, Rollup.OutputChunk>();
         for (const output of Object.values(bundle)) if (output.type === 'chunk') chunks.set(output.fileName, output);
-        const login = [...chunks.values()].find((chunk) => chunk.facadeModuleId?.endsWith(SIGNED_OUT_PAGE));
-        if (!login) return [];
+        const starts = [...chunks.values()].filter((chunk) =>
+          START_MODULES.some((module) => chunk.facadeModuleId?.endsWith(module)),
+        );
+        if (starts.length === 0) return [];
         const withImports = (first: Rollup.OutputChunk): Set<string> => {
           const found = new Set<string>();
           const visit = (name: string) => {
@@ -79,7 +85,9 @@ function preloadLoginScreen(): Plugin {
         const inEntry = new Set<string>();
         for (const chunk of chunks.values())
           if (chunk.isEntry) for (const name of withImports(chunk)) inEntry.add(name);
-        const scripts = [...withImports(login)].filter((name) => !inEntry.has(name));
+        const scripts = [...new Set(starts.flatMap((start) => [...withImports(start)]))].filter(
+          (name) => !inEntry.has(name),
+        );
         const styles = new Set(scripts.flatMap((name) => [...(chunks.get(name)?.viteMetadata?.importedCss ?? [])]));
         return [
           ...scripts.map((name) => ({
@@ -98,11 +106,35 @@ function preloadLoginScreen(): Plugin {
   };
 }
 
+/**
+ * Moves the app's stylesheets from the head to the end of the body, behind the start spinner. In the
+ * head they hold back the first paint until they are in, though the spinner needs only its own inline
+ * styles; at the end of the body the spinner paints at once. The app's scripts still run only once the
+ * stylesheets are in, since a pending stylesheet holds back the scripts after it.
+ */
+function stylesheetsAfterStartSpinner(): Plugin {
+  const stylesheet = /[ \t]*<link rel="stylesheet"[^>]*>\n?/g;
+  return {
+    name: 'karvelo-stylesheets-after-start-spinner',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => {
+        const links = html.match(stylesheet) ?? [];
+        if (links.length === 0 || !html.includes('</body>')) return html;
+        const moved = links.map((link) => `  ${link.trim()}\n  `).join('');
+        return html.replace(stylesheet, '').replace('</body>', `${moved}</body>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicy(),
     preloadLoginScreen(),
+    stylesheetsAfterStartSpinner(),
     VitePWA({
       // Registered by the app itself (src/services/serviceWorker.ts), never inline and never in the native shells.
       injectRegister: false,

@@ -199,10 +199,32 @@ export async function throttledPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-/** Waits for a watch to pass and gives its moment in ms since the navigation's start. */
+const MARK_POLL_MS = 50;
+
+/**
+ * Waits for a watch to pass and gives its moment in ms since the navigation's start. The page is asked
+ * through a bare DevTools evaluation of one expression: Playwright's own waiting would first install
+ * its helper scripts in the page (tens of ms of script at this CPU pace) and poll on every frame, work
+ * that lands inside a start still running and delays it, while a page that is done by its load event
+ * never pays it. The moment itself is the probe's, so the poll's pace does not change it.
+ */
 export async function mark(page: Page, name: string, timeout = 60_000): Promise<number> {
-  await page.waitForFunction((key) => window.benchMarks?.[key] !== undefined, name, { timeout });
-  return page.evaluate((key) => window.benchMarks?.[key] ?? Number.NaN, name);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const expression = `window.benchMarks?.[${JSON.stringify(name)}]`;
+    const giveUp = Date.now() + timeout;
+    for (;;) {
+      const reply = await cdp
+        .send('Runtime.evaluate', { expression, returnByValue: true })
+        .catch(() => null /* no document yet, or between two */);
+      const value: unknown = reply?.result.value;
+      if (typeof value === 'number') return value;
+      if (Date.now() > giveUp) throw new Error(`no "${name}" mark within ${String(timeout)} ms`);
+      await new Promise((resolve) => setTimeout(resolve, MARK_POLL_MS));
+    }
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
 }
 
 export async function watch(page: Page, name: string, targets: readonly Target[]): Promise<void> {

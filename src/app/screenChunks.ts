@@ -1,15 +1,17 @@
 import { useEffect, useState, type ComponentType } from 'react';
+import { SignedOutPage } from './SignedOutPage';
 
 type Screen = ComponentType;
 
 /**
- * The two first pages come in chunks of their own, so a start downloads only the one it shows (the
- * signed-in one with the page stack, which the login screen does without). Each is fetched once; a
- * failed fetch is forgotten, so the next attempt tries again.
+ * The signed-in page stack comes in a chunk of its own, so a start without a session never waits
+ * for it. The signed-out page comes with the entry: a start without a session draws it next, and
+ * most of its elements are the signed-in pages' too, so a chunk of its own would only add requests
+ * to the start. A chunk is fetched once; a failed fetch is forgotten, so the next attempt tries again.
  */
 const screenChunks = {
   signedIn: () => import('./SignedInStack').then((module) => module.SignedInStack),
-  signedOut: () => import('./SignedOutPage').then((module) => module.SignedOutPage),
+  signedOut: () => Promise.resolve(SignedOutPage),
 } satisfies Record<string, () => Promise<Screen>>;
 
 export type ScreenKind = keyof typeof screenChunks;

@@ -9,7 +9,8 @@ import { loadScreen, screenKindFor } from './screenChunks';
 /**
  * Restores the stored session into the scope's holders: the sign-in state and the saved list. A
  * stored session that cannot be read leaves the app signed out with the holder's message. With
- * `stillWanted` false after a wait, it stops there (the shell that asked has gone).
+ * `stillWanted` false after a wait, it stops there (the shell that asked has gone). Signed out, it
+ * resolves once the sign-in state is known, and the list is read when the page is idle.
  */
 export async function restoreSession(scope: ObjectScope, stillWanted: () => boolean = () => true): Promise<void> {
   const auth = scope.lookup(AuthProvider);
@@ -33,9 +34,33 @@ export async function restoreSession(scope: ObjectScope, stillWanted: () => bool
     if (!stillWanted()) return;
     // The chunk of the page to show downloads while the saved list is read.
     loadScreen(screenKindFor(auth.isAuthenticated)).catch(() => undefined);
-    await assets.loadSavedAssets();
   } catch {
     if (!stillWanted()) return;
     auth.reportStartupFailure();
+    return;
   }
+  const readList = () =>
+    assets.loadSavedAssets().then(
+      () => true,
+      () => false,
+    );
+  // Signed in, the list is drawn on the first page and is read before it. The login screen shows no
+  // list: there it is read once the screen stands, ready for the sign-in.
+  if (!auth.isAuthenticated) {
+    whenIdle(() => {
+      if (!stillWanted()) return;
+      void readList().then((read) => {
+        if (!read && stillWanted() && !auth.isAuthenticated) auth.reportStartupFailure();
+      });
+    });
+    return;
+  }
+  if (!(await readList()) && stillWanted()) auth.reportStartupFailure();
+}
+
+/** Runs `work` once the page has nothing else to do (WebKit has no idle callbacks: after a short wait). */
+function whenIdle(work: () => void): void {
+  const idle: Partial<Pick<typeof globalThis, 'requestIdleCallback'>> = globalThis;
+  if (idle.requestIdleCallback) idle.requestIdleCallback(work, { timeout: 1000 });
+  else setTimeout(work, 200);
 }

@@ -12,9 +12,11 @@ import { restoreSession } from './sessionRestore';
  * page's own start spinner stands until then), then draws the app.
  */
 export async function startApp(container: HTMLElement): Promise<void> {
-  setupKarveloUi();
   const scope = new ObjectScope(new ApiService());
-  await restoreSession(scope);
+  const restored = restoreSession(scope);
+  // While the stores answer.
+  setupKarveloUi();
+  await restored;
   // Its chunk was asked for while the session was read: the first draw shows that page, not a spinner.
   await loadScreen(screenKindFor(scope.lookup(AuthProvider).isAuthenticated)).catch(() => undefined);
   createRoot(container).render(<KarveloApp scope={scope} />);

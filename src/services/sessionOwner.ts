@@ -126,11 +126,22 @@ export class SessionOwner {
     return this.ticket;
   }
 
-  /** Reads the stored session at start. Once per start. */
+  /**
+   * Reads the stored session at start. Once per start. Every key is asked for at once: the start waits
+   * for the slowest read, not for the sum of them.
+   */
   async restore(): Promise<void> {
-    let token = await this.credentialStore.read(StoreKeys.authToken);
+    const [storedToken, plainToken, serverUrl, companySlug, username, companyRole, remember] = await Promise.all([
+      this.credentialStore.read(StoreKeys.authToken),
+      this.store.getString(StoreKeys.authToken),
+      this.store.getString(StoreKeys.serverUrl),
+      this.store.getString(StoreKeys.companySlug),
+      this.store.getString(StoreKeys.username),
+      this.store.getString(StoreKeys.companyRole),
+      this.store.getBool(StoreKeys.rememberCredentials),
+    ]);
+    let token = storedToken;
     // An earlier installation kept the token among the plain entries: move it into the protected store.
-    const plainToken = await this.store.getString(StoreKeys.authToken);
     if (plainToken !== null) {
       if (token === null) {
         await this.credentialStore.write(StoreKeys.authToken, plainToken);
@@ -139,11 +150,11 @@ export class SessionOwner {
       await this.store.remove(StoreKeys.authToken);
     }
     this.heldToken = token;
-    this.heldServerUrl = await this.store.getString(StoreKeys.serverUrl);
-    this.heldCompanySlug = await this.store.getString(StoreKeys.companySlug);
-    this.heldUsername = await this.store.getString(StoreKeys.username);
-    this.heldCompanyRole = await this.store.getString(StoreKeys.companyRole);
-    this.remember = (await this.store.getBool(StoreKeys.rememberCredentials)) ?? true;
+    this.heldServerUrl = serverUrl;
+    this.heldCompanySlug = companySlug;
+    this.heldUsername = username;
+    this.heldCompanyRole = companyRole;
+    this.remember = remember ?? true;
   }
 
   /** The address, slug and user name of a sign-in being tried; kept even when it fails, stored only on success. */
