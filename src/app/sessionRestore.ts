@@ -33,7 +33,9 @@ export async function restoreSession(scope: ObjectScope, stillWanted: () => bool
     if (!stillWanted()) return;
     // The chunk of the page to show downloads while the saved list is read.
     loadScreen(screenKindFor(auth.isAuthenticated)).catch(() => undefined);
-    await assets.loadSavedAssets();
+    await assets.openSavedAssets();
+    // Read before the first draw, so the first rows show their statuses from the start.
+    await statuses.readAhead(assets.listView);
   } catch {
     if (!stillWanted()) return;
     auth.reportStartupFailure();
