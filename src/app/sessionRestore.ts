@@ -34,8 +34,8 @@ export async function restoreSession(scope: ObjectScope, stillWanted: () => bool
     // The chunk of the page to show downloads while the saved list is read.
     loadScreen(screenKindFor(auth.isAuthenticated)).catch(() => undefined);
     await assets.openSavedAssets();
-    // Read before the first draw, so the first rows show their statuses from the start.
-    await statuses.readAhead(assets.listView);
+    // Read while the first page is built, so the first rows show their statuses from the start.
+    void statuses.readAhead(assets.listView);
   } catch {
     if (!stillWanted()) return;
     auth.reportStartupFailure();

@@ -340,7 +340,11 @@ export class StoredAssetList {
         handedOver = entries.length;
         onNewest?.([...entries]);
       }
-      if (handedOver >= 0) older ??= readSegments(sequenced.slice(index).map(([, olderKey]) => olderKey));
+      if (handedOver >= 0 && older === null) {
+        // Even reading them waits: their texts arriving would take the main thread from the first draw.
+        idle = await idleMoment();
+        older = readSegments(sequenced.slice(index).map(([, olderKey]) => olderKey));
+      }
       const documents = await (older ?? readSegments([key]));
       if (handedOver >= 0 && (idle === null || idle.timeRemaining() < SEGMENT_IDLE_MS)) idle = await idleMoment();
       const segment = documents.get(key)?.decode();
