@@ -143,7 +143,10 @@ export class AssetProvider extends ChangeNotifier {
     } catch (error) {
       if (session.endedBy === 'signedOut') return null;
       // The PIN may be one of an entry still being read.
-      if (isConnectionFailure(error)) await this.wholeList;
+      if (isConnectionFailure(error)) {
+        this.list.finishReading();
+        await this.wholeList;
+      }
       const known = isConnectionFailure(error) ? this.assets.find((entry) => entry.verifiedPin === pin) : undefined;
       if (known === undefined) {
         this.errorMessage = isConnectionFailure(error) ? scannerTexts.offlineUnknownAsset : errorText(error);

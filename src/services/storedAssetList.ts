@@ -21,7 +21,7 @@ export const SEGMENT_SIZE = 500;
 export const FIRST_PART = 100;
 
 /** A segment waiting for an idle moment is decoded after this long at the latest, busy or not. */
-const IDLE_WAIT_MS = 500;
+const IDLE_WAIT_MS = 250;
 
 /** Idle time that a segment is decoded in: about what decoding one takes on a slow phone. */
 const SEGMENT_IDLE_MS = 10;
@@ -36,10 +36,13 @@ interface IdleTime {
  * the work after it never holds up drawing, the rows' statuses or input.
  */
 function idleMoment(): Promise<IdleTime> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(resolve, { timeout: IDLE_WAIT_MS });
-    else setTimeout(() => resolve({ timeRemaining: () => 0 }), 0);
-  });
+  if (typeof requestIdleCallback !== 'function') return nextTask();
+  return new Promise((resolve) => requestIdleCallback(resolve, { timeout: IDLE_WAIT_MS }));
+}
+
+/** The next task, for work that is wanted soon but must still let the page answer in between. */
+function nextTask(): Promise<IdleTime> {
+  return new Promise((resolve) => setTimeout(() => resolve({ timeRemaining: () => 0 }), 0));
 }
 
 const SEGMENT_KEY = /^segment:(-?\d{1,15})$/;
@@ -153,6 +156,14 @@ export class StoredAssetList {
   private state: Promise<ListState> | null = null;
   /** Changes run one after another, each from the state the one before left. */
   private queue: Promise<unknown> = Promise.resolve();
+  /**
+   * Set when something waits for the whole list (a change, or finishReading): the older segments of a
+   * reading are then decoded one per task, without waiting for idle time, which a busy page (the camera
+   * scanning) may seldom have.
+   */
+  private hurried = false;
+  /** Ends the idle wait of a reading in progress. */
+  private wake: () => void = () => undefined;
 
   constructor(database: DeviceDatabase) {
     this.segments = database.collection(ASSET_LIST_COLLECTION, segmentCodec);
@@ -195,12 +206,18 @@ export class StoredAssetList {
     return { newest: await Promise.race([newest, whole.then(() => newest)]), older: whole.then(({ older }) => older) };
   }
 
+  /** Someone waits for the older part of the list being read: it is decoded without waiting for idle time. */
+  finishReading(): void {
+    this.hurried = true;
+    this.wake();
+  }
+
   /**
    * Puts the record at the top; an entry with the same key is replaced (42 and "42" are the same id, and
    * a record without an id is the same as an earlier one verified by the same PIN).
    */
   add(record: JsonObject, pin: string | null = null): Promise<void> {
-    return this.exclusive(() => this.addNow({ record, pin }));
+    return this.change(() => this.addNow({ record, pin }));
   }
 
   private async addNow(entry: StoredAsset): Promise<void> {
@@ -231,7 +248,7 @@ export class StoredAssetList {
 
   /** Removes the entry of this key (see listKey). */
   removeKey(key: string): Promise<void> {
-    return this.exclusive(() => this.removeNow(key));
+    return this.change(() => this.removeNow(key));
   }
 
   private async removeNow(key: string): Promise<void> {
@@ -243,7 +260,7 @@ export class StoredAssetList {
   }
 
   clear(): Promise<void> {
-    return this.exclusive(async () => {
+    return this.change(async () => {
       // Should the clear fail halfway, the next change starts from what is stored.
       this.state = null;
       await Promise.all([this.segments.clear(), this.marks.clear()]);
@@ -259,7 +276,7 @@ export class StoredAssetList {
    * written.
    */
   importOlder(records: readonly JsonObject[]): Promise<number> {
-    return this.exclusive(() => this.importOlderNow(records));
+    return this.change(() => this.importOlderNow(records));
   }
 
   private async importOlderNow(records: readonly JsonObject[]): Promise<number> {
@@ -285,6 +302,12 @@ export class StoredAssetList {
     return taken.length;
   }
 
+  /** A change waits for any reading before it to end, so that one is hurried. */
+  private change<T>(operation: () => Promise<T>): Promise<T> {
+    this.finishReading();
+    return this.exclusive(operation);
+  }
+
   private exclusive<T>(operation: () => Promise<T>): Promise<T> {
     const result = this.queue.then(operation);
     this.queue = result.catch(() => undefined);
@@ -304,13 +327,26 @@ export class StoredAssetList {
   }
 
   /**
-   * Reads every segment, newest first, handing the entries decoded so far to `onNewest` once they are
-   * FIRST_PART or more (or the list has no more); the later segments are decoded in idle time.
+   * Reads every segment, newest first. With `onNewest`, the entries decoded so far are handed to it once
+   * they are FIRST_PART or more (or the list has no more), and the later segments are read and decoded in
+   * idle time; without it, everything is read at once, for a change that waits.
    * Damage is mended on the way, as far as the store allows: a key that names no segment, a segment that
    * cannot be read, elements that are not records, and a second entry for a key (the older one goes)
    * are removed. Answers the state and the entries after those handed over.
    */
   private async read(onNewest?: (entries: StoredAsset[]) => void): Promise<{ state: ListState; older: StoredAsset[] }> {
+    const inParts = onNewest !== undefined;
+    // Only what is asked for from now on hurries this reading.
+    this.hurried = false;
+    const pause = () =>
+      this.hurried
+        ? nextTask()
+        : Promise.race([
+            idleMoment(),
+            new Promise<IdleTime>((resolve) => {
+              this.wake = () => resolve({ timeRemaining: () => 0 });
+            }),
+          ]);
     const listed = await this.segments.keys();
     // Where keys cannot be listed on their own, everything is read at once and only decoded in parts.
     const everything =
@@ -332,21 +368,22 @@ export class StoredAssetList {
     sequenced.sort(([a], [b]) => b - a);
     const entries: StoredAsset[] = [];
     let handedOver = -1;
-    // The newest segments are read one at a time until they fill a screen, the older ones together.
+    // In parts, the newest segments are read one at a time until they fill a screen, the older ones together.
     let older: Promise<Map<string, UndecodedDocument<StoredSegment>>> | null = null;
     let idle: IdleTime | null = null;
     for (const [index, [sequence, key]] of sequenced.entries()) {
-      if (handedOver < 0 && entries.length >= FIRST_PART) {
+      if (inParts && handedOver < 0 && entries.length >= FIRST_PART) {
         handedOver = entries.length;
-        onNewest?.([...entries]);
+        onNewest([...entries]);
       }
-      if (handedOver >= 0 && older === null) {
+      const later = handedOver >= 0;
+      if ((later || !inParts) && older === null) {
         // Even reading them waits: their texts arriving would take the main thread from the first draw.
-        idle = await idleMoment();
+        if (later) idle = await pause();
         older = readSegments(sequenced.slice(index).map(([, olderKey]) => olderKey));
       }
       const documents = await (older ?? readSegments([key]));
-      if (handedOver >= 0 && (idle === null || idle.timeRemaining() < SEGMENT_IDLE_MS)) idle = await idleMoment();
+      if (later && (idle === null || idle.timeRemaining() < SEGMENT_IDLE_MS)) idle = await pause();
       const segment = documents.get(key)?.decode();
       if (segment === undefined) {
         // Gone since its key was listed, or damaged: either way it holds nothing readable.
