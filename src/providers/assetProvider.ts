@@ -66,6 +66,7 @@ export class AssetProvider extends ChangeNotifier {
   /** Reads the whole stored list (see openSavedAssets). */
   async loadSavedAssets(): Promise<void> {
     await this.openSavedAssets();
+    this.list.finishReading();
     await this.wholeList;
   }
 

@@ -178,6 +178,7 @@ export class StoredAssetList {
   /** Every stored entry, newest first, with the PIN that verified it, read afresh from the device. */
   async loadEntries(): Promise<StoredAsset[]> {
     const { newest, older } = await this.open();
+    this.finishReading();
     return [...newest, ...(await older)];
   }
 
