@@ -38,18 +38,26 @@ async function launch(setup: BrowserSetup, profile: string, watches: Record<stri
   return context;
 }
 
-/** Scrolls the list to its end and waits for the last record's row: the whole list was stored and read back. */
+/**
+ * Scrolls the list to its end until the last record's row shows: the whole list was stored and read back.
+ * The list opens with its newest part and grows when the rest is read, so one scroll may come too early.
+ */
 async function reachesLastRow(page: Page, lastName: string): Promise<boolean> {
-  await page.evaluate(() => {
-    const list = document.querySelector('[role="list"]');
-    list?.scrollTo({ top: list.scrollHeight });
-  });
-  try {
-    await page.getByText(lastName, { exact: true }).first().waitFor({ timeout: 30_000 });
-    return true;
-  } catch {
-    return false;
+  const lastRow = page.getByText(lastName, { exact: true }).first();
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    await page.evaluate(() => {
+      const list = document.querySelector('[role="list"]');
+      list?.scrollTo({ top: list.scrollHeight });
+    });
+    try {
+      await lastRow.waitFor({ timeout: 1_000 });
+      return true;
+    } catch {
+      // Not there yet: scroll to the new end.
+    }
   }
+  return false;
 }
 
 /** Signs in, stores `count` records like `template`, and checks that a start shows all of them. */

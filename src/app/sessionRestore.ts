@@ -39,8 +39,9 @@ export async function restoreSession(scope: ObjectScope, stillWanted: () => bool
     auth.reportStartupFailure();
     return;
   }
+  // The newest part of the list is read first; the older part follows in idle time.
   const readList = () =>
-    assets.loadSavedAssets().then(
+    assets.openSavedAssets().then(
       () => true,
       () => false,
     );
@@ -55,7 +56,12 @@ export async function restoreSession(scope: ObjectScope, stillWanted: () => bool
     });
     return;
   }
-  if (!(await readList()) && stillWanted()) auth.reportStartupFailure();
+  if (!(await readList())) {
+    if (stillWanted()) auth.reportStartupFailure();
+    return;
+  }
+  // Read while the first page is built, so the first rows show their statuses from the start.
+  void statuses.readAhead(assets.listView);
 }
 
 /** Runs `work` once the page has nothing else to do (WebKit has no idle callbacks: after a short wait). */

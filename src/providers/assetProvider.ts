@@ -56,16 +56,66 @@ export class AssetProvider extends ChangeNotifier {
     super.notifyListeners();
   }
 
-  /** Reads the stored list, after taking over a list an earlier version left in the key-value store. */
+  /**
+   * Keys added or removed while the older part of the stored list is still being read: the part is
+   * merged without them, since what is held for them now is newer. Null once the whole list is held.
+   */
+  private changedWhileLoading: Set<string> | null = null;
+  private wholeList: Promise<void> = Promise.resolve();
+
+  /** Reads the whole stored list (see openSavedAssets). */
   async loadSavedAssets(): Promise<void> {
+    await this.openSavedAssets();
+    this.list.finishReading();
+    await this.wholeList;
+  }
+
+  /** Ends once the older part of the last opening is merged into the list, or dropped by a clear. */
+  wholeListRead(): Promise<void> {
+    return this.wholeList;
+  }
+
+  /**
+   * Reads the stored list, after taking over a list an earlier version left in the key-value store,
+   * and shows its newest entries as soon as they are read; the older ones follow once decoded. Adding
+   * and removing work meanwhile, and every entry is kept.
+   */
+  async openSavedAssets(): Promise<void> {
     try {
       await moveLegacyAssetList(this.store, this.list);
     } catch {
       // The old key stays and the move is tried again at the next start; the list opens all the same.
     }
-    const entries = await this.list.loadEntries();
-    this.assets = entries.map(({ record, pin }) => assetFromRecord(record, pin));
+    const { newest, older } = await this.list.open();
+    const changed = new Set<string>();
+    this.changedWhileLoading = changed;
+    this.assets = newest.map(({ record, pin }) => assetFromRecord(record, pin));
     this.notifyListeners();
+    this.wholeList = older.then(
+      (entries) => {
+        // A clear or a newer opening since then has made this part stale.
+        if (this.changedWhileLoading !== changed) return;
+        this.changedWhileLoading = null;
+        if (entries.length === 0) return;
+        const rest = entries
+          .map(({ record, pin }) => assetFromRecord(record, pin))
+          .filter((asset) => {
+            const key = assetKey(asset);
+            return key === null || !changed.has(key);
+          });
+        this.assets = [...this.assets, ...rest];
+        this.notifyListeners();
+      },
+      () => {
+        // Not read this time: the list shows its newest part, and the store reads afresh for the next change.
+        if (this.changedWhileLoading === changed) this.changedWhileLoading = null;
+      },
+    );
+  }
+
+  /** Takes note of a change of this key made while the older part of the list is still being read. */
+  private noteChange(key: string | null): void {
+    if (key !== null) this.changedWhileLoading?.add(key);
   }
 
   /**
@@ -86,12 +136,18 @@ export class AssetProvider extends ChangeNotifier {
       const asset = assetFromRecord(verified.record, pin);
       const key = assetKey(asset);
       this.assets = [asset, ...this.assets.filter((entry) => key === null || assetKey(entry) !== key)];
+      this.noteChange(key);
       await this.list.add(asset.record, pin);
       this.isLoading = false;
       this.notifyListeners();
       return asset;
     } catch (error) {
       if (session.endedBy === 'signedOut') return null;
+      // The PIN may be one of an entry still being read.
+      if (isConnectionFailure(error)) {
+        this.list.finishReading();
+        await this.wholeList;
+      }
       const known = isConnectionFailure(error) ? this.assets.find((entry) => entry.verifiedPin === pin) : undefined;
       if (known === undefined) {
         this.errorMessage = isConnectionFailure(error) ? scannerTexts.offlineUnknownAsset : errorText(error);
@@ -106,6 +162,7 @@ export class AssetProvider extends ChangeNotifier {
   async removeAsset(key: string): Promise<void> {
     const ids = this.assets.filter((entry) => assetKey(entry) === key).flatMap((entry) => entry.id ?? []);
     this.assets = this.assets.filter((entry) => assetKey(entry) !== key);
+    this.noteChange(key);
     for (const id of ids) void clearCounterReadings(id);
     await allSteps([() => this.list.removeKey(key), () => this.caches.remove(ids)]);
     this.notifyListeners();
@@ -117,6 +174,7 @@ export class AssetProvider extends ChangeNotifier {
    */
   async clearAll(): Promise<void> {
     this.assets = [];
+    this.changedWhileLoading = null;
     this.isLoading = false;
     this.errorMessage = null;
     await allSteps([() => this.list.clear(), () => clearDeviceCaches(this.database, this.store)]);

@@ -5,9 +5,10 @@ import { scriptedServerForFile } from '../../e2e/support/scriptedServerHooks';
 import { enterSession } from '../../e2e/support/testSession';
 import { NO_MAINTENANCE } from '../models/maintenance';
 import { ApiService } from '../services/apiService';
-import type { DeviceDatabase } from '../services/deviceDatabase';
+import { DocumentDatabase, type DeviceDatabase } from '../services/deviceDatabase';
 import { maintenanceCacheOf } from '../services/maintenanceCache';
-import { AssetStatusProvider, MAX_STATUS_REQUESTS, STATUS_MAX_AGE_MS } from './assetStatusProvider';
+import { assetFromRecord } from '../models/asset';
+import { AssetStatusProvider, MAX_STATUS_REQUESTS, ROWS_READ_AHEAD, STATUS_MAX_AGE_MS } from './assetStatusProvider';
 
 const { server, url } = scriptedServerForFile();
 
@@ -75,6 +76,28 @@ describe('AssetStatusProvider', () => {
     });
     expect(requested().sort()).toEqual([dataPath('a1'), dataPath('a2')]);
     expect(statuses.statusOf('a0')?.value).toEqual(NO_MAINTENANCE);
+  });
+
+  it('reads ahead the stored values of the first rows only, and asks the server for none of them', async () => {
+    const clock = { now: Date.parse('2026-12-20T06:10:00Z') };
+    const memory = memoryDeviceDatabase();
+    const { statuses } = await setup(clock, memory.database);
+    // Stored as by an earlier start: through a database of its own, so the provider hears nothing of it.
+    const cache = maintenanceCacheOf(new DocumentDatabase(() => Promise.resolve(memory.texts)));
+    const list = [{ name: 'ohne Id' }, ...ids(ROWS_READ_AHEAD + 5).map((id) => ({ id }))].map((record) =>
+      assetFromRecord(record),
+    );
+    const stale = new Date(clock.now - STATUS_MAX_AGE_MS - 1);
+    for (const id of ['a0', `a${String(ROWS_READ_AHEAD - 2)}`, `a${String(ROWS_READ_AHEAD)}`])
+      await cache.storeMaintenance(id, NO_MAINTENANCE, stale);
+
+    await statuses.readAhead(list);
+    expect(statuses.statusOf('a0')?.value).toEqual(NO_MAINTENANCE);
+    expect(statuses.statusOf(`a${String(ROWS_READ_AHEAD - 2)}`)?.value).toEqual(NO_MAINTENANCE);
+    // The row without an id takes a place of its own among the first rows.
+    expect(statuses.statusOf(`a${String(ROWS_READ_AHEAD)}`)).toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests).toEqual([]);
   });
 
   it('keeps the last value when a refresh fails', async () => {

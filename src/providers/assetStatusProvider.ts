@@ -1,8 +1,11 @@
+import type { Asset } from '../models/asset';
 import type { Maintenance } from '../models/maintenance';
 import type { ApiService } from '../services/apiService';
 import { maintenanceCacheOf, type MaintenanceCache, type Stored } from '../services/maintenanceCache';
 import { ChangeNotifier } from './changeNotifier';
 
+/** Rows whose stored values are read before the list is first drawn: more than a tall screen shows. */
+export const ROWS_READ_AHEAD = 30;
 /** A row's value older than this is asked for again when the row comes into view. */
 export const STATUS_MAX_AGE_MS = 15 * 60_000;
 /** Background requests at the same time, so that the rows never crowd out what the user asked for. */
@@ -87,6 +90,15 @@ export class AssetStatusProvider extends ChangeNotifier {
       (this.known.get(id)?.readAt.getTime() ?? -Infinity) < now - STATUS_MAX_AGE_MS &&
       (this.failedAt.get(id) ?? -Infinity) < now - STATUS_RETRY_AFTER_MS;
     this.enqueue(ids.filter(due));
+  }
+
+  /**
+   * Reads the stored values of the first rows of a list about to be drawn, so they show with the rows
+   * instead of after them; nothing is refreshed or counted as in view.
+   */
+  async readAhead(assets: readonly Asset[]): Promise<void> {
+    const ids = assets.slice(0, ROWS_READ_AHEAD).flatMap((asset) => asset.id ?? []);
+    await this.lookUp(ids.filter((id) => !this.lookedUp.has(id)));
   }
 
   /** Pull to refresh: every row in view is asked for again, whatever its age. */

@@ -84,6 +84,8 @@ describe('AssetListScreen', () => {
     await expect.element(page.getByText('Asset 0', { exact: true })).toBeVisible();
     expect(rows().elements().length).toBeLessThan(40);
     const scroller = document.querySelector('.asset-list-scroll');
+    // The list opens with its newest part; the rest joins it once read.
+    await expect.poll(() => scroller?.scrollHeight ?? 0).toBeGreaterThan(88 * 9_999);
     scroller?.scrollTo({ top: 88 * 5_000 });
     await expect.element(page.getByText('Asset 5000', { exact: true })).toBeInTheDocument();
     expect(rows().elements().length).toBeLessThan(40);

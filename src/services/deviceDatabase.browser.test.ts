@@ -7,7 +7,7 @@ import { StoreError } from './apiErrors';
 import { LosslessNumber, field, isJsonObject, stringifyJson, textForm, type JsonObject } from './json';
 import { PreferencesStore } from './keyValueStore';
 import { LEGACY_ASSET_LIST_KEY, moveLegacyAssetList } from './legacyAssetList';
-import { SEGMENT_SIZE, StoredAssetList } from './storedAssetList';
+import { FIRST_PART, SEGMENT_SIZE, StoredAssetList } from './storedAssetList';
 
 const LEGACY_KEY = 'CapacitorStorage.' + LEGACY_ASSET_LIST_KEY;
 
@@ -313,6 +313,77 @@ describe('stored asset list', () => {
     const changed = await new StoredAssetList(createDeviceDatabase()).load();
     expect(ids(changed.slice(0, 2))).toEqual(['9007199254790993', '9007199254740993']);
     expect(changed).toHaveLength(50_000);
+  });
+});
+
+describe('opening the stored list in parts', () => {
+  /** 1,201 records: "top" added in segment 0, below it asset-0 … asset-1199 in segments -1 to -3. */
+  async function threeOlderSegments(): Promise<string[]> {
+    const list = new StoredAssetList(createDeviceDatabase());
+    await list.importOlder(Array.from({ length: 1_200 }, (_, index) => ({ id: `asset-${String(index)}` })));
+    await list.add({ id: 'top' });
+    return ['top', ...Array.from({ length: 1_200 }, (_, index) => `asset-${String(index)}`)];
+  }
+
+  it('hands over the newest segments first, enough to fill a screen, and the rest after them', async () => {
+    const all = await threeOlderSegments();
+    const { newest, older } = await new StoredAssetList(createDeviceDatabase()).open();
+    // Segment 0 holds one entry, too few for a screen: the next segment comes with it.
+    expect(newest.map(({ record }) => textForm(field(record, 'id')))).toEqual(all.slice(0, SEGMENT_SIZE + 1));
+    expect(newest.length).toBeGreaterThanOrEqual(FIRST_PART);
+    expect((await older).map(({ record }) => textForm(field(record, 'id')))).toEqual(all.slice(SEGMENT_SIZE + 1));
+  });
+
+  const without = (all: string[], id: string) => all.filter((entry) => entry !== id);
+  it.each<[string, (list: StoredAssetList) => Promise<void>, (all: string[]) => string[]]>([
+    ['an asset is added', (list) => list.add({ id: 'neu' }), (all) => ['neu', ...all]],
+    [
+      'an asset of a segment not yet decoded is scanned again',
+      (list) => list.add({ id: 'asset-1100', name: 'wieder gescannt' }),
+      (all) => ['asset-1100', ...without(all, 'asset-1100')],
+    ],
+    ['an asset already handed over is removed', (list) => list.remove('asset-3'), (all) => without(all, 'asset-3')],
+    [
+      'an asset of a segment not yet decoded is removed',
+      (list) => list.remove('asset-1100'),
+      (all) => without(all, 'asset-1100'),
+    ],
+    [
+      'a shown asset is scanned again, moving it to the top',
+      (list) => list.add({ id: 'asset-2', name: 'nach oben' }),
+      (all) => ['asset-2', ...without(all, 'asset-2')],
+    ],
+  ])('keeps every record when %s while the older segments are read', async (_case, change, expected) => {
+    const all = await threeOlderSegments();
+    const list = new StoredAssetList(createDeviceDatabase());
+    const { older } = await list.open();
+    let olderRead = false;
+    void older.then(() => {
+      olderRead = true;
+    });
+    const changing = change(list);
+    expect(olderRead).toBe(false);
+    await Promise.all([older, changing]);
+
+    expect(ids(await list.load())).toEqual(expected(all));
+    expect(ids(await new StoredAssetList(createDeviceDatabase()).load())).toEqual(expected(all));
+  });
+
+  it.each([
+    ['the newest segment', 'segment:0'],
+    ['an older segment', 'segment:-2'],
+  ])('drops %s when it is damaged and hands over every readable record', async (_case, key) => {
+    const all = await threeOlderSegments();
+    await putRawDocument('assets', key, '[{"id":"kaputt"');
+    const lost = key === 'segment:0' ? ['top'] : all.slice(SEGMENT_SIZE + 1, 2 * SEGMENT_SIZE + 1);
+    const readable = all.filter((id) => !lost.includes(id));
+
+    const { newest, older } = await new StoredAssetList(createDeviceDatabase()).open();
+    const opened = [...newest, ...(await older)].map(({ record }) => textForm(field(record, 'id')));
+    expect(opened).toEqual(readable);
+    expect(newest.length).toBeGreaterThanOrEqual(FIRST_PART);
+    expect(await everyIndexedDbKey()).not.toContain(`${CACHE_DATABASE_NAME}/documents/["assets","${key}"]`);
+    expect(ids(await new StoredAssetList(createDeviceDatabase()).load())).toEqual(readable);
   });
 });
 

@@ -18,6 +18,13 @@ export const plainJson: DocumentCodec<JsonValue> = {
   decode: (value) => value,
 };
 
+/** A document read but not decoded yet, so that a long collection can be decoded a part at a time. */
+export interface UndecodedDocument<T> {
+  readonly key: string;
+  /** The value, or undefined when the document is damaged; removing a damaged one is left to the caller. */
+  decode(): T | undefined;
+}
+
 /** The documents of one collection, each under a text key. */
 export interface DocumentCollection<T> {
   readonly name: string;
@@ -27,6 +34,15 @@ export interface DocumentCollection<T> {
   getMany(keys: readonly string[]): Promise<Map<string, T>>;
   /** Every readable document, in no particular order; damaged ones are left out and removed. */
   getAll(): Promise<[string, T][]>;
+  /** Every document as read, in no particular order, each decoded only when asked. */
+  getAllUndecoded(): Promise<UndecodedDocument<T>[]>;
+  /** The documents that exist among the keys, in their order, each decoded only when asked. */
+  getManyUndecoded(keys: readonly string[]): Promise<UndecodedDocument<T>[]>;
+  /**
+   * Every key, where the store can list them without reading the documents (IndexedDB); undefined
+   * where listing them would read everything anyway (the files on devices).
+   */
+  keys(): Promise<string[] | undefined>;
   put(key: string, value: T): Promise<void>;
   /** Writes all of them together (one transaction on the web). */
   putMany(entries: Iterable<readonly [string, T]>): Promise<void>;
@@ -50,6 +66,8 @@ export interface TextStore {
   /** The stored value under each key, in the order of the keys; undefined where there is none. */
   read(collection: string, keys: readonly string[]): Promise<unknown[]>;
   readAll(collection: string): Promise<[string, unknown][]>;
+  /** Every key of the collection, for stores that can list them without reading the values. */
+  readKeys?(collection: string): Promise<string[]>;
   write(collection: string, entries: readonly (readonly [string, string])[]): Promise<void>;
   remove(collection: string, keys: readonly string[]): Promise<void>;
   clear(collection: string): Promise<void>;
@@ -127,6 +145,33 @@ class StoredCollection<T> implements DocumentCollection<T> {
     }
     await this.dropDamaged(damaged);
     return found;
+  }
+
+  private undecoded(key: string, stored: unknown): UndecodedDocument<T> {
+    return {
+      key,
+      decode: () => {
+        const value = this.decode(stored);
+        return value === DAMAGED ? undefined : value;
+      },
+    };
+  }
+
+  async getAllUndecoded(): Promise<UndecodedDocument<T>[]> {
+    const raw = await guarded('read', async () => (await this.texts()).readAll(this.name));
+    return raw.map(([key, stored]) => this.undecoded(key, stored));
+  }
+
+  async getManyUndecoded(keys: readonly string[]): Promise<UndecodedDocument<T>[]> {
+    const raw = await guarded('read', async () => (await this.texts()).read(this.name, keys));
+    return keys.flatMap((key, index) => (raw[index] === undefined ? [] : [this.undecoded(key, raw[index])]));
+  }
+
+  async keys(): Promise<string[] | undefined> {
+    return guarded('read', async () => {
+      const texts = await this.texts();
+      return texts.readKeys ? texts.readKeys(this.name) : undefined;
+    });
   }
 
   async put(key: string, value: T): Promise<void> {

@@ -71,6 +71,11 @@ export class IndexedDbTextStore implements TextStore {
     return keys.map(([, key], index) => [key, values[index]]);
   }
 
+  async readKeys(collection: string): Promise<string[]> {
+    const keys = await (await this.db()).getAllKeys(DOCUMENTS, collectionRange(collection));
+    return keys.map(([, key]) => key);
+  }
+
   async write(collection: string, entries: readonly (readonly [string, string])[]): Promise<void> {
     const tx = (await this.db()).transaction(DOCUMENTS, 'readwrite');
     await Promise.all([...entries.map(([key, text]) => tx.store.put(text, [collection, key])), tx.done]);

@@ -1,4 +1,4 @@
-import type { DeviceDatabase, DocumentCodec, DocumentCollection } from './deviceDatabase';
+import type { DeviceDatabase, DocumentCodec, DocumentCollection, UndecodedDocument } from './deviceDatabase';
 import { listKey } from '../models/asset';
 import { field, isJsonObject, textForm, type JsonObject, type JsonValue } from './json';
 
@@ -13,6 +13,37 @@ const OLDER_LIST_IMPORTED = 'older-list-imported';
  * while a change still rewrites only one segment of a few hundred kilobytes.
  */
 export const SEGMENT_SIZE = 500;
+
+/**
+ * Entries an opening hands over before the older segments are decoded: more than a tall screen shows,
+ * so the first rows are drawn from them while the rest is decoded.
+ */
+export const FIRST_PART = 100;
+
+/** A segment waiting for an idle moment is decoded after this long at the latest, busy or not. */
+const IDLE_WAIT_MS = 250;
+
+/** Idle time that a segment is decoded in: about what decoding one takes on a slow phone. */
+const SEGMENT_IDLE_MS = 10;
+
+/** The time left of an idle period. */
+interface IdleTime {
+  timeRemaining(): number;
+}
+
+/**
+ * Waits until the browser has nothing else to do (where it has no idle callbacks, for the next task), so
+ * the work after it never holds up drawing, the rows' statuses or input.
+ */
+function idleMoment(): Promise<IdleTime> {
+  if (typeof requestIdleCallback !== 'function') return nextTask();
+  return new Promise((resolve) => requestIdleCallback(resolve, { timeout: IDLE_WAIT_MS }));
+}
+
+/** The next task, for work that is wanted soon but must still let the page answer in between. */
+function nextTask(): Promise<IdleTime> {
+  return new Promise((resolve) => setTimeout(() => resolve({ timeRemaining: () => 0 }), 0));
+}
 
 const SEGMENT_KEY = /^segment:(-?\d{1,15})$/;
 
@@ -85,6 +116,12 @@ function keyOf(entry: StoredAsset): string | null {
   return listKey(idText(entry.record), entry.pin);
 }
 
+/** A list being read: its newest entries now, the entries after them once every segment is decoded. */
+export interface ListOpening {
+  newest: StoredAsset[];
+  older: Promise<StoredAsset[]>;
+}
+
 /** The list as held between changes: segments by sequence number (higher is newer), and where each key is. */
 interface ListState {
   segments: Map<number, StoredAsset[]>;
@@ -119,6 +156,14 @@ export class StoredAssetList {
   private state: Promise<ListState> | null = null;
   /** Changes run one after another, each from the state the one before left. */
   private queue: Promise<unknown> = Promise.resolve();
+  /**
+   * Set when something waits for the whole list (a change, or finishReading): the older segments of a
+   * reading are then decoded one per task, without waiting for idle time, which a busy page (the camera
+   * scanning) may seldom have.
+   */
+  private hurried = false;
+  /** Ends the idle wait of a reading in progress. */
+  private wake: () => void = () => undefined;
 
   constructor(database: DeviceDatabase) {
     this.segments = database.collection(ASSET_LIST_COLLECTION, segmentCodec);
@@ -131,12 +176,41 @@ export class StoredAssetList {
   }
 
   /** Every stored entry, newest first, with the PIN that verified it, read afresh from the device. */
-  loadEntries(): Promise<StoredAsset[]> {
-    return this.exclusive(async () => {
-      this.state = null;
-      const state = await this.current();
-      return sequencesNewestFirst(state).flatMap((sequence) => state.segments.get(sequence) ?? []);
+  async loadEntries(): Promise<StoredAsset[]> {
+    const { newest, older } = await this.open();
+    this.finishReading();
+    return [...newest, ...(await older)];
+  }
+
+  /**
+   * Reads the list afresh, handing over the newest entries (FIRST_PART at least, where the list holds as
+   * many) as soon as they are decoded; the older segments are decoded after that, each in a moment the
+   * browser is idle, so the first rows are drawn and answer input in between. Changes asked for
+   * meanwhile wait for the whole list. A failed read rejects the opening; decoding cannot fail, as
+   * damage costs only what it damaged.
+   */
+  async open(): Promise<ListOpening> {
+    let handOver: (entries: StoredAsset[]) => void = () => undefined;
+    const newest = new Promise<StoredAsset[]>((resolve) => {
+      handOver = resolve;
     });
+    const whole = this.exclusive(() => {
+      const reading = this.read(handOver);
+      const state = reading.then(({ state: read }) => read);
+      this.state = state;
+      state.catch(() => {
+        if (this.state === state) this.state = null;
+      });
+      return reading;
+    });
+    // A read that fails before its handover fails the opening; every read hands over before it ends.
+    return { newest: await Promise.race([newest, whole.then(() => newest)]), older: whole.then(({ older }) => older) };
+  }
+
+  /** Someone waits for the older part of the list being read: it is decoded without waiting for idle time. */
+  finishReading(): void {
+    this.hurried = true;
+    this.wake();
   }
 
   /**
@@ -144,7 +218,7 @@ export class StoredAssetList {
    * a record without an id is the same as an earlier one verified by the same PIN).
    */
   add(record: JsonObject, pin: string | null = null): Promise<void> {
-    return this.exclusive(() => this.addNow({ record, pin }));
+    return this.change(() => this.addNow({ record, pin }));
   }
 
   private async addNow(entry: StoredAsset): Promise<void> {
@@ -175,7 +249,7 @@ export class StoredAssetList {
 
   /** Removes the entry of this key (see listKey). */
   removeKey(key: string): Promise<void> {
-    return this.exclusive(() => this.removeNow(key));
+    return this.change(() => this.removeNow(key));
   }
 
   private async removeNow(key: string): Promise<void> {
@@ -187,7 +261,7 @@ export class StoredAssetList {
   }
 
   clear(): Promise<void> {
-    return this.exclusive(async () => {
+    return this.change(async () => {
       // Should the clear fail halfway, the next change starts from what is stored.
       this.state = null;
       await Promise.all([this.segments.clear(), this.marks.clear()]);
@@ -203,7 +277,7 @@ export class StoredAssetList {
    * written.
    */
   importOlder(records: readonly JsonObject[]): Promise<number> {
-    return this.exclusive(() => this.importOlderNow(records));
+    return this.change(() => this.importOlderNow(records));
   }
 
   private async importOlderNow(records: readonly JsonObject[]): Promise<number> {
@@ -229,6 +303,12 @@ export class StoredAssetList {
     return taken.length;
   }
 
+  /** A change waits for any reading before it to end, so that one is hurried. */
+  private change<T>(operation: () => Promise<T>): Promise<T> {
+    this.finishReading();
+    return this.exclusive(operation);
+  }
+
   private exclusive<T>(operation: () => Promise<T>): Promise<T> {
     const result = this.queue.then(operation);
     this.queue = result.catch(() => undefined);
@@ -238,7 +318,7 @@ export class StoredAssetList {
   /** The held state, read on first use; a failed read is tried again on the next call. */
   private current(): Promise<ListState> {
     if (this.state === null) {
-      const reading = this.read();
+      const reading = this.read().then(({ state }) => state);
       this.state = reading;
       void reading.catch(() => {
         if (this.state === reading) this.state = null;
@@ -248,41 +328,88 @@ export class StoredAssetList {
   }
 
   /**
-   * Reads every segment. Damage is mended on the way, as far as the store allows: a key that names no
-   * segment, elements that are not records, and a second entry for a key (the older one goes) are removed.
+   * Reads every segment, newest first. With `onNewest`, the entries decoded so far are handed to it once
+   * they are FIRST_PART or more (or the list has no more), and the later segments are read and decoded in
+   * idle time; without it, everything is read at once, for a change that waits.
+   * Damage is mended on the way, as far as the store allows: a key that names no segment, a segment that
+   * cannot be read, elements that are not records, and a second entry for a key (the older one goes)
+   * are removed. Answers the state and the entries after those handed over.
    */
-  private async read(): Promise<ListState> {
-    const stored = await this.segments.getAll();
+  private async read(onNewest?: (entries: StoredAsset[]) => void): Promise<{ state: ListState; older: StoredAsset[] }> {
+    const inParts = onNewest !== undefined;
+    // Only what is asked for from now on hurries this reading.
+    this.hurried = false;
+    const pause = () =>
+      this.hurried
+        ? nextTask()
+        : Promise.race([
+            idleMoment(),
+            new Promise<IdleTime>((resolve) => {
+              this.wake = () => resolve({ timeRemaining: () => 0 });
+            }),
+          ]);
+    const listed = await this.segments.keys();
+    // Where keys cannot be listed on their own, everything is read at once and only decoded in parts.
+    const everything =
+      listed === undefined
+        ? new Map((await this.segments.getAllUndecoded()).map((stored) => [stored.key, stored]))
+        : null;
+    const readSegments = async (keys: readonly string[]) =>
+      everything ?? new Map((await this.segments.getManyUndecoded(keys)).map((stored) => [stored.key, stored]));
     const state = emptyState();
-    const misnamed: string[] = [];
+    const unreadable: string[] = [];
     const damaged = new Set<number>();
-    for (const [key, segment] of stored) {
+    const sequenced: [number, string][] = [];
+    for (const key of listed ?? everything?.keys() ?? []) {
       const match = SEGMENT_KEY.exec(key);
       const sequence = match?.[1] === undefined ? undefined : Number(match[1]);
-      if (sequence === undefined || !Number.isSafeInteger(sequence)) misnamed.push(key);
-      else {
-        state.segments.set(
-          sequence,
-          segment.records.map((record, index) => ({ record, pin: segment.pins[index] ?? null })),
-        );
-        if (segment.dropped) damaged.add(sequence);
-      }
+      if (sequence === undefined || !Number.isSafeInteger(sequence)) unreadable.push(key);
+      else sequenced.push([sequence, key]);
     }
-    for (const sequence of sequencesNewestFirst(state)) {
-      const entries = state.segments.get(sequence) ?? [];
-      const kept = entries.filter((entry) => {
-        const key = keyOf(entry);
-        if (key === null) return true;
-        if (state.segmentOfKey.has(key)) return false;
-        state.segmentOfKey.set(key, sequence);
-        return true;
+    sequenced.sort(([a], [b]) => b - a);
+    const entries: StoredAsset[] = [];
+    let handedOver = -1;
+    // In parts, the newest segments are read one at a time until they fill a screen, the older ones together.
+    let older: Promise<Map<string, UndecodedDocument<StoredSegment>>> | null = null;
+    let idle: IdleTime | null = null;
+    for (const [index, [sequence, key]] of sequenced.entries()) {
+      if (inParts && handedOver < 0 && entries.length >= FIRST_PART) {
+        handedOver = entries.length;
+        onNewest([...entries]);
+      }
+      const later = handedOver >= 0;
+      if ((later || !inParts) && older === null) {
+        // Even reading them waits: their texts arriving would take the main thread from the first draw.
+        if (later) idle = await pause();
+        older = readSegments(sequenced.slice(index).map(([, olderKey]) => olderKey));
+      }
+      const documents = await (older ?? readSegments([key]));
+      if (later && (idle === null || idle.timeRemaining() < SEGMENT_IDLE_MS)) idle = await pause();
+      const segment = documents.get(key)?.decode();
+      if (segment === undefined) {
+        // Gone since its key was listed, or damaged: either way it holds nothing readable.
+        if (documents.has(key)) unreadable.push(key);
+        continue;
+      }
+      const kept: StoredAsset[] = [];
+      segment.records.forEach((record, position) => {
+        const entry = { record, pin: segment.pins[position] ?? null };
+        const entryKey = keyOf(entry);
+        if (entryKey !== null && state.segmentOfKey.has(entryKey)) return;
+        if (entryKey !== null) state.segmentOfKey.set(entryKey, sequence);
+        kept.push(entry);
       });
-      if (kept.length < entries.length) damaged.add(sequence);
+      if (segment.dropped || kept.length < segment.records.length) damaged.add(sequence);
       state.segments.set(sequence, kept);
+      entries.push(...kept);
+    }
+    if (handedOver < 0) {
+      handedOver = entries.length;
+      onNewest?.([...entries]);
     }
     const repairs = new Map([...damaged].map((sequence) => [sequence, state.segments.get(sequence) ?? []]));
-    await Promise.all([this.segments.deleteMany(misnamed), this.persist(repairs)]).catch(() => undefined);
-    return state;
+    await Promise.all([this.segments.deleteMany(unreadable), this.persist(repairs)]).catch(() => undefined);
+    return { state, older: entries.slice(handedOver) };
   }
 
   /** Writes the changed segments (all in one transaction on the web) and deletes those left empty. */

@@ -1,0 +1,140 @@
+import { deleteDB, openDB } from 'idb';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { MemoryCredentialStore, MemoryKeyValueStore } from '../../e2e/support/memoryStores';
+import { ScriptedClient } from '../../e2e/support/scriptedClient';
+import { enterSession } from '../../e2e/support/testSession';
+import { ApiService } from '../services/apiService';
+import { createDeviceDatabase } from '../services/deviceDatabase';
+import { CACHE_DATABASE_NAME } from '../services/indexedDbTextStore';
+import { FIRST_PART, SEGMENT_SIZE, StoredAssetList } from '../services/storedAssetList';
+import { AssetProvider } from './assetProvider';
+
+const serverUrl = inject('scriptedServerUrl');
+const scripted = new ScriptedClient(serverUrl);
+const PIN = '/api/mobile/verify-pin';
+
+/** Enough segments that reading the older ones takes far longer than a reply from the loopback server. */
+const STORED = 40 * SEGMENT_SIZE;
+const storedIds = Array.from({ length: STORED }, (_, index) => `asset-${String(index)}`);
+
+/** A provider on the browser's real IndexedDB, as the app makes it at a start. */
+async function startedProvider(server = serverUrl): Promise<AssetProvider> {
+  const api = new ApiService({ store: new MemoryKeyValueStore(), credentialStore: new MemoryCredentialStore() });
+  await enterSession(api, server, { token: 't' });
+  return new AssetProvider(api);
+}
+
+const idsOf = (assets: AssetProvider) => assets.scannedAssets.map((asset) => asset.id);
+
+const browserIdleCallback = window.requestIdleCallback.bind(window);
+/** Idle callbacks held back until `release`: the older part of the list waits for them to be decoded. */
+const heldIdle: IdleRequestCallback[] = [];
+function holdIdleTime(): void {
+  window.requestIdleCallback = (callback) => heldIdle.push(callback);
+}
+function releaseIdleTime(): void {
+  window.requestIdleCallback = browserIdleCallback;
+  for (const callback of heldIdle.splice(0)) callback({ didTimeout: false, timeRemaining: () => 50 });
+}
+
+afterEach(releaseIdleTime);
+beforeEach(async () => {
+  for (const { name } of await indexedDB.databases()) if (name !== undefined) await deleteDB(name);
+  await scripted.reset();
+  await new StoredAssetList(createDeviceDatabase()).importOlder(storedIds.map((id) => ({ id, name: id })));
+});
+
+describe('changes while the older part of the stored list is read', () => {
+  const without = (ids: readonly string[], ...gone: string[]) => ids.filter((id) => !gone.includes(id));
+  it.each<[string, string[], string | null, (ids: string[]) => string[]]>([
+    ['a new asset is scanned', [], 'neu', (ids) => ['neu', ...ids]],
+    [
+      'an asset not read yet is scanned again',
+      [],
+      'asset-15000',
+      (ids) => ['asset-15000', ...without(ids, 'asset-15000')],
+    ],
+    [
+      'a shown asset is scanned again, moving it to the top',
+      [],
+      'asset-7',
+      (ids) => ['asset-7', ...without(ids, 'asset-7')],
+    ],
+    ['a shown asset is removed', ['asset-3'], null, (ids) => without(ids, 'asset-3')],
+    [
+      'a shown asset is removed and one not read yet scanned again',
+      ['asset-3'],
+      'asset-15000',
+      (ids) => ['asset-15000', ...without(ids, 'asset-3', 'asset-15000')],
+    ],
+  ])('keeps every record when %s', async (_case, removed, scanned, expected) => {
+    const assets = await startedProvider();
+    if (scanned !== null) {
+      await scripted.script('POST', PIN, {
+        body: JSON.stringify({ id: scanned, name: `${scanned} frisch` }),
+        contentType: 'application/json',
+      });
+    }
+    holdIdleTime();
+    await assets.openSavedAssets();
+    const shownFirst = assets.scannedAssets.length;
+    expect(shownFirst).toBeGreaterThanOrEqual(FIRST_PART);
+    expect(shownFirst).toBeLessThan(STORED);
+
+    const removals = removed.map((id) => assets.removeAsset(`id:${id}`));
+    const verifying = scanned === null ? null : assets.verifyAndAddAsset('123456');
+    expect(idsOf(assets)).toEqual(without(storedIds.slice(0, shownFirst), ...removed));
+    await Promise.all([...removals, verifying]);
+    await assets.wholeListRead();
+    // No idle time was given: the older part was still unread when the changes came, which hurried it.
+    expect(heldIdle.length).toBeGreaterThan(0);
+    releaseIdleTime();
+    const whole = expected(storedIds);
+    expect(idsOf(assets)).toEqual(whole);
+    const restarted = await startedProvider();
+    await restarted.loadSavedAssets();
+    expect(idsOf(restarted)).toEqual(whole);
+    if (scanned !== null) expect(restarted.scannedAssets[0]?.verifiedPin).toBe('123456');
+  });
+
+  it.each([
+    ['a scan stores its asset', 'scan'],
+    ['a PIN without a connection finds an asset not read yet', 'offline'],
+  ])('finishes reading without idle time when %s, as on a page kept busy', async (_case, kind) => {
+    const assets = await startedProvider(kind === 'offline' ? 'http://127.0.0.1:9' : serverUrl);
+    const pin = '654321';
+    if (kind === 'offline') {
+      // The segment of asset-15000 as stored once that asset was verified by this PIN.
+      const records = storedIds.slice(15_000, 15_000 + SEGMENT_SIZE).map((id) => ({ id, name: id }));
+      const pins = records.map((_, index) => (index === 0 ? pin : null));
+      const db = await openDB(CACHE_DATABASE_NAME);
+      await db.put('documents', JSON.stringify({ records, pins }), ['assets', 'segment:-31']);
+      db.close();
+    } else {
+      await scripted.script('POST', PIN, { body: '{"id":"neu"}', contentType: 'application/json' });
+    }
+    holdIdleTime();
+    await assets.openSavedAssets();
+    expect(assets.scannedAssets.length).toBeLessThan(STORED);
+    const found = await assets.verifyAndAddAsset(pin);
+    expect(found?.id).toBe(kind === 'offline' ? 'asset-15000' : 'neu');
+    await assets.wholeListRead();
+    expect(heldIdle.length).toBeGreaterThan(0);
+    expect(assets.scannedAssets).toHaveLength(STORED + (kind === 'offline' ? 0 : 1));
+  });
+
+  it('forgets the part still being read when the session ends, and keeps nothing of it', async () => {
+    const assets = await startedProvider();
+    holdIdleTime();
+    await assets.openSavedAssets();
+    const clearing = assets.clearAll();
+    expect(assets.scannedAssets).toEqual([]);
+    await clearing;
+    await assets.wholeListRead();
+    expect(assets.scannedAssets).toEqual([]);
+    releaseIdleTime();
+    const restarted = await startedProvider();
+    await restarted.loadSavedAssets();
+    expect(restarted.scannedAssets).toEqual([]);
+  });
+});
