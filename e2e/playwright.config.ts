@@ -74,7 +74,8 @@ export default defineConfig({
       },
     },
     {
-      command: `npx vite build --outDir dist-e2e-${APP_PORT} --emptyOutDir && npx vite preview --outDir dist-e2e-${APP_PORT} --host 127.0.0.1 --port ${APP_PORT} --strictPort --bypass-lock`,
+      // Each half of the suite builds into a folder of its own port, so two builds may run at once.
+      command: `npx vite build --outDir dist-e2e-${APP_PORT} --emptyOutDir --bypass-lock && npx vite preview --outDir dist-e2e-${APP_PORT} --host 127.0.0.1 --port ${APP_PORT} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${APP_PORT}/`,
       cwd: '..',
       reuseExistingServer: false,
