@@ -66,6 +66,7 @@ export default defineConfig({
       },
     },
     {
+      // Each half of the suite builds into a folder of its own port, so two builds may run at once.
       command: `npx vite build --outDir dist-e2e-${APP_PORT} --emptyOutDir --bypass-lock && npx vite preview --outDir dist-e2e-${APP_PORT} --host 127.0.0.1 --port ${APP_PORT} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${APP_PORT}/`,
       cwd: '..',

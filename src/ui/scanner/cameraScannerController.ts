@@ -71,6 +71,10 @@ interface Session {
   stream: MediaStream | null;
   frameHandle: number | null;
   timer: ReturnType<typeof setTimeout> | null;
+  /** A decode is running. */
+  decoding: boolean;
+  /** A frame came while a decode ran; it is decoded once that one ends. */
+  frameWaiting: boolean;
 }
 
 /**
@@ -138,7 +142,14 @@ export class CameraScannerController {
     if (this.released) throw new CameraScannerError('unexpected', 'The scanner has been released.');
     this.end();
     const generation = ++this.generation;
-    const session: Session = { video, stream: null, frameHandle: null, timer: null };
+    const session: Session = {
+      video,
+      stream: null,
+      frameHandle: null,
+      timer: null,
+      decoding: false,
+      frameWaiting: false,
+    };
     this.session = session;
 
     // Typed as always present, but absent outside secure contexts and in some web views.
@@ -254,26 +265,43 @@ export class CameraScannerController {
   }
 
   /**
-   * One decode at a time: the next is scheduled only after the current one has settled, at the next
-   * video frame where the browser reports frames, else after the rest of the fallback interval.
+   * One decode at a time. With frame callbacks, the next frame is asked for as soon as a decode starts:
+   * a frame shown while it runs is decoded right after it (in a task of its own, so the page keeps
+   * responding), else the next frame starts the next decode when it comes. Without them the loop paces
+   * itself by a timer.
    */
   private scheduleNext(session: Session, generation: number, detector: CodeDetector, fallbackWait: number): void {
     if (generation !== this.generation) return;
     const run = () => {
-      session.frameHandle = null;
       session.timer = null;
       void this.detectOnce(session, generation, detector);
     };
-    const video = session.video;
-    if ('requestVideoFrameCallback' in video) {
-      session.frameHandle = video.requestVideoFrameCallback(run);
-    } else {
+    if (!('requestVideoFrameCallback' in session.video)) {
       session.timer = setTimeout(run, fallbackWait);
+    } else if (session.frameWaiting) {
+      session.frameWaiting = false;
+      session.timer = setTimeout(run, 0);
+    } else if (session.frameHandle === null) {
+      this.awaitFrame(session, generation, detector);
     }
+  }
+
+  /** Asks for the next video frame: it starts a decode, or waits for the one running to end. */
+  private awaitFrame(session: Session, generation: number, detector: CodeDetector): void {
+    session.frameHandle = session.video.requestVideoFrameCallback(() => {
+      session.frameHandle = null;
+      if (generation !== this.generation) return;
+      if (session.decoding) session.frameWaiting = true;
+      else void this.detectOnce(session, generation, detector);
+    });
   }
 
   private async detectOnce(session: Session, generation: number, detector: CodeDetector): Promise<void> {
     const startedAt = performance.now();
+    session.decoding = true;
+    if ('requestVideoFrameCallback' in session.video && session.frameHandle === null) {
+      this.awaitFrame(session, generation, detector);
+    }
     try {
       if (session.video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
         const found = await detector.detect(session.video);
@@ -281,6 +309,8 @@ export class CameraScannerController {
       }
     } catch {
       // A frame the detector could not read is not a detection; the next frame tries again.
+    } finally {
+      session.decoding = false;
     }
     // A slow decode shortens the fallback wait, so the loop keeps its rate.
     const wait = Math.max(0, 1000 / FALLBACK_RATE - (performance.now() - startedAt));

@@ -1,6 +1,7 @@
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { CodeDetector } from './barcodeDetection';
+import { BoundedFrames } from './boundedFrame';
 
 /** Where the decoder's wasm is served from: a file of the app's own build, never a third-party host. */
 export const zxingWasmUrl: string = wasmUrl;
@@ -29,5 +30,8 @@ function loadModule(): Promise<unknown> {
 export async function createWasmDetector(): Promise<CodeDetector> {
   await loadModule();
   // No formats given: the decoder looks for every format it knows.
-  return new BarcodeDetector();
+  const detector = new BarcodeDetector();
+  // It reads a scaled-down copy of each frame; without a canvas to make one, the frame itself.
+  const frames = new BoundedFrames();
+  return { detect: (video) => detector.detect(frames.copyOf(video) ?? video) };
 }

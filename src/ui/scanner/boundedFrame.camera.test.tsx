@@ -1,0 +1,54 @@
+import { BarcodeDetector } from 'barcode-detector/ponyfill';
+import { afterEach, describe, expect, inject, it, vi } from 'vitest';
+import { BoundedFrames, DECODE_MAX_SIDE } from './boundedFrame';
+import { createWasmDetector } from './wasmDetector';
+
+const opened: MediaStream[] = [];
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  for (const stream of opened.splice(0)) for (const track of stream.getTracks()) track.stop();
+  document.querySelectorAll('video').forEach((video) => {
+    video.remove();
+  });
+});
+
+/** A playing video of Chromium's fake camera (640 x 480, showing the sticker). */
+async function cameraVideo(): Promise<HTMLVideoElement> {
+  const stream = await navigator.mediaDevices.getUserMedia({ video: true, audio: false });
+  opened.push(stream);
+  const video = document.createElement('video');
+  video.muted = true;
+  video.srcObject = stream;
+  document.body.append(video);
+  await video.play();
+  return video;
+}
+
+describe('bounded frame copies', () => {
+  it.each([
+    { maxSide: DECODE_MAX_SIDE, width: 400, height: 300 },
+    { maxSide: 320, width: 320, height: 240 },
+    { maxSide: 1000, width: 640, height: 480 },
+  ])('copies a 640 x 480 frame at most $maxSide wide: $width x $height', async ({ maxSide, width, height }) => {
+    const video = await cameraVideo();
+    const frame = new BoundedFrames(maxSide).copyOf(video);
+    expect([frame?.width, frame?.height]).toEqual([width, height]);
+    // The sticker's dark modules survive the scaling.
+    expect(frame?.data.some((value, index) => index % 4 === 0 && value < 80)).toBe(true);
+  });
+
+  it('gives nothing for a video without a picture yet', () => {
+    expect(new BoundedFrames().copyOf(document.createElement('video'))).toBeNull();
+  });
+
+  it('has the wasm decoder read the bounded copy, and it still finds the sticker', async () => {
+    const video = await cameraVideo();
+    const read = vi.spyOn(BarcodeDetector.prototype, 'detect');
+    const detector = await createWasmDetector();
+    const found = await detector.detect(video);
+    expect(found.map((code) => code.rawValue)).toContain(inject('fakeCameraText'));
+    const source = read.mock.calls[0]?.[0];
+    expect(source instanceof ImageData ? [source.width, source.height] : source).toEqual([400, 300]);
+  });
+});
