@@ -60,8 +60,8 @@ export async function restoreSession(scope: ObjectScope, stillWanted: () => bool
     if (stillWanted()) auth.reportStartupFailure();
     return;
   }
-  // Read while the first page is built, so the first rows show their statuses from the start.
-  void statuses.readAhead(assets.listView);
+  // The first rows' last-known statuses, so they are drawn with the rows rather than a draw later.
+  await statuses.readAhead(assets.listView);
 }
 
 /** Runs `work` once the page has nothing else to do (WebKit has no idle callbacks: after a short wait). */
