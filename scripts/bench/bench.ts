@@ -187,6 +187,7 @@ async function main(): Promise<void> {
     ]);
     const hugeMs: number[] = [];
     const cachedMs: number[] = [];
+    const cachedPlainMs: number[] = [];
     let refreshMs: number[] = [];
     if (ONLY.has('list')) {
       progress('list: preparing signed-in profiles with 10, 10,000 and 50,000 stored records');
@@ -206,7 +207,15 @@ async function main(): Promise<void> {
       progress('list: 10,000 records with a cached status each, and the background refresh of 50 rows');
       cached = await prepareList(setup, template, BIG_LIST, work, { withStatus: true });
       if (cached.ready)
-        for (let run = 0; run < HUGE_LIST_STARTS; run++) cachedMs.push(await coldListStart(setup, cached.list));
+        for (let run = 0; run < HUGE_LIST_STARTS; run++) {
+          // Each beside a plain start of the same length, in turns, so a slow moment hits both sides.
+          const plain = async () => {
+            if (big.ready) cachedPlainMs.push(await coldListStart(setup, big.list));
+          };
+          if (run % 2 === 1) await plain();
+          cachedMs.push(await coldListStart(setup, cached.list));
+          if (run % 2 === 0) await plain();
+        }
       refreshMs = await backgroundRefreshRuns(serverUrl, PASSWORD, SCAN_RUNS);
     }
 
@@ -242,6 +251,7 @@ async function main(): Promise<void> {
         hugeMs,
         cached,
         cachedMs,
+        cachedPlainMs,
       },
       statusRefreshMs: refreshMs,
       scan,
@@ -286,6 +296,7 @@ async function main(): Promise<void> {
           list50000Ms: hugeMs,
           list50000: huge.ready ? 'stored' : huge.reason,
           list10000WithStatusMs: cachedMs,
+          list10000BesideStatusMs: cachedPlainMs,
           statusRefresh50Ms: refreshMs,
           scanMs: scan.ms,
           pinMs: pin,

@@ -23,6 +23,8 @@ export interface Measurements {
     /** 10,000 records, each with a last-known status on the device. */
     cached: Preparation;
     cachedMs: number[];
+    /** Plain 10,000-record starts, each measured right after one of `cachedMs`. */
+    cachedPlainMs: number[];
   };
   /** The background refresh of 50 rows, to the last one stored. */
   statusRefreshMs: number[];
@@ -94,6 +96,7 @@ export function figures(m: Measurements): Figures {
   const list10 = spreadOf(m.lists.smallMs);
   const list10000 = spreadOf(m.lists.bigMs);
   const listRatio = spreadOf(pairedRatios(m.lists.bigMs, m.lists.smallMs));
+  const cachedPerPlain = spreadOf(pairedRatios(m.lists.cachedMs, m.lists.cachedPlainMs));
   const scanSpread = spreadOf(m.scan.ms);
   const pinSpread = spreadOf(m.pinMs);
   const fcp = spreadOf(m.lighthouse.login.map((run) => run.firstContentfulPaintMs));
@@ -210,13 +213,11 @@ export function figures(m: Measurements): Figures {
     {
       figure: 'List of 10,000 with cached status: cold start to the first row showing its status',
       value: m.lists.cached.ready ? msText(spreadOf(m.lists.cachedMs).median) : 'not stored',
-      spread: m.lists.cached.ready ? msSpread(spreadOf(m.lists.cachedMs)) : m.lists.cached.reason,
-      budget: 'as fast as the list of 10,000',
-      met: verdict(
-        m.lists.cached.ready &&
-          m.lists.cachedMs.length > 0 &&
-          spreadOf(m.lists.cachedMs).median <= 1.2 * list10000.median,
-      ),
+      spread: m.lists.cached.ready
+        ? `${msSpread(spreadOf(m.lists.cachedMs))}; per pair with a plain start ${times(cachedPerPlain.median)} (${spreadText(cachedPerPlain, times)})`
+        : m.lists.cached.reason,
+      budget: 'as fast as the list of 10,000 (within 1.2 x, per pair)',
+      met: verdict(m.lists.cached.ready && cachedPerPlain.runs > 0 && cachedPerPlain.median <= 1.2),
     },
     {
       figure: 'Background refresh of 50 assets (4 at a time, each reply stored)',
