@@ -4,6 +4,7 @@ import { AuthProvider } from '../providers/authProvider';
 import { clearCounterReadings } from '../providers/counterReadings';
 import { MaintenanceProvider } from '../providers/maintenanceProvider';
 import type { ObjectScope } from '../providers/scope';
+import { idleMoment } from '../services/idleMoment';
 import { loadScreen, screenKindFor } from './screenChunks';
 
 /**
@@ -48,7 +49,7 @@ export async function restoreSession(scope: ObjectScope, stillWanted: () => bool
   // Signed in, the list is drawn on the first page and is read before it. The login screen shows no
   // list: there it is read once the screen stands, ready for the sign-in.
   if (!auth.isAuthenticated) {
-    whenIdle(() => {
+    void idleMoment(1000, 200).then(() => {
       if (!stillWanted()) return;
       void readList().then((read) => {
         if (!read && stillWanted() && !auth.isAuthenticated) auth.reportStartupFailure();
@@ -62,11 +63,4 @@ export async function restoreSession(scope: ObjectScope, stillWanted: () => bool
   }
   // The first rows' last-known statuses, so they are drawn with the rows rather than a draw later.
   await statuses.readAhead(assets.listView);
-}
-
-/** Runs `work` once the page has nothing else to do (WebKit has no idle callbacks: after a short wait). */
-function whenIdle(work: () => void): void {
-  const idle: Partial<Pick<typeof globalThis, 'requestIdleCallback'>> = globalThis;
-  if (idle.requestIdleCallback) idle.requestIdleCallback(work, { timeout: 1000 });
-  else setTimeout(work, 200);
 }

@@ -1,5 +1,6 @@
 import type { DeviceDatabase, DocumentCodec, DocumentCollection, UndecodedDocument } from './deviceDatabase';
 import { listKey } from '../models/asset';
+import { afterTask, idleMoment, type IdleTime } from './idleMoment';
 import { field, isJsonObject, textForm, type JsonObject, type JsonValue } from './json';
 
 export const ASSET_LIST_COLLECTION = 'assets';
@@ -25,25 +26,6 @@ const IDLE_WAIT_MS = 250;
 
 /** Idle time that a segment is decoded in: about what decoding one takes on a slow phone. */
 const SEGMENT_IDLE_MS = 10;
-
-/** The time left of an idle period. */
-interface IdleTime {
-  timeRemaining(): number;
-}
-
-/**
- * Waits until the browser has nothing else to do (where it has no idle callbacks, for the next task), so
- * the work after it never holds up drawing, the rows' statuses or input.
- */
-function idleMoment(): Promise<IdleTime> {
-  if (typeof requestIdleCallback !== 'function') return nextTask();
-  return new Promise((resolve) => requestIdleCallback(resolve, { timeout: IDLE_WAIT_MS }));
-}
-
-/** The next task, for work that is wanted soon but must still let the page answer in between. */
-function nextTask(): Promise<IdleTime> {
-  return new Promise((resolve) => setTimeout(() => resolve({ timeRemaining: () => 0 }), 0));
-}
 
 const SEGMENT_KEY = /^segment:(-?\d{1,15})$/;
 
@@ -341,9 +323,9 @@ export class StoredAssetList {
     this.hurried = false;
     const pause = () =>
       this.hurried
-        ? nextTask()
+        ? afterTask()
         : Promise.race([
-            idleMoment(),
+            idleMoment(IDLE_WAIT_MS),
             new Promise<IdleTime>((resolve) => {
               this.wake = () => resolve({ timeRemaining: () => 0 });
             }),
