@@ -3,7 +3,7 @@ import { IonContent, IonPage } from '../ui/ionic/page';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { RefresherEventDetail } from '@ionic/core/components';
 import { add, build, checkmarkCircle, chevronForward, logOutOutline, time, trash, warning } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { assetName, assetShortId } from '../domain/assetNames';
 import { dueAssets, rowStatusTexts, type RowStatusTexts } from '../domain/maintenanceStatus';
 import { assetKey, type Asset } from '../models/asset';
@@ -243,13 +243,29 @@ export function AssetListScreen() {
     if (filter === 'due') void statuses.loadAll();
   }, [filter, statuses]);
 
+  // Taken on the first tap and held until the page is in: a double tap, or a second tap while the page
+  // slides in, opens one page, not two stacked on each other.
+  const opening = useRef(false);
+  const openOnce = useCallback((open: () => Promise<unknown>) => {
+    if (opening.current) return;
+    opening.current = true;
+    void open()
+      .catch(() => undefined)
+      .finally(() => {
+        opening.current = false;
+      });
+  }, []);
+
   const openAsset = useCallback(
     (asset: Asset) => {
-      maintenance.setAsset(asset);
-      // The maintenance page (and the log form behind it) loads on first use, not with the list.
-      void import('./MaintenanceScreen').then(({ MaintenanceScreen }) => stack.push(() => <MaintenanceScreen />));
+      openOnce(async () => {
+        maintenance.setAsset(asset);
+        // The maintenance page (and the log form behind it) loads on first use, not with the list.
+        const { MaintenanceScreen } = await import('./MaintenanceScreen');
+        await stack.push(() => <MaintenanceScreen />);
+      });
     },
-    [maintenance, stack],
+    [maintenance, openOnce, stack],
   );
 
   const askToRemove = useCallback(
@@ -306,7 +322,7 @@ export function AssetListScreen() {
       <PageHeader
         title={assetListTexts.title}
         start={<HeaderIconButton label={assetListTexts.signOut} icon={logOutOutline} onClick={askToSignOut} />}
-        end={<HeaderIconButton label={assetListTexts.addAsset} icon={add} onClick={() => void openScanner()} />}
+        end={<HeaderIconButton label={assetListTexts.addAsset} icon={add} onClick={() => openOnce(openScanner)} />}
       />
       <IonContent scrollY={false}>
         {assets.length === 0 ? (
