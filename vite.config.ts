@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -8,7 +9,8 @@ import { PREACT_ALIASES } from './scripts/preactAliases.ts';
  * scripts of its own, so it goes without). Ionic's components put their styles into <style> elements
  * and style attributes, hence 'unsafe-inline' for styles only; the decoder's wasm needs
  * 'wasm-unsafe-eval', which allows compiling wasm and nothing else. The server address is whatever
- * the user types, so connections may go to any http(s) origin.
+ * the user types, so connections may go to any http(s) origin. The page's own inline scripts are
+ * allowed by their hashes, added at build time; no other inline script runs.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -25,16 +27,27 @@ export const CONTENT_SECURITY_POLICY = [
   "form-action 'self'",
 ].join('; ');
 
+/** The policy for a page whose inline scripts are `inlineScripts`: each is allowed by its hash. */
+export function policyFor(inlineScripts: readonly string[]): string {
+  const hashes = inlineScripts.map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`);
+  return CONTENT_SECURITY_POLICY.replace("script-src 'self'", ["script-src 'self'", ...hashes].join(' '));
+}
+
+const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
+
 function contentSecurityPolicy(): Plugin {
   return {
     name: 'karvelo-content-security-policy',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: () => [
+      handler: (html) => [
         {
           tag: 'meta',
-          attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
+          attrs: {
+            'http-equiv': 'Content-Security-Policy',
+            content: policyFor([...html.matchAll(INLINE_SCRIPT)].map((match) => match[1] ?? '')),
+          },
           injectTo: 'head-prepend',
         },
       ],
@@ -44,10 +57,9 @@ function contentSecurityPolicy(): Plugin {
 
 /**
  * The modules a start without a stored session imports on its way to the first screen, where they are
- * not part of the entry: the signed-out page, and the browser side of the preferences plugin, which
- * reads the stored session and which the plugin imports on its first call.
+ * not part of the entry: the signed-out page.
  */
-const START_MODULES = ['/src/app/SignedOutPage.tsx', '/node_modules/@capacitor/preferences/dist/esm/web.js'];
+const START_MODULES = ['/src/app/SignedOutPage.tsx'];
 
 /**
  * Preloads the login screen's chunks from the page itself: its scripts and styles are requested

@@ -73,6 +73,7 @@ export default defineConfig({
             '@capacitor/app',
             '@capacitor/core',
             '@capacitor/preferences',
+            '@capacitor/preferences/dist/esm/web.js',
             ...ionicComponentModules,
             '@tanstack/react-virtual',
             'barcode-detector/ponyfill',

@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { AuthProvider } from '../providers/authProvider';
 import { ObjectScope } from '../providers/scope';
 import { ApiService } from '../services/apiService';
+import { afterTask } from '../services/idleMoment';
 import { registerServiceWorker } from '../services/serviceWorker';
 import { KarveloApp, setupKarveloUi } from './KarveloApp';
 import { loadScreen, screenKindFor } from './screenChunks';
@@ -19,6 +20,8 @@ export async function startApp(container: HTMLElement): Promise<void> {
   await restored;
   // Its chunk was asked for while the session was read: the first draw shows that page, not a spinner.
   await loadScreen(screenKindFor(scope.lookup(AuthProvider).isAuthenticated)).catch(() => undefined);
+  // The stores may answer within the task that ran the scripts; the first draw gets a task of its own.
+  await afterTask();
   createRoot(container).render(<KarveloApp scope={scope} />);
   registerServiceWorker();
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { ScriptedClient } from '../../e2e/support/scriptedClient';
 import { ApiService, StoreKeys } from './apiService';
 import { PreferencesStore } from './keyValueStore';
@@ -194,6 +194,31 @@ describe('session keys in the device stores', () => {
     await expect(store.read(StoreKeys.authToken)).resolves.toBeNull();
     await store.write(StoreKeys.authToken, 'after-repair');
     await expect(new WebCryptoCredentialStore().read(StoreKeys.authToken)).resolves.toBe('after-repair');
+  });
+
+  it('reads no token on a device that never kept one, and makes no database for it', async () => {
+    await expect(new WebCryptoCredentialStore().read(StoreKeys.authToken)).resolves.toBeNull();
+    const names = (await indexedDB.databases()).map((entry) => entry.name);
+    expect(names).not.toContain('karvelo-credentials');
+  });
+
+  describe("the page's early answer on which databases exist", () => {
+    afterEach(() => {
+      window.karveloStoredDatabases = undefined;
+    });
+
+    it.each([
+      { early: 'the database listed', answer: [{ name: 'karvelo-credentials', version: 1 }], first: 'kept' },
+      { early: 'no answer', answer: null, first: 'kept' },
+      // Asked before this page wrote anything; it serves the first read only.
+      { early: 'an empty list', answer: [], first: null },
+    ])('with $early, the first read gives $first and the next one the stored token', async ({ answer, first }) => {
+      await new WebCryptoCredentialStore().write(StoreKeys.authToken, 'kept');
+      window.karveloStoredDatabases = Promise.resolve(answer);
+      const store = new WebCryptoCredentialStore();
+      await expect(store.read(StoreKeys.authToken)).resolves.toBe(first);
+      await expect(store.read(StoreKeys.authToken)).resolves.toBe('kept');
+    });
   });
 
   it('reads a remember flag that is not a boolean as absent', async () => {

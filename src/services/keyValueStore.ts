@@ -1,4 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
+// The plugin's browser side, which it would import on its first call: the start's first read.
+import '@capacitor/preferences/dist/esm/web.js';
 import { StoreError } from './apiErrors';
 
 /** The device's persistent store of texts and booleans. */

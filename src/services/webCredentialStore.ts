@@ -1,6 +1,13 @@
 import { StoreError } from './apiErrors';
 import type { CredentialStore } from './credentialStore';
 
+declare global {
+  interface Window {
+    /** The databases this origin had as the page began, asked by the page itself; null if it could not say. */
+    karveloStoredDatabases?: Promise<IDBDatabaseInfo[] | null> | null | undefined;
+  }
+}
+
 const DB_NAME = 'karvelo-credentials';
 const OBJECT_STORE = 'entries';
 const KEY_ENTRY = 'aes-gcm-key';
@@ -34,6 +41,11 @@ function openAt(version: number | undefined): Promise<IDBDatabase> {
     if (!request.result.objectStoreNames.contains(OBJECT_STORE)) request.result.createObjectStore(OBJECT_STORE);
   };
   return promised(request);
+}
+
+function askDatabases(): Promise<IDBDatabaseInfo[] | null> {
+  if (typeof indexedDB.databases !== 'function') return Promise.resolve(null);
+  return indexedDB.databases().catch(() => null);
 }
 
 /**
@@ -75,6 +87,22 @@ export class WebCryptoCredentialStore implements CredentialStore {
     return this.database;
   }
 
+  /**
+   * Whether the database is there at all, asked without opening it: on a device that never kept a
+   * secret, opening would create it, which costs a start far more than the question. The page asks
+   * before the app's scripts arrive; that answer serves the first question only, since a database
+   * may be made later. When the browser cannot tell, the database is opened as before.
+   */
+  private async databaseExists(): Promise<boolean> {
+    if (this.database) return true;
+    const early = window.karveloStoredDatabases;
+    window.karveloStoredDatabases = undefined;
+    performance.mark(early ? 'k-early' : 'k-late');
+    const known = await (early ?? askDatabases());
+    performance.mark('k-dba');
+    return known === null || known.some((entry) => entry.name === DB_NAME);
+  }
+
   private async get(entry: string): Promise<unknown> {
     const db = await this.db();
     return promised(db.transaction(OBJECT_STORE, 'readonly').objectStore(OBJECT_STORE).get(entry));
@@ -101,6 +129,7 @@ export class WebCryptoCredentialStore implements CredentialStore {
 
   async read(name: string): Promise<string | null> {
     try {
+      if (!(await this.databaseExists())) return null;
       const sealed = await this.get(SECRET_PREFIX + name);
       if (sealed === undefined) return null;
       const key = await this.key(false);
