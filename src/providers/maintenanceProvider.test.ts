@@ -143,6 +143,37 @@ describe('MaintenanceProvider', () => {
     expect(holder.isLoading).toBe(false);
   });
 
+  describe('the first read of an opened asset', () => {
+    it("starts with openAsset, and the screen's first read then asks nothing more", async () => {
+      scriptAsset('p-2', slow(reply.json({ plan: PLAN, status: STATUS }), 200));
+      const { holder } = await setup();
+      holder.openAsset(assetFromRecord({ id: 'p-2' }));
+      await vi.waitFor(() => {
+        expect(server.requests).toHaveLength(2);
+      });
+      await holder.loadFirst();
+      await vi.waitFor(() => {
+        expect(holder.status).toEqual(SEEN_STATUS);
+      });
+      expect(server.requests).toHaveLength(2);
+      expect(holder.isLoading).toBe(false);
+    });
+
+    it('is made by the screen after setAsset, once per opened asset', async () => {
+      scriptAsset('p-3', reply.json({ plan: PLAN, status: STATUS }));
+      const { holder } = await setup();
+      const asset = assetFromRecord({ id: 'p-3' });
+      holder.setAsset(asset);
+      await holder.loadFirst();
+      await holder.loadFirst();
+      expect(server.requests).toHaveLength(2);
+      // Opening it again is a new first read.
+      holder.setAsset(asset);
+      await holder.loadFirst();
+      expect(server.requests).toHaveLength(4);
+    });
+  });
+
   it.each([
     ['404 on both', failing(404), failing(404)],
     ['"plan" and "status" null', reply.json({ plan: null, status: null }), reply.json([])],

@@ -29,6 +29,8 @@ export class MaintenanceProvider extends ChangeNotifier {
    * older generation keep isLoading as setAsset left it until they are done, but never set it again.
    */
   private generation = 0;
+  /** The generation whose asset has been read at least once. */
+  private readGeneration = -1;
   private pending = 0;
   private stalePending = 0;
 
@@ -59,6 +61,21 @@ export class MaintenanceProvider extends ChangeNotifier {
 
   setAsset(asset: Asset): void {
     this.open(asset);
+  }
+
+  /**
+   * Opens `asset` and starts reading its page at once: the requests are under way while its screen
+   * is loaded and drawn, instead of leaving only once it stands.
+   */
+  openAsset(asset: Asset): void {
+    this.open(asset);
+    void this.loadMaintenance();
+  }
+
+  /** The first read of the open asset, for its screen: nothing when one was started already. */
+  async loadFirst(): Promise<void> {
+    if (this.readGeneration === this.generation) return;
+    await this.loadMaintenance();
   }
 
   clearAsset(): void {
@@ -114,6 +131,7 @@ export class MaintenanceProvider extends ChangeNotifier {
 
   private async load(id: string): Promise<void> {
     const generation = this.begin();
+    this.readGeneration = generation;
     const session = this.apiService.session.current;
     // Both requests go out before either is awaited, so they run at the same time.
     const data = this.apiService.getMaintenance(id);
@@ -121,7 +139,9 @@ export class MaintenanceProvider extends ChangeNotifier {
     // With nothing on the page yet, what the device kept is shown at once, until the server answers.
     const stored = this.maintenance === null ? this.readStored(id, generation) : Promise.resolve(undefined);
     // The load ends when both requests have ended, not at the first failure.
+    performance.mark('p-load');
     const [maintenance, historyEntries] = await Promise.allSettled([data, logs]);
+    performance.mark('p-loaded');
     if (maintenance.status === 'fulfilled' && historyEntries.status === 'fulfilled') {
       recordCounterReading(id, maintenance.value);
       this.end(generation, () => {
@@ -158,6 +178,7 @@ export class MaintenanceProvider extends ChangeNotifier {
       // An unreadable copy is no copy: the page waits for the server.
       return undefined;
     }
+    performance.mark('p-cached');
     if (page !== undefined && generation === this.generation && this.maintenance === null && this.isLoading) {
       this.showStored(page);
       this.notifyListeners();

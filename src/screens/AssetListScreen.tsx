@@ -259,7 +259,7 @@ export function AssetListScreen() {
   const openAsset = useCallback(
     (asset: Asset) => {
       openOnce(async () => {
-        maintenance.setAsset(asset);
+        maintenance.openAsset(asset);
         // The maintenance page (and the log form behind it) loads on first use, not with the list.
         const { MaintenanceScreen } = await import('./MaintenanceScreen');
         await stack.push(() => <MaintenanceScreen />);

@@ -162,7 +162,7 @@ export function MaintenanceScreen({ onLog }: MaintenanceScreenProps = {}) {
   const presentAlert = useAlert();
 
   useEffect(() => {
-    void actions.loadMaintenance();
+    void actions.loadFirst();
   }, [actions]);
 
   const openServiceForm = useCallback(async () => {

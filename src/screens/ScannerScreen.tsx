@@ -171,7 +171,7 @@ export function ScannerScreen() {
       return;
     }
     hapticPulse('medium');
-    maintenance.setAsset(asset);
+    maintenance.openAsset(asset);
     await stack.replaceTop(() => <MaintenanceScreen />);
   };
 
