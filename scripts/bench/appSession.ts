@@ -12,8 +12,10 @@ const DOCUMENTS = 'documents';
 /** Records per stored segment of the list, as the app writes them. */
 const SEGMENT_SIZE = 500;
 
-export async function signIn(page: Page, appUrl: string): Promise<void> {
+/** Signs in through the login form; with `serverUrl`, typed into its server field over the built-in one. */
+export async function signIn(page: Page, appUrl: string, serverUrl?: string): Promise<void> {
   await page.goto(appUrl);
+  if (serverUrl !== undefined) await page.getByLabel('Server', { exact: true }).fill(serverUrl);
   await page.getByLabel('Unternehmen (Slug)', { exact: true }).fill(COMPANY);
   await page.getByLabel('Benutzername', { exact: true }).fill(USER);
   await page.getByLabel('Passwort', { exact: true }).fill(PASSWORD);
@@ -33,9 +35,13 @@ export async function confirmLoginTakesInput(page: Page): Promise<void> {
     throw new Error('the sign-in button is not enabled');
 }
 
+/** The add button; the build the PIN figure is compared with spelt it without the umlaut. */
+export const ADD_BUTTON = /^Asset hinzuf(ü|ue)gen$/;
+const BACK_BUTTON = /^Zur(ü|ue)ck$/;
+
 export async function backToList(page: Page): Promise<void> {
   // The page that was replaced may still be leaving; the top page's button comes last.
-  await page.getByRole('button', { name: 'Zurück' }).last().click();
+  await page.getByRole('button', { name: BACK_BUTTON }).last().click();
   await page.getByText('Meine Assets').first().waitFor();
 }
 

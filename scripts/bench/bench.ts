@@ -4,14 +4,15 @@
  * Chromium, CPU throttled 4x; each figure prints with its spread, its budget and whether it is met.
  *
  *   npm run bench
- *   KARVELO_BENCH_PORT=9400 npm run bench      # ports 9400-9404 instead of free ones
+ *   KARVELO_BENCH_PORT=9400 npm run bench      # ports 9400-9405 instead of free ones
  *   BENCH_RUNS=15 BENCH_SCAN_RUNS=10 BENCH_LIGHTHOUSE_RUNS=3 npm run bench
  *   BENCH_ONLY=lighthouse,starts npm run bench       # some parts only: lighthouse, starts, list, scan
  *
  * Ratios are taken per round (the app and the yardstick measured back to back) and then summarised, so
  * a slow moment of the machine hits both sides of a ratio. The table goes to stdout, and every raw
- * figure to bench-results/bench-<time>.json; KARVELO_BENCH_REFERENCE names an earlier one to compare the
- * PIN figure with (default: scripts/bench/reference.json).
+ * figure to bench-results/bench-<time>.json. The PIN figure is compared with the build of the commit
+ * scripts/bench/reference.json names, measured in turns with the app; KARVELO_BENCH_REFERENCE names an
+ * earlier raw file to compare with instead.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -31,6 +32,7 @@ import { coldListStart, prepareList, type BrowserSetup, type Preparation } from 
 import { BASELINE_TARGETS, CPU_SLOWDOWN, LOGIN_TARGETS } from './pageProbe.ts';
 import { benchPorts } from './ports.ts';
 import { breakdownText, table } from './report.ts';
+import { referenceBuild } from './referenceBuild.ts';
 import { pinRuns, scanRuns } from './scanAndPin.ts';
 import { serveFolder } from './staticServer.ts';
 import { backgroundRefreshRuns } from './statusRefresh.ts';
@@ -85,14 +87,38 @@ async function waitForUrl(url: string, child: ChildProcess): Promise<void> {
   throw new Error(`${url} did not come up`);
 }
 
-/** An earlier run's raw figures (a bench-results file, or the committed reference of the build before). */
-function readReference(): Measurements['reference'] {
-  const path = process.env['KARVELO_BENCH_REFERENCE'] ?? join(root, 'scripts', 'bench', 'reference.json');
-  if (!existsSync(path)) return null;
-  const { pinMs } = JSON.parse(readFileSync(path, 'utf8')) as { pinMs?: unknown };
+const REFERENCE_FILE = join(root, 'scripts', 'bench', 'reference.json');
+
+/**
+ * What the PIN figure is compared with: KARVELO_BENCH_REFERENCE names an earlier run's raw figures;
+ * without it, scripts/bench/reference.json names the commit of the build before, which is built and
+ * measured in turns with the app, and keeps that build's figures of an earlier day for when it cannot be.
+ */
+function readReference(): { stored: NonNullable<Measurements['reference']> | null; commit: string | null } {
+  const chosen = process.env['KARVELO_BENCH_REFERENCE'];
+  const path = chosen ?? REFERENCE_FILE;
+  if (!existsSync(path)) return { stored: null, commit: null };
+  const { pinMs, commit } = JSON.parse(readFileSync(path, 'utf8')) as { pinMs?: unknown; commit?: unknown };
   if (!Array.isArray(pinMs) || !pinMs.every((value) => typeof value === 'number'))
     throw new Error(`${path}: no "pinMs" list of numbers`);
-  return { path: relative(root, path), pinMs };
+  return {
+    stored: { source: `the figures stored in ${relative(root, path)}`, pinMs },
+    commit: chosen === undefined && typeof commit === 'string' ? commit : null,
+  };
+}
+
+/** The build of the reference commit, served on `port`; null, with the reason told, when it cannot be made. */
+async function servedReference(commit: string, port: number, servers: Server[]): Promise<string | null> {
+  progress(`building the app at ${commit} for the PIN comparison (reused on later runs)`);
+  try {
+    servers.push(await serveFolder(await referenceBuild(root, commit), port));
+    return `http://127.0.0.1:${String(port)}/`;
+  } catch (error) {
+    progress(
+      `no build of ${commit}, the stored figures stand in: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return null;
+  }
 }
 
 async function main(): Promise<void> {
@@ -127,7 +153,7 @@ async function main(): Promise<void> {
         PORT: String(ports.server),
         KARVELO_TEST_MODE: '1',
         KARVELO_DEMO_PASSWORD: PASSWORD,
-        KARVELO_CORS_ORIGINS: `http://127.0.0.1:${String(ports.app)}`,
+        KARVELO_CORS_ORIGINS: [ports.app, ports.reference].map((port) => `http://127.0.0.1:${String(port)}`).join(','),
       },
     });
     servers.push(
@@ -221,7 +247,10 @@ async function main(): Promise<void> {
 
     let scan: Measurements['scan'] = { ms: [], leftOut: 0 };
     let pin: number[] = [];
+    const { stored, commit } = readReference();
+    let reference = stored;
     if (ONLY.has('scan')) {
+      const referenceUrl = commit === null ? null : await servedReference(commit, ports.reference, servers);
       progress(`fake-camera scan and PIN entry, ${String(SCAN_RUNS)} runs each`);
       const video = ensureQrVideo({ text: STICKER_PIN, blankFramesBefore: 30 });
       const cameraBrowser = await chromium.launch({
@@ -235,10 +264,17 @@ async function main(): Promise<void> {
       });
       browsers.push(cameraBrowser);
       scan = await scanRuns(cameraBrowser, appUrl, SCAN_RUNS);
-      pin = await pinRuns(browser, appUrl, SCAN_RUNS);
+      const [appPins = [], referencePins] = await pinRuns(
+        browser,
+        referenceUrl === null ? [appUrl] : [appUrl, referenceUrl],
+        serverUrl,
+        SCAN_RUNS,
+      );
+      pin = appPins;
+      if (referencePins)
+        reference = { source: `the build of ${commit ?? ''}, measured in turns with the app`, pinMs: referencePins };
     }
 
-    const reference = readReference();
     const measurements: Measurements = {
       appDir,
       starts: { login: starts.get('login') ?? [], blank: starts.get('blank') ?? [], stack: starts.get('stack') ?? [] },
@@ -300,6 +336,7 @@ async function main(): Promise<void> {
           statusRefresh50Ms: refreshMs,
           scanMs: scan.ms,
           pinMs: pin,
+          reference,
           lighthouseLogin,
           lighthouseBlank,
           rows,

@@ -31,8 +31,8 @@ export interface Measurements {
   scan: { ms: number[]; leftOut: number };
   pinMs: number[];
   lighthouse: { login: LighthouseRun[]; blank: LighthouseRun[]; failure: string };
-  /** An earlier run's PIN figures, to tell "unchanged or faster". */
-  reference: { path: string; pinMs: number[] } | null;
+  /** The PIN figures of the build before, to tell "unchanged or faster"; `source` says where they come from. */
+  reference: { source: string; pinMs: number[] } | null;
 }
 
 export interface Figures {
@@ -238,7 +238,7 @@ export function figures(m: Measurements): Figures {
       value: msText(pinSpread.median),
       spread: msSpread(pinSpread),
       budget: referencePin
-        ? `unchanged or faster: median at most ${m.reference?.path ?? ''}'s upper quartile ${msText(referencePin.q3)}`
+        ? `unchanged or faster: median at most the upper quartile of ${m.reference?.source ?? ''}, ${msText(referencePin.q3)}`
         : 'unchanged or faster (no reference)',
       met: referencePin ? verdict(pinSpread.median <= referencePin.q3) : '',
     },

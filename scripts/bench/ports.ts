@@ -7,9 +7,11 @@ export interface BenchPorts {
   stack: number;
   /** Chromium's remote debugging port for Lighthouse. */
   lighthouse: number;
+  /** The earlier build the PIN figure is compared with. */
+  reference: number;
 }
 
-const NAMES = ['server', 'app', 'blank', 'stack', 'lighthouse'] as const;
+const NAMES = ['server', 'app', 'blank', 'stack', 'lighthouse', 'reference'] as const;
 
 /** Ports that are free right now, as the system hands them out. */
 async function freePorts(count: number): Promise<number[]> {
@@ -36,8 +38,8 @@ async function freePorts(count: number): Promise<number[]> {
 }
 
 /**
- * KARVELO_BENCH_PORT=N takes N and the next four (reference server, app, blank page, page-stack page,
- * Lighthouse's browser); without it the system picks free ones.
+ * KARVELO_BENCH_PORT=N takes N and the next five (reference server, app, blank page, page-stack page,
+ * Lighthouse's browser, the earlier build); without it the system picks free ones.
  */
 export async function benchPorts(env: NodeJS.ProcessEnv): Promise<BenchPorts> {
   const setting = env['KARVELO_BENCH_PORT']?.trim();
@@ -52,6 +54,6 @@ export async function benchPorts(env: NodeJS.ProcessEnv): Promise<BenchPorts> {
       );
     ports = NAMES.map((_, index) => base + index);
   }
-  const [server = 0, app = 0, blank = 0, stack = 0, lighthouse = 0] = ports;
-  return { server, app, blank, stack, lighthouse };
+  const [server = 0, app = 0, blank = 0, stack = 0, lighthouse = 0, reference = 0] = ports;
+  return { server, app, blank, stack, lighthouse, reference };
 }

@@ -1,6 +1,6 @@
 /** The two ways to add an asset: the camera seeing a sticker, and typing its PIN. */
-import type { Browser } from 'playwright';
-import { backToList, signIn, STICKER_PIN } from './appSession.ts';
+import type { Browser, Page } from 'playwright';
+import { ADD_BUTTON, backToList, signIn, STICKER_PIN } from './appSession.ts';
 import { mark, newContext, throttledPage, type Target } from './pageProbe.ts';
 
 /** The title of the maintenance page's status card: the page of the added asset is up. */
@@ -80,36 +80,58 @@ export async function scanRuns(
   return { ms, leftOut };
 }
 
-/** From the sixth digit typed to the status card's title shown, the server on loopback. */
-export async function pinRuns(browser: Browser, appUrl: string, runs: number): Promise<number[]> {
-  const context = await newContext(browser);
-  const ms: number[] = [];
-  try {
-    const page = await throttledPage(context);
-    await signIn(page, appUrl);
-    for (let index = 0; index < runs; index++) {
-      await page.getByRole('button', { name: 'Asset hinzufügen' }).click();
-      await page.getByRole('button', { name: 'PIN-Eingabe' }).click();
-      const field = page.getByLabel('PIN', { exact: true });
-      await field.pressSequentially(STICKER_PIN.slice(0, 5));
-      await page.evaluate((target) => {
-        const input = document.querySelector<HTMLInputElement>('input[aria-label="PIN"]');
-        input?.addEventListener(
-          'input',
-          () => {
-            if (window.benchMarks) window.benchMarks['sixthDigit'] = performance.now();
-            window.benchWatch?.('status', [target]);
-          },
-          { once: true },
-        );
-      }, STATUS_TITLE);
-      await field.press(STICKER_PIN.slice(5));
-      const shown = await mark(page, 'status');
-      ms.push(shown - (await mark(page, 'sixthDigit')));
-      await backToList(page);
-    }
-  } finally {
-    await context.close();
-  }
+/** One PIN entry on the list page: from the sixth digit typed to the status card's title shown. */
+async function pinRun(page: Page): Promise<number> {
+  await page.getByRole('button', { name: ADD_BUTTON }).click();
+  await page.getByRole('button', { name: 'PIN-Eingabe' }).click();
+  const field = page.getByLabel('PIN', { exact: true });
+  await field.pressSequentially(STICKER_PIN.slice(0, 5));
+  await page.evaluate((target) => {
+    const input = document.querySelector<HTMLInputElement>('input[aria-label="PIN"]');
+    input?.addEventListener(
+      'input',
+      () => {
+        if (window.benchMarks) window.benchMarks['sixthDigit'] = performance.now();
+        window.benchWatch?.('status', [target]);
+      },
+      { once: true },
+    );
+  }, STATUS_TITLE);
+  await field.press(STICKER_PIN.slice(5));
+  const shown = await mark(page, 'status');
+  const ms = shown - (await mark(page, 'sixthDigit'));
+  await backToList(page);
   return ms;
+}
+
+/**
+ * PIN entries of each app in `appUrls`, signed in to `serverUrl` on loopback: `runs` rounds, each app
+ * once per round, in an order that rotates from round to round. One list of figures per app.
+ */
+export async function pinRuns(
+  browser: Browser,
+  appUrls: readonly string[],
+  serverUrl: string,
+  runs: number,
+): Promise<number[][]> {
+  const contexts = await Promise.all(appUrls.map(() => newContext(browser)));
+  try {
+    const pages: Page[] = [];
+    for (const [index, context] of contexts.entries()) {
+      const page = await throttledPage(context);
+      await signIn(page, appUrls[index] ?? '', serverUrl);
+      pages.push(page);
+    }
+    const figures = pages.map((): number[] => []);
+    for (let round = 0; round < runs; round++) {
+      for (let step = 0; step < pages.length; step++) {
+        const index = (round + step) % pages.length;
+        const page = pages[index];
+        if (page) figures[index]?.push(await pinRun(page));
+      }
+    }
+    return figures;
+  } finally {
+    await Promise.all(contexts.map((context) => context.close()));
+  }
 }
