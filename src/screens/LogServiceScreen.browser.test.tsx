@@ -27,7 +27,10 @@ async function openForm(plan: unknown, status: unknown = null) {
   await scripted.script('GET', '/api/assets/a/maintenance/logs', json([]));
   await renderApp();
   await page.getByRole('button', { name: /^Kompressor K3/ }).click();
-  await page.getByRole('button', { name: 'Wartung durchgeführt protokollieren' }).click();
+  // The page's data may be in before its slide-in ends, and the button with it.
+  const logButton = page.getByRole('button', { name: 'Wartung durchgeführt protokollieren' });
+  await settled(logButton);
+  await logButton.click();
   await expect.element(page.getByText('Wartung protokollieren')).toBeVisible();
 }
 
