@@ -206,7 +206,8 @@ export async function expectNoBrokenText(page: Page): Promise<void> {
 export async function expectNothingRan(page: Page): Promise<void> {
   expect(await page.evaluate(() => window.__pwned)).toBeUndefined();
   expect(await page.evaluate(() => window.__cspViolations ?? [])).toEqual([]);
-  expect(await page.locator('img[src="x"], script:not([src])').count()).toBe(0);
+  // The page's own inline script stands in its head; markup from a record could only land in the body.
+  expect(await page.locator('body img[src="x"], body script:not([src])').count()).toBe(0);
 }
 
 /** Selects a segment of the rule selector once the form has stopped sliding in. */
