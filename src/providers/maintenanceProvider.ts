@@ -139,9 +139,7 @@ export class MaintenanceProvider extends ChangeNotifier {
     // With nothing on the page yet, what the device kept is shown at once, until the server answers.
     const stored = this.maintenance === null ? this.readStored(id, generation) : Promise.resolve(undefined);
     // The load ends when both requests have ended, not at the first failure.
-    performance.mark('p-load');
     const [maintenance, historyEntries] = await Promise.allSettled([data, logs]);
-    performance.mark('p-loaded');
     if (maintenance.status === 'fulfilled' && historyEntries.status === 'fulfilled') {
       recordCounterReading(id, maintenance.value);
       this.end(generation, () => {
@@ -178,7 +176,6 @@ export class MaintenanceProvider extends ChangeNotifier {
       // An unreadable copy is no copy: the page waits for the server.
       return undefined;
     }
-    performance.mark('p-cached');
     if (page !== undefined && generation === this.generation && this.maintenance === null && this.isLoading) {
       this.showStored(page);
       this.notifyListeners();

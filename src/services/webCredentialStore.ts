@@ -97,9 +97,7 @@ export class WebCryptoCredentialStore implements CredentialStore {
     if (this.database) return true;
     const early = window.karveloStoredDatabases;
     window.karveloStoredDatabases = undefined;
-    performance.mark(early ? 'k-early' : 'k-late');
     const known = await (early ?? askDatabases());
-    performance.mark('k-dba');
     return known === null || known.some((entry) => entry.name === DB_NAME);
   }
 
