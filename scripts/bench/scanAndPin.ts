@@ -60,7 +60,7 @@ export async function scanRuns(
     await signIn(page, appUrl);
     while (ms.length < runs && leftOut < runs) {
       await page.evaluate(watchVideoFrames);
-      await page.getByRole('button', { name: 'Asset hinzufügen' }).click();
+      await page.getByRole('button', { name: ADD_BUTTON }).click();
       await page.locator(STATUS_TITLE.selector).waitFor({ timeout: 30_000 });
       const result = await page.evaluate(() => {
         const requests = performance
