@@ -188,9 +188,13 @@ test('text fields keep their text 12 px inside their box', async ({ page }) => {
   await page.goto('/');
   const insets = async (field: Locator) =>
     field.evaluate((input) => {
-      // The box is the toolkit's field element around the native one.
+      // The box is the toolkit's field element around the native one; a plain field is its own box,
+      // and its text starts after its padding.
       const box = input.closest('ion-input, ion-textarea');
-      if (!box) throw new Error('a text field outside the toolkit');
+      if (!box) {
+        const style = getComputedStyle(input);
+        return { start: parseFloat(style.paddingLeft), end: parseFloat(style.paddingRight) };
+      }
       const outer = box.getBoundingClientRect();
       const inner = input.getBoundingClientRect();
       return { start: inner.left - outer.left, end: outer.right - inner.right };

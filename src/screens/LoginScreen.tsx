@@ -1,14 +1,12 @@
 import { IonIcon } from '../ui/ionic/icon';
 import { IonContent, IonPage } from '../ui/ionic/page';
 import { build } from 'ionicons/icons';
-import { Fragment, useRef, useState, type KeyboardEvent } from 'react';
+import { useRef, useState, type KeyboardEvent } from 'react';
 import { defaultServerUrl, hostOf } from '../config';
 import { AuthProvider } from '../providers/authProvider';
 import { useRead, useWatch } from '../providers/scope';
 import { BusyButton } from '../ui/BusyButton';
-import { IonInput } from '../ui/ionic/input';
 import { IonToggle } from '../ui/ionic/toggle';
-import { useStagedParts } from '../ui/stagedParts';
 import { loginTexts } from '../text/screens';
 import './LoginScreen.css';
 
@@ -40,10 +38,14 @@ interface LoginFieldProps {
   placeholder: string;
   value: string;
   onChange: (value: string) => void;
-  onKeyDown: (event: KeyboardEvent<HTMLIonInputElement>) => void;
+  onKeyDown: (event: KeyboardEvent<HTMLInputElement>) => void;
 }
 
-/** A caption and its field, labelled by the caption; no automatic correction or capitals. */
+/**
+ * A caption and its field, labelled by the caption; no automatic correction or capitals. A plain
+ * field styled like the toolkit's: the sign-in form is the first thing every start draws, and four
+ * toolkit fields took about half of the time it needs to stand.
+ */
 function LoginField({
   caption,
   field,
@@ -56,21 +58,21 @@ function LoginField({
   return (
     <>
       <FieldLabel text={caption} />
-      <IonInput
+      <input
         {...(field === undefined ? {} : { 'data-field': field })}
-        {...(autocomplete === undefined ? {} : { autocomplete })}
+        {...(autocomplete === undefined ? {} : { autoComplete: autocomplete })}
         className="login-field"
         aria-label={caption}
         type={type}
-        inputmode={inputmode}
-        enterkeyhint={enterkeyhint}
-        autocorrect={false}
-        autocapitalize="off"
-        spellcheck={false}
+        inputMode={inputmode}
+        enterKeyHint={enterkeyhint}
+        autoCorrect="off"
+        autoCapitalize="off"
+        spellCheck={false}
         placeholder={props.placeholder}
         value={props.value}
-        onIonInput={(event) => {
-          props.onChange(event.detail.value ?? '');
+        onInput={(event) => {
+          props.onChange(event.currentTarget.value);
         }}
         onKeyDown={props.onKeyDown}
       />
@@ -80,9 +82,9 @@ function LoginField({
 
 /** The keyboard's "next" key: moves on to the named field of the same form. */
 function focusOnEnter(next: string) {
-  return (event: KeyboardEvent<HTMLIonInputElement>) => {
+  return (event: KeyboardEvent<HTMLInputElement>) => {
     const form = event.currentTarget.closest('.login-column');
-    onEnter(() => void form?.querySelector<HTMLIonInputElement>(`ion-input[data-field="${next}"]`)?.setFocus())(event);
+    onEnter(() => form?.querySelector<HTMLInputElement>(`input[data-field="${next}"]`)?.focus())(event);
   };
 }
 
@@ -121,85 +123,8 @@ export function LoginScreen() {
     });
   };
 
-  // Set up a part per task, hidden until the last is in: the form's toolkit elements all at once would
-  // hold every start in one long task.
-  const formParts = [
-    <Fragment key="heading">
-      <IonIcon icon={build} className="login-logo" aria-hidden="true" />
-      <h1 className="login-title">{loginTexts.appName}</h1>
-      <p className="login-subtitle">{loginTexts.subtitle}</p>
-    </Fragment>,
-    <Fragment key="fields">
-      <LoginField
-        caption={loginTexts.server}
-        type="url"
-        inputmode="url"
-        placeholder={hostOf(defaultServerUrl)}
-        value={serverAddress}
-        onChange={setServerAddress}
-        onKeyDown={focusOnEnter('slug')}
-      />
-      <LoginField
-        caption={loginTexts.companySlug}
-        field="slug"
-        placeholder={loginTexts.companySlugPlaceholder}
-        value={companySlug}
-        onChange={setCompanySlug}
-        onKeyDown={focusOnEnter('username')}
-      />
-      <LoginField
-        caption={loginTexts.username}
-        field="username"
-        autocomplete="username"
-        placeholder={loginTexts.username}
-        value={username}
-        onChange={setUsername}
-        onKeyDown={focusOnEnter('password')}
-      />
-      <LoginField
-        caption={loginTexts.password}
-        field="password"
-        type="password"
-        enterkeyhint="done"
-        autocomplete="current-password"
-        placeholder={loginTexts.password}
-        value={password}
-        onChange={setPassword}
-        onKeyDown={(event) => {
-          onEnter(submit)(event);
-        }}
-      />
-    </Fragment>,
-    <Fragment key="submit">
-      <IonToggle
-        className="login-remember"
-        justify="space-between"
-        checked={auth.rememberCredentials}
-        onIonChange={(event) => {
-          // The flag in memory is already the new one; a failed write only means it is not kept.
-          authActions.setRememberCredentials(event.detail.checked).catch(() => undefined);
-        }}
-      >
-        {loginTexts.rememberCredentials}
-      </IonToggle>
-      {auth.errorMessage !== null ? (
-        <p className="login-message" role="alert">
-          {auth.errorMessage}
-        </p>
-      ) : null}
-      <BusyButton
-        className="login-button"
-        label={loginTexts.signIn}
-        busyLabel={loginTexts.signingIn}
-        busy={auth.isLoading}
-        onClick={submit}
-      />
-    </Fragment>,
-  ];
-  const staged = useStagedParts(formParts.length);
-
   return (
-    <IonPage className={staged.building ? 'karvelo-building' : undefined}>
+    <IonPage>
       <IonContent>
         <form
           className="login-column"
@@ -208,7 +133,71 @@ export function LoginScreen() {
             submit();
           }}
         >
-          {formParts.slice(0, staged.shown)}
+          <IonIcon icon={build} className="login-logo" aria-hidden="true" />
+          <h1 className="login-title">{loginTexts.appName}</h1>
+          <p className="login-subtitle">{loginTexts.subtitle}</p>
+          <LoginField
+            caption={loginTexts.server}
+            type="url"
+            inputmode="url"
+            placeholder={hostOf(defaultServerUrl)}
+            value={serverAddress}
+            onChange={setServerAddress}
+            onKeyDown={focusOnEnter('slug')}
+          />
+          <LoginField
+            caption={loginTexts.companySlug}
+            field="slug"
+            placeholder={loginTexts.companySlugPlaceholder}
+            value={companySlug}
+            onChange={setCompanySlug}
+            onKeyDown={focusOnEnter('username')}
+          />
+          <LoginField
+            caption={loginTexts.username}
+            field="username"
+            autocomplete="username"
+            placeholder={loginTexts.username}
+            value={username}
+            onChange={setUsername}
+            onKeyDown={focusOnEnter('password')}
+          />
+          <LoginField
+            caption={loginTexts.password}
+            field="password"
+            type="password"
+            enterkeyhint="done"
+            autocomplete="current-password"
+            placeholder={loginTexts.password}
+            value={password}
+            onChange={setPassword}
+            onKeyDown={(event) => {
+              onEnter(submit)(event);
+            }}
+          />
+          <IonToggle
+            className="login-remember"
+            justify="space-between"
+            checked={auth.rememberCredentials}
+            onIonChange={(event) => {
+              // The flag in memory is already the new one; a failed write only means it is not kept.
+              authActions.setRememberCredentials(event.detail.checked).catch(() => undefined);
+            }}
+          >
+            {loginTexts.rememberCredentials}
+          </IonToggle>
+          {auth.errorMessage !== null ? (
+            <p className="login-message" role="alert">
+              {auth.errorMessage}
+            </p>
+          ) : null}
+          <BusyButton
+            className="login-button"
+            label={loginTexts.signIn}
+            busyLabel={loginTexts.signingIn}
+            busy={auth.isLoading}
+            onClick={submit}
+          />
         </form>
       </IonContent>
     </IonPage>
