@@ -1,12 +1,13 @@
 import { IonIcon } from '../ui/ionic/icon';
 import { IonContent, IonPage } from '../ui/ionic/page';
 import { build } from 'ionicons/icons';
-import { useRef, useState, type KeyboardEvent } from 'react';
+import { Fragment, useRef, useState, type KeyboardEvent } from 'react';
 import { defaultServerUrl, hostOf } from '../config';
 import { AuthProvider } from '../providers/authProvider';
 import { useRead, useWatch } from '../providers/scope';
 import { BusyButton } from '../ui/BusyButton';
 import { IonToggle } from '../ui/ionic/toggle';
+import { useStagedParts } from '../ui/stagedParts';
 import { loginTexts } from '../text/screens';
 import './LoginScreen.css';
 
@@ -123,8 +124,83 @@ export function LoginScreen() {
     });
   };
 
+  // Set up in two parts, one task each, hidden until the second is in: the whole form in one task
+  // blocked input for about twice as long.
+  const formParts = [
+    <Fragment key="fields">
+      <IonIcon icon={build} className="login-logo" aria-hidden="true" />
+      <h1 className="login-title">{loginTexts.appName}</h1>
+      <p className="login-subtitle">{loginTexts.subtitle}</p>
+      <LoginField
+        caption={loginTexts.server}
+        type="url"
+        inputmode="url"
+        placeholder={hostOf(defaultServerUrl)}
+        value={serverAddress}
+        onChange={setServerAddress}
+        onKeyDown={focusOnEnter('slug')}
+      />
+      <LoginField
+        caption={loginTexts.companySlug}
+        field="slug"
+        placeholder={loginTexts.companySlugPlaceholder}
+        value={companySlug}
+        onChange={setCompanySlug}
+        onKeyDown={focusOnEnter('username')}
+      />
+      <LoginField
+        caption={loginTexts.username}
+        field="username"
+        autocomplete="username"
+        placeholder={loginTexts.username}
+        value={username}
+        onChange={setUsername}
+        onKeyDown={focusOnEnter('password')}
+      />
+      <LoginField
+        caption={loginTexts.password}
+        field="password"
+        type="password"
+        enterkeyhint="done"
+        autocomplete="current-password"
+        placeholder={loginTexts.password}
+        value={password}
+        onChange={setPassword}
+        onKeyDown={(event) => {
+          onEnter(submit)(event);
+        }}
+      />
+    </Fragment>,
+    <Fragment key="submit">
+      <IonToggle
+        className="login-remember"
+        justify="space-between"
+        checked={auth.rememberCredentials}
+        onIonChange={(event) => {
+          // The flag in memory is already the new one; a failed write only means it is not kept.
+          authActions.setRememberCredentials(event.detail.checked).catch(() => undefined);
+        }}
+      >
+        {loginTexts.rememberCredentials}
+      </IonToggle>
+      {auth.errorMessage !== null ? (
+        <p className="login-message" role="alert">
+          {auth.errorMessage}
+        </p>
+      ) : null}
+      <BusyButton
+        className="login-button"
+        label={loginTexts.signIn}
+        busyLabel={loginTexts.signingIn}
+        busy={auth.isLoading}
+        onClick={submit}
+      />
+    </Fragment>,
+  ];
+  const staged = useStagedParts(formParts.length);
+
   return (
-    <IonPage>
+    <IonPage className={staged.building ? 'karvelo-building' : undefined}>
       <IonContent>
         <form
           className="login-column"
@@ -133,71 +209,7 @@ export function LoginScreen() {
             submit();
           }}
         >
-          <IonIcon icon={build} className="login-logo" aria-hidden="true" />
-          <h1 className="login-title">{loginTexts.appName}</h1>
-          <p className="login-subtitle">{loginTexts.subtitle}</p>
-          <LoginField
-            caption={loginTexts.server}
-            type="url"
-            inputmode="url"
-            placeholder={hostOf(defaultServerUrl)}
-            value={serverAddress}
-            onChange={setServerAddress}
-            onKeyDown={focusOnEnter('slug')}
-          />
-          <LoginField
-            caption={loginTexts.companySlug}
-            field="slug"
-            placeholder={loginTexts.companySlugPlaceholder}
-            value={companySlug}
-            onChange={setCompanySlug}
-            onKeyDown={focusOnEnter('username')}
-          />
-          <LoginField
-            caption={loginTexts.username}
-            field="username"
-            autocomplete="username"
-            placeholder={loginTexts.username}
-            value={username}
-            onChange={setUsername}
-            onKeyDown={focusOnEnter('password')}
-          />
-          <LoginField
-            caption={loginTexts.password}
-            field="password"
-            type="password"
-            enterkeyhint="done"
-            autocomplete="current-password"
-            placeholder={loginTexts.password}
-            value={password}
-            onChange={setPassword}
-            onKeyDown={(event) => {
-              onEnter(submit)(event);
-            }}
-          />
-          <IonToggle
-            className="login-remember"
-            justify="space-between"
-            checked={auth.rememberCredentials}
-            onIonChange={(event) => {
-              // The flag in memory is already the new one; a failed write only means it is not kept.
-              authActions.setRememberCredentials(event.detail.checked).catch(() => undefined);
-            }}
-          >
-            {loginTexts.rememberCredentials}
-          </IonToggle>
-          {auth.errorMessage !== null ? (
-            <p className="login-message" role="alert">
-              {auth.errorMessage}
-            </p>
-          ) : null}
-          <BusyButton
-            className="login-button"
-            label={loginTexts.signIn}
-            busyLabel={loginTexts.signingIn}
-            busy={auth.isLoading}
-            onClick={submit}
-          />
+          {formParts.slice(0, staged.shown)}
         </form>
       </IonContent>
     </IonPage>
