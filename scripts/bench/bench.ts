@@ -5,7 +5,7 @@
  *
  *   npm run bench
  *   KARVELO_BENCH_PORT=9400 npm run bench      # ports 9400-9405 instead of free ones
- *   BENCH_RUNS=15 BENCH_SCAN_RUNS=10 BENCH_LIGHTHOUSE_RUNS=3 npm run bench
+ *   BENCH_RUNS=15 BENCH_SCAN_RUNS=10 BENCH_LIGHTHOUSE_RUNS=5 npm run bench
  *   BENCH_ONLY=lighthouse,starts npm run bench       # some parts only: lighthouse, starts, list, scan
  *
  * Ratios are taken per round (the app and the yardstick measured back to back) and then summarised, so
@@ -48,7 +48,7 @@ function countSetting(name: string, fallback: number): number {
 
 const ROUNDS = countSetting('BENCH_RUNS', 15);
 const SCAN_RUNS = countSetting('BENCH_SCAN_RUNS', 10);
-const LIGHTHOUSE_RUNS = countSetting('BENCH_LIGHTHOUSE_RUNS', 3);
+const LIGHTHOUSE_RUNS = countSetting('BENCH_LIGHTHOUSE_RUNS', 5);
 const PARTS = ['lighthouse', 'starts', 'list', 'scan'] as const;
 type Part = (typeof PARTS)[number];
 
@@ -169,24 +169,31 @@ async function main(): Promise<void> {
     browsers.push(browser);
 
     if (ONLY.has('lighthouse'))
-      progress(`Lighthouse mobile, ${String(LIGHTHOUSE_RUNS)} runs of the login page and of the blank page`);
+      progress(
+        `Lighthouse mobile, ${String(LIGHTHOUSE_RUNS)} runs each of the login page and the blank page, in turns`,
+      );
     const lighthouseOptions = {
       chromePath: executablePath,
       port: ports.lighthouse,
-      runs: LIGHTHOUSE_RUNS,
+      runs: 1,
       extraFlags: CHROMIUM_ARGS,
     };
     let lighthouseFailure = '';
-    const lighthouseOf = async (url: string): Promise<LighthouseRun[]> => {
-      try {
-        return await lighthouseRuns(url, lighthouseOptions);
-      } catch (error) {
-        lighthouseFailure = `Lighthouse failed: ${error instanceof Error ? error.message : String(error)}`;
-        return [];
+    const lighthouseLogin: LighthouseRun[] = [];
+    const lighthouseBlank: LighthouseRun[] = [];
+    // In turns, the order alternating: a busy moment of the machine then weighs on both pages alike.
+    try {
+      for (let round = 0; ONLY.has('lighthouse') && round < LIGHTHOUSE_RUNS; round++) {
+        const pair = [
+          { url: appUrl, runs: lighthouseLogin },
+          { url: blankUrl, runs: lighthouseBlank },
+        ];
+        for (const { url, runs } of round % 2 === 0 ? pair : pair.reverse())
+          runs.push(...(await lighthouseRuns(url, lighthouseOptions)));
       }
-    };
-    const lighthouseLogin = ONLY.has('lighthouse') ? await lighthouseOf(appUrl) : [];
-    const lighthouseBlank = ONLY.has('lighthouse') ? await lighthouseOf(blankUrl) : [];
+    } catch (error) {
+      lighthouseFailure = `Lighthouse failed: ${error instanceof Error ? error.message : String(error)}`;
+    }
 
     if (ONLY.has('starts')) progress(`cold starts: ${String(ROUNDS)} rounds of login, blank page and page-stack page`);
     const starts = ONLY.has('starts')
