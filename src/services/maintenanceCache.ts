@@ -54,10 +54,20 @@ const historyCodec = storedCodec<HistoryEntry[]>(
 
 type StoredListener = (id: string, stored: Stored<Maintenance>) => void;
 
+/** How many pages are held in memory besides the device's copy, the most recently used kept. */
+const PAGES_IN_MEMORY = 50;
+
 export class MaintenanceCache {
   private readonly replies: DocumentCollection<Stored<Maintenance>>;
   private readonly histories: DocumentCollection<Stored<HistoryEntry[]>>;
   private readonly listeners = new Set<StoredListener>();
+  /**
+   * The pages read or stored since the app started, exactly as on the device: an asset opened again
+   * shows at once instead of after two reads from the device. Dropped with what they mirror.
+   */
+  private readonly recentPages = new Map<string, StoredPage>();
+  /** Counts every change of what is kept: a page read or written across one is not held. */
+  private changes = 0;
 
   constructor(database: DeviceDatabase) {
     this.replies = database.collection(MAINTENANCE_COLLECTION, maintenanceCodec);
@@ -84,27 +94,60 @@ export class MaintenanceCache {
 
   /** The page of an asset as last read: only when both its reply and its history are kept. */
   async pageOf(id: string): Promise<StoredPage | undefined> {
+    const held = this.recentPages.get(id);
+    if (held !== undefined) {
+      this.hold(id, held);
+      return held;
+    }
+    const before = this.changes;
     const [reply, history] = await Promise.all([this.replies.get(id), this.histories.get(id)]);
     if (reply === undefined || history === undefined) return undefined;
     const readAt = reply.readAt < history.readAt ? reply.readAt : history.readAt;
-    return { maintenance: reply.value, history: history.value, readAt };
+    const page = { maintenance: reply.value, history: history.value, readAt };
+    // Something stored or removed meanwhile may have made this read older than the device's copy.
+    if (this.changes === before) this.hold(id, page);
+    return page;
   }
 
   async storeMaintenance(id: string, maintenance: Maintenance, readAt: Date): Promise<void> {
+    this.forget([id]);
     const stored = { value: maintenance, readAt };
     await this.replies.put(id, stored);
     for (const listener of this.listeners) listener(id, stored);
   }
 
   async storePage(id: string, maintenance: Maintenance, history: HistoryEntry[], readAt: Date): Promise<void> {
-    await Promise.all([
+    const writes = Promise.all([
       this.storeMaintenance(id, maintenance, readAt),
       this.histories.put(id, { value: history, readAt }),
     ]);
+    const change = this.changes;
+    await writes;
+    if (this.changes === change) this.hold(id, { maintenance, history, readAt });
   }
 
   async remove(ids: readonly string[]): Promise<void> {
+    this.forget(ids);
     await Promise.all([this.replies.deleteMany(ids), this.histories.deleteMany(ids)]);
+  }
+
+  /** Drops the pages held in memory, for a device database that was emptied as a whole. */
+  forgetAll(): void {
+    this.forget([...this.recentPages.keys()]);
+  }
+
+  private hold(id: string, page: StoredPage): void {
+    this.recentPages.delete(id);
+    this.recentPages.set(id, page);
+    for (const oldest of this.recentPages.keys()) {
+      if (this.recentPages.size <= PAGES_IN_MEMORY) break;
+      this.recentPages.delete(oldest);
+    }
+  }
+
+  private forget(ids: readonly string[]): void {
+    this.changes++;
+    for (const id of ids) this.recentPages.delete(id);
   }
 }
 
