@@ -6,7 +6,7 @@ import { page } from 'vitest/browser';
 import { clearDeviceStores, renderApp, STORE_PREFIX, storeSession } from '../../e2e/support/browserApp';
 import { ScriptedClient } from '../../e2e/support/scriptedClient';
 import { setupKarveloUi } from './KarveloApp';
-import { PageStack, usePageStack } from '../ui/pageStack';
+import { PageStack, useLeaveGuard, usePageEntered, usePageStack } from '../ui/pageStack';
 
 const serverUrl = inject('scriptedServerUrl');
 const scripted = new ScriptedClient(serverUrl);
@@ -102,14 +102,38 @@ describe('AppShell', () => {
   });
 });
 
+/** Whether each test page was in when it was drawn, by page, in the order drawn. */
+const enteredWhenDrawn = new Map<number, boolean[]>();
+
 function TestPage({ depth }: { depth: number }) {
   const stack = usePageStack();
+  const entered = usePageEntered();
+  enteredWhenDrawn.set(depth, [...(enteredWhenDrawn.get(depth) ?? []), entered]);
   return (
     <IonPage>
       <IonContent>
         <p>Seite {depth}</p>
         <IonButton onClick={() => void stack.push(() => <TestPage depth={depth + 1} />)}>Weiter</IonButton>
         <IonButton onClick={() => void stack.pop()}>Schließen</IonButton>
+        <IonButton onClick={() => void stack.replaceTop(() => <GuardedPage />)}>Ersetzen</IonButton>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** A page that refuses to close when asked, and counts the questions. */
+let guardQuestions = 0;
+const refuseToLeave = () => {
+  guardQuestions++;
+  return Promise.resolve(false);
+};
+
+function GuardedPage() {
+  useLeaveGuard(refuseToLeave);
+  return (
+    <IonPage>
+      <IonContent>
+        <p>Geschützte Seite</p>
       </IonContent>
     </IonPage>
   );
@@ -155,5 +179,31 @@ describe('PageStack and the system back', () => {
     (second?.querySelectorAll('ion-button')[1] as HTMLElement | undefined)?.click();
     await expect.element(page.getByText('Seite 2')).not.toBeInTheDocument();
     await expect.poll(() => (history.state as { outside?: boolean } | null)?.outside).toBe(true);
+  });
+});
+
+describe('PageStack pages', () => {
+  it('tells a pushed page when it has come in, and the first page that it is in from the start', async () => {
+    enteredWhenDrawn.clear();
+    await renderTestStack();
+    await page.getByRole('button', { name: 'Weiter' }).click();
+    await expect.element(page.getByText('Seite 2')).toBeVisible();
+    await expect.poll(() => enteredWhenDrawn.get(2)?.at(-1)).toBe(true);
+    expect(enteredWhenDrawn.get(2)?.[0]).toBe(false);
+    expect(enteredWhenDrawn.get(1)?.every(Boolean)).toBe(true);
+  });
+
+  it("asks the leave guard of a page that took the top page's place", async () => {
+    guardQuestions = 0;
+    await renderTestStack();
+    await page.getByRole('button', { name: 'Weiter' }).click();
+    const second = page.getByText('Seite 2').element().closest('.ion-page');
+    (second?.querySelectorAll('ion-button')[2] as HTMLElement | undefined)?.click();
+    await expect.element(page.getByText('Geschützte Seite')).toBeVisible();
+    await expect.element(page.getByText('Seite 2')).not.toBeInTheDocument();
+
+    history.back();
+    await expect.poll(() => guardQuestions).toBe(1);
+    await expect.element(page.getByText('Geschützte Seite')).toBeVisible();
   });
 });

@@ -17,7 +17,7 @@ import { assetListTexts, assetStatusTexts, commonTexts } from '../text/screens';
 import { useAlert } from '../ui/ionic/alert';
 import { IonItem } from '../ui/ionic/item';
 import { IonItemOption, IonItemOptions, IonItemSliding } from '../ui/ionic/itemSliding';
-import { IonRefresher, IonRefresherContent } from '../ui/ionic/refresher';
+import { PullToRefresh } from '../ui/PullToRefresh';
 import { IonSegment, IonSegmentButton } from '../ui/ionic/segment';
 import { HeaderIconButton, PageHeader } from '../ui/PageHeader';
 import { usePageStack } from '../ui/pageStack';
@@ -184,9 +184,7 @@ function AssetList({
       role="list"
       aria-label={assetListTexts.listLabel}
     >
-      <IonRefresher slot="fixed" onIonRefresh={pullToRefresh}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullToRefresh onRefresh={pullToRefresh} />
       <div className="asset-list-canvas" style={{ height: virtualizer.getTotalSize() }}>
         {items.map((item) => {
           const asset = assets[item.index];

@@ -208,6 +208,8 @@ describe('MaintenanceScreen', () => {
     await open();
     await expect.element(page.getByText('Bald fällig')).toBeVisible();
     await scriptAsset(ASSET.id, jsonReply({ plan: PLAN, status: { level: 'overdue' } }));
+    // Set up once the page has come in.
+    await expect.poll(() => document.querySelector('ion-refresher')).not.toBeNull();
     const refresher = document.querySelector('ion-refresher');
     if (!refresher) throw new Error('no refresher on the page');
     const completed = new Promise<void>((resolve) => {

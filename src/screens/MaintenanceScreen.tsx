@@ -25,7 +25,7 @@ import { AuthProvider } from '../providers/authProvider';
 import { MaintenanceProvider } from '../providers/maintenanceProvider';
 import { useRead, useWatch } from '../providers/scope';
 import { commonTexts, maintenanceTexts } from '../text/screens';
-import { IonRefresher, IonRefresherContent } from '../ui/ionic/refresher';
+import { PullToRefresh } from '../ui/PullToRefresh';
 import { HeaderIconButton, PageHeader } from '../ui/PageHeader';
 import { useAlert } from '../ui/ionic/alert';
 import { usePageStack, useStillShown } from '../ui/pageStack';
@@ -226,9 +226,7 @@ export function MaintenanceScreen({ onLog }: MaintenanceScreenProps = {}) {
         end={<HeaderIconButton label={maintenanceTexts.refresh} icon={refresh} onClick={reload} />}
       />
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={pullToRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={pullToRefresh} />
         {showSpinner ? (
           <div className="karvelo-centered">
             <IonSpinner name="lines" aria-label={commonTexts.loading} />

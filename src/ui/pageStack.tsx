@@ -1,5 +1,14 @@
 import type { FrameworkDelegate } from '@ionic/core/components';
-import { createContext, useContext, useEffect, useState, type ReactElement, type ReactPortal } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactPortal,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { IonNav } from './ionic/nav';
 import { SystemBack, useSystemBack, type BackPages } from './systemBack';
@@ -35,16 +44,35 @@ function PageLifetime({ onGone, children }: { onGone: () => void; children: Reac
   return children;
 }
 
-/** A page's place for its leave guard; the stack finds it by the factory the page was pushed with. */
+/**
+ * A page's place for its leave guard and for whether it has come in; the stack finds it by the
+ * factory the page was pushed with.
+ */
 class PageSlot {
   guard: LeaveGuard | null = null;
+  entered = false;
+  private readonly enterListeners = new Set<() => void>();
 
   setGuard(guard: LeaveGuard | null): void {
     this.guard = guard;
   }
+
+  markEntered(): void {
+    this.entered = true;
+    for (const listener of this.enterListeners) listener();
+    this.enterListeners.clear();
+  }
+
+  onEntered(listener: () => void): () => void {
+    this.enterListeners.add(listener);
+    return () => {
+      this.enterListeners.delete(listener);
+    };
+  }
 }
 
 const PageSlotContext = createContext<PageSlot | null>(null);
+const slotsOfFactories = new WeakMap<PageFactory, PageSlot>();
 
 function tracked(page: PageFactory): { factory: PageFactory; gone: Promise<void>; slot: PageSlot } {
   let resolveGone: () => void = () => undefined;
@@ -57,6 +85,7 @@ function tracked(page: PageFactory): { factory: PageFactory; gone: Promise<void>
       <PageLifetime onGone={resolveGone}>{page()}</PageLifetime>
     </PageSlotContext.Provider>
   );
+  slotsOfFactories.set(factory, slot);
   return { factory, gone, slot };
 }
 
@@ -74,6 +103,8 @@ function usePortalDelegate(): { delegate: FrameworkDelegate; views: ReactPortal[
       attachViewToDom: (container: Element, component: PageFactory, _props?: unknown, cssClasses?: string[]) => {
         const box = document.createElement('div');
         if (cssClasses) box.classList.add(...cssClasses);
+        const slot = slotsOfFactories.get(component);
+        if (slot) box.addEventListener('ionViewDidEnter', () => slot.markEntered(), { once: true });
         container.appendChild(box);
         const portal = createPortal(component(), box, `page-${String(nextKey++)}`);
         portals.set(box, portal);
@@ -220,7 +251,10 @@ class StackHandle implements PageStackController {
     const element = this.element;
     if (!element) return;
     const topIndex = (await element.getLength()) - 1;
-    await element.push(page);
+    // Tracked as a pushed page is: its leave guard and its coming in are found the same way.
+    const { factory, slot } = tracked(page);
+    this.slots.set(factory, slot);
+    await element.push(factory);
     await element.removeIndex(topIndex);
   }
 
@@ -283,4 +317,14 @@ export function useLeaveGuard(guard: LeaveGuard | null): void {
       void stack.guardsChanged();
     };
   }, [slot, stack, guard]);
+}
+
+/**
+ * Whether the page has come in: false while a pushed page still slides in, true from then on. A page
+ * that was not pushed (the first page of a stack, a page outside one) counts as in from the start.
+ */
+export function usePageEntered(): boolean {
+  const slot = useContext(PageSlotContext);
+  const subscribe = useCallback((changed: () => void) => slot?.onEntered(changed) ?? (() => undefined), [slot]);
+  return useSyncExternalStore(subscribe, () => slot?.entered ?? true);
 }
