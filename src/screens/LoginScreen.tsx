@@ -124,8 +124,8 @@ export function LoginScreen() {
     });
   };
 
-  // Set up in two parts, one task each, hidden until the second is in: the whole form in one task
-  // blocked input for about twice as long.
+  // Set up in three tasks, hidden until the last: the page's frame, the fields, the switch and the
+  // button. Each split cut the time the start blocks input by half or more.
   const formParts = [
     <Fragment key="fields">
       <IonIcon icon={build} className="login-logo" aria-hidden="true" />
