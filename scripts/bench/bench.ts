@@ -240,7 +240,8 @@ async function main(): Promise<void> {
       progress('list: 10,000 records with a cached status each, and the background refresh of 50 rows');
       cached = await prepareList(setup, template, BIG_LIST, work, { withStatus: true });
       if (cached.ready)
-        for (let run = 0; run < HUGE_LIST_STARTS; run++) {
+        // As many pairs as the other start ratios have rounds: three pairs left the ratio to chance.
+        for (let run = 0; run < ROUNDS; run++) {
           // Each beside a plain start of the same length, in turns, so a slow moment hits both sides.
           const plain = async () => {
             if (big.ready) cachedPlainMs.push(await coldListStart(setup, big.list));
