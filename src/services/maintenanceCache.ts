@@ -133,7 +133,8 @@ export class MaintenanceCache {
 
   /** Drops the pages held in memory, for a device database that was emptied as a whole. */
   forgetAll(): void {
-    this.forget([...this.recentPages.keys()]);
+    this.changes++;
+    this.recentPages.clear();
   }
 
   private hold(id: string, page: StoredPage): void {

@@ -72,9 +72,10 @@ class PageSlot {
 }
 
 const PageSlotContext = createContext<PageSlot | null>(null);
+/** Each tracked page's slot, by the factory the stack element was handed: one registry for guard and entry. */
 const slotsOfFactories = new WeakMap<PageFactory, PageSlot>();
 
-function tracked(page: PageFactory): { factory: PageFactory; gone: Promise<void>; slot: PageSlot } {
+function tracked(page: PageFactory): { factory: PageFactory; gone: Promise<void> } {
   let resolveGone: () => void = () => undefined;
   const gone = new Promise<void>((resolve) => {
     resolveGone = resolve;
@@ -86,7 +87,7 @@ function tracked(page: PageFactory): { factory: PageFactory; gone: Promise<void>
     </PageSlotContext.Provider>
   );
   slotsOfFactories.set(factory, slot);
-  return { factory, gone, slot };
+  return { factory, gone };
 }
 
 /**
@@ -132,7 +133,6 @@ class StackHandle implements PageStackController {
   /** The backs asked for, one after the other. */
   private backs: Promise<boolean> = Promise.resolve(false);
 
-  private readonly slots = new WeakMap<PageFactory, PageSlot>();
   /** Whether the top page has a leave guard; the edge swipe then asks it instead of sliding the page away. */
   private topGuarded = false;
   private swipeByDefault: boolean | null = null;
@@ -185,8 +185,7 @@ class StackHandle implements PageStackController {
 
   async push(page: PageFactory): Promise<void> {
     if (!this.element) return;
-    const { factory, gone, slot } = tracked(page);
-    this.slots.set(factory, slot);
+    const { factory, gone } = tracked(page);
     await this.element.push(factory);
     await gone;
   }
@@ -215,7 +214,7 @@ class StackHandle implements PageStackController {
   private async topGuard(): Promise<LeaveGuard | null> {
     const active = await this.element?.getActive();
     const component: unknown = active?.component;
-    return typeof component === 'function' ? (this.slots.get(component as PageFactory)?.guard ?? null) : null;
+    return typeof component === 'function' ? (slotsOfFactories.get(component as PageFactory)?.guard ?? null) : null;
   }
 
   /** After a page registered or dropped its guard, or the top page changed: which swipe serves the back. */
@@ -252,8 +251,7 @@ class StackHandle implements PageStackController {
     if (!element) return;
     const topIndex = (await element.getLength()) - 1;
     // Tracked as a pushed page is: its leave guard and its coming in are found the same way.
-    const { factory, slot } = tracked(page);
-    this.slots.set(factory, slot);
+    const { factory } = tracked(page);
     await element.push(factory);
     await element.removeIndex(topIndex);
   }
