@@ -74,6 +74,11 @@ export class MemoryTextStore implements TextStore {
     this.collections.delete(collection);
     return Promise.resolve();
   }
+  clearNamespace(namespace: string): Promise<void> {
+    for (const name of [...this.collections.keys()])
+      if (name.startsWith(`${namespace}/`)) this.collections.delete(name);
+    return Promise.resolve();
+  }
   clearAll(): Promise<void> {
     this.collections.clear();
     return Promise.resolve();

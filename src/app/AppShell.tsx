@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useScope } from '../providers/scope';
+import { useAppScope } from '../providers/scope';
 import { useStillShown } from '../ui/stillShown';
 import { SpinnerPage } from '../ui/SpinnerPage';
 import { restoreSession } from './sessionRestore';
@@ -10,7 +10,7 @@ import { SessionStack } from './SessionStack';
  * entry before the first draw (`restored`) or here.
  */
 export function AppShell({ restored = false }: { restored?: boolean }) {
-  const scope = useScope();
+  const scope = useAppScope();
   const stillShown = useStillShown();
   const [ready, setReady] = useState(restored);
 

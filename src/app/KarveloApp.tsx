@@ -1,7 +1,6 @@
 import { initialize } from '@ionic/core/components';
-import { useState } from 'react';
-import { ObjectScopeProvider, type ObjectScope } from '../providers/scope';
-import { ApiService } from '../services/apiService';
+import { AppScopeProvider } from '../providers/scope';
+import type { AppScope } from '../providers/scopes';
 import { IonApp } from '../ui/ionic/page';
 import { AppShell } from './AppShell';
 
@@ -12,16 +11,15 @@ import '@ionic/core/css/typography.css';
 import '../ui/theme.css';
 
 /**
- * The root: the shared objects around the app frame, whose first page is the shell. The entry hands
- * in the scope whose session it restored before the first draw; without one, the shell restores it.
+ * The root: the app's scope around the app frame, whose first page is the shell. The entry hands in
+ * the scope whose session it restored before the first draw (`restored`); otherwise the shell restores it.
  */
-export function KarveloApp({ apiService, scope }: { apiService?: ApiService; scope?: ObjectScope }) {
-  const [source] = useState(() => (scope ? { scope } : { apiService: apiService ?? new ApiService() }));
+export function KarveloApp({ scope, restored = false }: { scope: AppScope; restored?: boolean }) {
   return (
     <IonApp>
-      <ObjectScopeProvider {...source}>
-        <AppShell restored={scope !== undefined} />
-      </ObjectScopeProvider>
+      <AppScopeProvider scope={scope}>
+        <AppShell restored={restored} />
+      </AppScopeProvider>
     </IonApp>
   );
 }

@@ -1,12 +1,13 @@
 import { createElement, useEffect } from 'react';
 import { AuthProvider } from '../providers/authProvider';
-import { useWatch } from '../providers/scope';
+import { SessionScopeProvider, useWatch } from '../providers/scope';
 import { SpinnerPage } from '../ui/SpinnerPage';
 import { loadScreen, screenKindFor, useScreen, type ScreenKind } from './screenChunks';
 
 /**
- * The signed-in page stack or the signed-out page. Its key is the signed-in state, so every sign-in
- * and every end of a session throws away all pages of the state before.
+ * The signed-in page stack, inside the signed-in identity's scope, or the signed-out page. Its key is
+ * the signed-in state, so every sign-in and every end of a session throws away all pages of the state
+ * before.
  */
 export function SessionStack() {
   const auth = useWatch(AuthProvider);
@@ -32,5 +33,14 @@ export function SessionStack() {
   }, [kind, screen]);
 
   if (!screen) return <SpinnerPage />;
+  const session = auth.sessionScope;
+  if (kind === 'signedIn' && session !== null) {
+    // Keyed by the scope too: a new session's pages never reuse the last one's.
+    return (
+      <SessionScopeProvider scope={session} key={session.namespace}>
+        {createElement(screen, { key: kind })}
+      </SessionScopeProvider>
+    );
+  }
   return createElement(screen, { key: kind });
 }

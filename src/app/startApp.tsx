@@ -1,9 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { AuthProvider } from '../providers/authProvider';
-import { ObjectScope } from '../providers/scope';
-import { ApiService } from '../services/apiService';
 import { afterTask } from '../services/idleMoment';
 import { registerServiceWorker } from '../services/serviceWorker';
+import { createAppScope } from './appDeps';
 import { KarveloApp, setupKarveloUi } from './KarveloApp';
 import { loadScreen, screenKindFor } from './screenChunks';
 import { restoreSession } from './sessionRestore';
@@ -13,7 +12,7 @@ import { restoreSession } from './sessionRestore';
  * page's own start spinner stands until then), then draws the app.
  */
 export async function startApp(container: HTMLElement): Promise<void> {
-  const scope = new ObjectScope(new ApiService());
+  const scope = createAppScope();
   const restored = restoreSession(scope);
   // While the stores answer.
   setupKarveloUi();
@@ -22,6 +21,6 @@ export async function startApp(container: HTMLElement): Promise<void> {
   await loadScreen(screenKindFor(scope.lookup(AuthProvider).isAuthenticated)).catch(() => undefined);
   // The stores may answer within the task that ran the scripts; the first draw gets a task of its own.
   await afterTask();
-  createRoot(container).render(<KarveloApp scope={scope} />);
+  createRoot(container).render(<KarveloApp scope={scope} restored />);
   registerServiceWorker();
 }

@@ -1,15 +1,15 @@
 import { assetFromRecord, assetKey, type Asset } from '../models/asset';
 import { errorText, isConnectionFailure } from '../services/apiErrors';
-import type { ApiService } from '../services/apiService';
-import { clearDeviceCaches } from '../services/deviceCaches';
-import type { DeviceDatabase } from '../services/deviceDatabase';
+import type { SessionClient } from '../services/apiService';
 import type { KeyValueStore } from '../services/keyValueStore';
 import { moveLegacyAssetList } from '../services/legacyAssetList';
 import { maintenanceCacheOf, type MaintenanceCache } from '../services/maintenanceCache';
+import type { SessionTicket } from '../services/sessionOwner';
 import { StoredAssetList } from '../services/storedAssetList';
 import { scannerTexts } from '../text/screens';
 import { ChangeNotifier } from './changeNotifier';
-import { clearCounterReadings } from './counterReadings';
+import { CounterReadings } from './counterReadings';
+import type { Scope, SessionDeps } from './scopes';
 
 /** Runs every step even when one fails, then raises the first failure. */
 async function allSteps(steps: readonly (() => Promise<void>)[]): Promise<void> {
@@ -22,20 +22,27 @@ async function allSteps(steps: readonly (() => Promise<void>)[]): Promise<void> 
  * the PIN that verified it), kept in the device database together with the PIN of each.
  */
 export class AssetProvider extends ChangeNotifier {
+  static readonly scope = 'session';
+
   private assets: Asset[] = [];
   isLoading = false;
   errorMessage: string | null = null;
+  private readonly backend: SessionClient;
+  private readonly session: SessionTicket;
   private readonly store: KeyValueStore;
-  private readonly database: DeviceDatabase;
   private readonly list: StoredAssetList;
   private readonly caches: MaintenanceCache;
 
-  constructor(readonly apiService: ApiService) {
+  constructor(
+    deps: SessionDeps,
+    private readonly scope?: Scope<SessionDeps>,
+  ) {
     super();
-    this.store = apiService.keyValueStore;
-    this.database = apiService.deviceDatabase;
-    this.list = new StoredAssetList(this.database);
-    this.caches = maintenanceCacheOf(this.database);
+    this.backend = deps.backend;
+    this.session = deps.session;
+    this.store = deps.store;
+    this.list = new StoredAssetList(deps.database);
+    this.caches = maintenanceCacheOf(deps.database);
   }
 
   private view: readonly Asset[] | null = null;
@@ -126,12 +133,12 @@ export class AssetProvider extends ChangeNotifier {
     // A PIN answered after its session ended must not reach the next session's list: no record of this
     // call is written once that session is over, and after a sign-out not even its failure (clearAll
     // has reset the holder then). An expiry is still told, as the reason the scan failed.
-    const session = this.apiService.session.current;
+    const session = this.session;
     this.isLoading = true;
     this.errorMessage = null;
     this.notifyListeners();
     try {
-      const verified = await this.apiService.verifyPin(pin);
+      const verified = await this.backend.verifyPin(pin);
       if (!session.isCurrent) return null;
       const asset = assetFromRecord(verified.record, pin);
       const key = assetKey(asset);
@@ -163,21 +170,9 @@ export class AssetProvider extends ChangeNotifier {
     const ids = this.assets.filter((entry) => assetKey(entry) === key).flatMap((entry) => entry.id ?? []);
     this.assets = this.assets.filter((entry) => assetKey(entry) !== key);
     this.noteChange(key);
-    for (const id of ids) void clearCounterReadings(id);
+    const readings = this.scope?.lookup(CounterReadings);
+    for (const id of ids) void readings?.clear(id);
     await allSteps([() => this.list.removeKey(key), () => this.caches.remove(ids)]);
-    this.notifyListeners();
-  }
-
-  /**
-   * Empties the list of a session that has ended, with everything the device kept for it; a PIN check
-   * of that session still running is forgotten.
-   */
-  async clearAll(): Promise<void> {
-    this.assets = [];
-    this.changedWhileLoading = null;
-    this.isLoading = false;
-    this.errorMessage = null;
-    await allSteps([() => this.list.clear(), () => clearDeviceCaches(this.database, this.store)]);
     this.notifyListeners();
   }
 }

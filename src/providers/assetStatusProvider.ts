@@ -1,8 +1,10 @@
 import type { Asset } from '../models/asset';
 import type { Maintenance } from '../models/maintenance';
-import type { ApiService } from '../services/apiService';
+import type { SessionClient } from '../services/apiService';
+import type { SessionTicket } from '../services/sessionOwner';
 import { maintenanceCacheOf, type MaintenanceCache, type Stored } from '../services/maintenanceCache';
 import { ChangeNotifier } from './changeNotifier';
+import type { SessionDeps } from './scopes';
 
 /** Rows whose stored values are read before the list is first drawn: more than a tall screen shows. */
 export const ROWS_READ_AHEAD = 30;
@@ -19,6 +21,8 @@ export const STATUS_RETRY_AFTER_MS = 60_000;
  * refresh that fails keeps the value the row had.
  */
 export class AssetStatusProvider extends ChangeNotifier {
+  static readonly scope = 'session';
+
   private readonly known = new Map<string, Stored<Maintenance>>();
   /** Ids whose stored value has been looked up, found or not. */
   private readonly lookedUp = new Set<string>();
@@ -33,12 +37,16 @@ export class AssetStatusProvider extends ChangeNotifier {
   private epoch = 0;
   private readonly stopListening: () => void;
 
-  constructor(
-    readonly apiService: ApiService,
-    private readonly now: () => number = Date.now,
-  ) {
+  private readonly backend: SessionClient;
+  private readonly session: SessionTicket;
+  private readonly now: () => number;
+
+  constructor(deps: SessionDeps) {
     super();
-    this.cache = maintenanceCacheOf(apiService.deviceDatabase);
+    this.backend = deps.backend;
+    this.session = deps.session;
+    this.now = deps.now;
+    this.cache = maintenanceCacheOf(deps.database);
     // A page loaded by the asset's own screen is the freshest value for its row too.
     this.stopListening = this.cache.onStored((id, stored) => {
       const held = this.known.get(id);
@@ -122,7 +130,7 @@ export class AssetStatusProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Forgets the values of a session that has ended (the device copies go with the list). */
+  /** Forgets every value held, and drops the lookups and requests under way. */
   clear(): void {
     this.epoch++;
     this.known.clear();
@@ -135,6 +143,7 @@ export class AssetStatusProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.clear();
     this.stopListening();
     super.dispose();
   }
@@ -195,11 +204,10 @@ export class AssetStatusProvider extends ChangeNotifier {
 
   private async refresh(id: string): Promise<void> {
     const epoch = this.epoch;
-    const session = this.apiService.session.current;
     this.running.add(id);
     try {
-      const maintenance = await this.apiService.getMaintenance(id);
-      if (epoch === this.epoch && session.isCurrent) {
+      const maintenance = await this.backend.getMaintenance(id);
+      if (epoch === this.epoch && this.session.isCurrent) {
         const readAt = new Date(this.now());
         this.failedAt.delete(id);
         this.known.set(id, { value: maintenance, readAt });

@@ -2,24 +2,30 @@ import { errorText } from '../services/apiErrors';
 import type { ApiService } from '../services/apiService';
 import type { RememberedSignIn, SessionOwner } from '../services/sessionOwner';
 import { ErrorTexts } from '../text/errors';
+import { AssetProvider } from './assetProvider';
 import { ChangeNotifier } from './changeNotifier';
+import type { AppDeps, SessionScope } from './scopes';
+import { closeSessionScope, openSessionScope } from './sessionScope';
 
 const EDIT_ROLES = new Set(['superadmin', 'admin', 'editor']);
 
 /** The session as the screens see it: signed in or not, a sign-in running, the message to show. */
 export class AuthProvider extends ChangeNotifier {
+  static readonly scope = 'app';
+
   isAuthenticated = false;
   isLoading = false;
   errorMessage: string | null = null;
-  /** Installed by the app shell; run and awaited whenever a session ends. */
-  onSessionEnded: (() => Promise<void>) | null = null;
+  /** The scope of the signed-in identity's session: its list, caches and readings. Null when signed out. */
+  sessionScope: SessionScope | null = null;
 
-  constructor(readonly apiService: ApiService) {
+  readonly apiService: ApiService;
+  private readonly session: SessionOwner;
+
+  constructor(private readonly deps: AppDeps) {
     super();
-  }
-
-  private get session(): SessionOwner {
-    return this.apiService.session;
+    this.apiService = deps.api;
+    this.session = deps.session;
   }
 
   get role(): string | null {
@@ -39,13 +45,17 @@ export class AuthProvider extends ChangeNotifier {
     return this.session.rememberedSignIn;
   }
 
+  /**
+   * Reads the stored session; with a token, that identity's scope is opened and its list read before
+   * the signed-in state is told, so the first page drawn shows it. Store failures reach the caller.
+   */
   async checkAuth(): Promise<void> {
     await this.session.restore();
     this.installExpiryHook();
-    if (this.session.hasToken) {
-      this.isAuthenticated = true;
-      this.notifyListeners();
-    }
+    if (!this.session.hasToken) return;
+    this.sessionScope = await openSessionScope(this.deps, { restored: true });
+    this.isAuthenticated = true;
+    this.notifyListeners();
   }
 
   /**
@@ -55,6 +65,8 @@ export class AuthProvider extends ChangeNotifier {
    */
   reportStartupFailure(): void {
     this.session.abandon();
+    this.sessionScope?.dispose();
+    this.sessionScope = null;
     this.installExpiryHook();
     this.isAuthenticated = false;
     this.errorMessage = ErrorTexts.startupFailed;
@@ -71,6 +83,19 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       await this.apiService.login(serverAddress, companySlug, username, password);
+      try {
+        const scope = await openSessionScope(this.deps, { restored: false });
+        this.sessionScope = scope;
+        // The list of this identity (left by a session whose token was lost, or none) is drawn with the first page.
+        await scope
+          .lookup(AssetProvider)
+          .openSavedAssets()
+          .catch(() => undefined);
+      } catch (error) {
+        // Without its device data the session cannot keep anything: it is given up again.
+        await this.session.end().catch(() => undefined);
+        throw error;
+      }
       this.isAuthenticated = true;
       this.isLoading = false;
       this.notifyListeners();
@@ -95,10 +120,10 @@ export class AuthProvider extends ChangeNotifier {
 
   /**
    * Both ways out of a session. The session owner ends it first (every request of it aborted, its
-   * late replies ignored), then the stored keys go; the shell's hook empties the per-session data, and
-   * only then are the screens told, so none of them draws a signed-out state with old data. A store
-   * that fails on the way does not keep the session: the user lands on the login screen all the same,
-   * told what failed.
+   * late replies ignored), then the stored keys go; the identity's device data is emptied and its
+   * scope disposed of, and only then are the screens told, so none of them draws a signed-out state
+   * with old data. A store that fails on the way does not keep the session: the user lands on the
+   * login screen all the same, told what failed.
    */
   private async endSession(message: string | null): Promise<void> {
     let failure: unknown = null;
@@ -108,10 +133,14 @@ export class AuthProvider extends ChangeNotifier {
       failure = error;
     }
     this.isAuthenticated = false;
-    try {
-      if (this.onSessionEnded) await this.onSessionEnded();
-    } catch (error) {
-      failure ??= error;
+    const scope = this.sessionScope;
+    this.sessionScope = null;
+    if (scope) {
+      try {
+        await closeSessionScope(this.deps, scope);
+      } catch (error) {
+        failure ??= error;
+      }
     }
     this.errorMessage = failure === null ? message : errorText(failure);
     this.notifyListeners();

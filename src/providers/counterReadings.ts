@@ -1,31 +1,11 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { appendReading, readingsFrom, type CounterReading } from '../domain/counterForecast';
+import { appendReading, type CounterReading } from '../domain/counterForecast';
 import { planCounterOf } from '../domain/counterStatus';
 import type { Maintenance } from '../models/maintenance';
-import { createDeviceDatabase, type DocumentCodec, type DocumentCollection } from '../services/deviceDatabase';
-import { field, isJsonObject } from '../services/json';
+import { COUNTER_READINGS_COLLECTION, counterSeriesCodec, type CounterSeries } from '../services/counterSeries';
+import type { DocumentCollection } from '../services/deviceDatabase';
 import { ChangeNotifier } from './changeNotifier';
-
-export const COUNTER_READINGS_COLLECTION = 'counter-readings';
-
-/** The readings of one asset's counter, oldest first; they belong to the variable they were read from. */
-export interface CounterSeries {
-  mappingId: string;
-  readings: CounterReading[];
-}
-
-export const counterSeriesCodec: DocumentCodec<CounterSeries> = {
-  encode: ({ mappingId, readings }) => ({
-    mapping_id: mappingId,
-    readings: readings.map(({ value, time }) => ({ value, time })),
-  }),
-  decode: (value) => {
-    if (!isJsonObject(value)) return undefined;
-    const mappingId = field(value, 'mapping_id');
-    if (typeof mappingId !== 'string') return undefined;
-    return { mappingId, readings: readingsFrom(field(value, 'readings')) };
-  },
-};
+import type { SessionDeps } from './scopes';
 
 const NO_READINGS: readonly CounterReading[] = Object.freeze([]);
 
@@ -35,6 +15,11 @@ const NO_READINGS: readonly CounterReading[] = Object.freeze([]);
  * every write and load that started before it.
  */
 export class CounterReadings extends ChangeNotifier {
+  static readonly scope = 'session';
+
+  private readonly collection: DocumentCollection<CounterSeries>;
+  /** The clock of every reading's time and of every forecast. */
+  readonly now: () => number;
   /** Loaded series; null: the device has none for that asset. */
   private readonly series = new Map<string, CounterSeries | null>();
   private readonly loads = new Map<string, Promise<CounterSeries | null>>();
@@ -42,12 +27,17 @@ export class CounterReadings extends ChangeNotifier {
   /** Counts clears; work started under an older count drops its outcome. */
   private clears = 0;
 
-  constructor(
-    private readonly collection: DocumentCollection<CounterSeries>,
-    /** The clock of every reading's time and of every forecast. */
-    readonly now: () => number = Date.now,
-  ) {
+  constructor(deps: Pick<SessionDeps, 'database' | 'now'>) {
     super();
+    this.collection = deps.database.collection(COUNTER_READINGS_COLLECTION, counterSeriesCodec);
+    this.now = deps.now;
+  }
+
+  /** Keeps the counter reading a maintenance reply of the asset carries, if it carries one. */
+  recordFrom(assetId: string, maintenance: Maintenance | null): void {
+    const counter = planCounterOf(maintenance);
+    if (assetId === '' || counter === null) return;
+    void this.record(assetId, counter.mappingId, counter.current);
   }
 
   /** The readings of the asset's counter `mappingId` as far as loaded (see `load`); oldest first. */
@@ -130,31 +120,11 @@ export class CounterReadings extends ChangeNotifier {
   }
 }
 
-let shared: CounterReadings | null = null;
-
-/** The app's one set of readings, in the device database, on the device's clock. */
-export function sharedCounterReadings(): CounterReadings {
-  shared ??= new CounterReadings(createDeviceDatabase().collection(COUNTER_READINGS_COLLECTION, counterSeriesCodec));
-  return shared;
-}
-
-/** Keeps the counter reading a maintenance reply of the asset carries, if it carries one. */
-export function recordCounterReading(assetId: string, maintenance: Maintenance | null): void {
-  const counter = planCounterOf(maintenance);
-  if (assetId === '' || counter === null) return;
-  void sharedCounterReadings().record(assetId, counter.mappingId, counter.current);
-}
-
-/** Removes the readings of an asset (taken off the list), or of all (the session ended). */
-export function clearCounterReadings(assetId?: string): Promise<void> {
-  return sharedCounterReadings().clear(assetId);
-}
-
 /** The kept readings of the asset's counter `mappingId`, redrawn as readings arrive; loads them on first use. */
 export function useCounterReadings(
+  readings: CounterReadings,
   assetId: string,
   mappingId: string | null,
-  readings: CounterReadings = sharedCounterReadings(),
 ): readonly CounterReading[] {
   useSyncExternalStore(readings.subscribe, readings.getVersion);
   useEffect(() => {

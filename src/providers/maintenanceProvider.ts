@@ -4,14 +4,19 @@ import type { Maintenance, MaintenancePlan, MaintenanceStatus } from '../models/
 import type { MqttVariable } from '../models/mqttVariable';
 import type { ServiceRecord } from '../models/serviceRecord';
 import { errorText, isConnectionFailure, isSessionEnd } from '../services/apiErrors';
-import type { ApiService } from '../services/apiService';
+import type { SessionClient } from '../services/apiService';
 import { maintenanceCacheOf, type MaintenanceCache, type StoredPage } from '../services/maintenanceCache';
+import type { SessionTicket } from '../services/sessionOwner';
 import { ChangeNotifier } from './changeNotifier';
-import { recordCounterReading } from './counterReadings';
+import { CounterReadings } from './counterReadings';
+import type { Scope, SessionDeps } from './scopes';
 
-/** The open asset: its plan and status, its history, the request in flight and the last failure. */
+/**
+ * The page of one asset: its plan and status, its history, the requests in flight and the last
+ * failure. Each asset page owns one, made when the page is opened and disposed of when it closes, so a
+ * page shows its own asset from its first frame to its last, and nothing of it reaches another page.
+ */
 export class MaintenanceProvider extends ChangeNotifier {
-  currentAsset: Asset | null = null;
   maintenance: Maintenance | null = null;
   private historyEntries: HistoryEntry[] = [];
   isLoading = false;
@@ -22,23 +27,29 @@ export class MaintenanceProvider extends ChangeNotifier {
   connectionLost = false;
 
   /*
-   * A reply belongs to the asset it was asked for. Every setAsset and clearAsset starts a new generation;
-   * a request started in an older one drops its reply, so an asset's page never shows another asset's
-   * plan or history. Requests of the open asset are counted, and isLoading stays true until the last of
-   * them is done: the log button must not come back while a refresh is still outstanding. Requests of an
-   * older generation keep isLoading as setAsset left it until they are done, but never set it again.
+   * Requests are counted, and isLoading stays true until the last of them is done: the log button must
+   * not come back while a refresh is still outstanding. Once the page has closed, outcomes are dropped.
    */
-  private generation = 0;
-  /** The generation whose asset has been read at least once. */
-  private readGeneration = -1;
   private pending = 0;
-  private stalePending = 0;
+  private started = false;
+  private closed = false;
 
+  private readonly backend: SessionClient;
+  private readonly session: SessionTicket;
   private readonly cache: MaintenanceCache;
+  readonly readings: CounterReadings;
 
-  constructor(readonly apiService: ApiService) {
+  constructor(
+    deps: SessionDeps,
+    scope: Scope<SessionDeps>,
+    /** The asset of this page, for its whole life. */
+    readonly asset: Asset,
+  ) {
     super();
-    this.cache = maintenanceCacheOf(apiService.deviceDatabase);
+    this.backend = deps.backend;
+    this.session = deps.session;
+    this.cache = maintenanceCacheOf(deps.database);
+    this.readings = scope.lookup(CounterReadings);
   }
 
   get plan(): MaintenancePlan | null {
@@ -54,101 +65,67 @@ export class MaintenanceProvider extends ChangeNotifier {
     return Object.freeze([...this.historyEntries]);
   }
 
-  /** The open asset's id; "" without an asset or an id. */
-  private get assetId(): string {
-    return this.currentAsset?.id ?? '';
-  }
-
-  setAsset(asset: Asset): void {
-    this.open(asset);
+  /** The asset's id; "" for a record without one, which has no page on the server. */
+  get assetId(): string {
+    return this.asset.id ?? '';
   }
 
   /**
-   * Opens `asset` and starts reading its page at once: the requests are under way while its screen
-   * is loaded and drawn, instead of leaving only once it stands.
+   * The first read of the page: started as soon as the page is opened, so the requests are under way
+   * while its screen is loaded and drawn. Nothing when it was started already.
    */
-  openAsset(asset: Asset): void {
-    this.open(asset);
-    void this.loadMaintenance();
-  }
-
-  /** The first read of the open asset, for its screen: nothing when one was started already. */
   async loadFirst(): Promise<void> {
-    if (this.readGeneration === this.generation) return;
+    if (this.started) return;
     await this.loadMaintenance();
   }
 
-  clearAsset(): void {
-    this.open(null);
+  override dispose(): void {
+    this.closed = true;
+    super.dispose();
   }
 
-  private open(asset: Asset | null): void {
-    this.generation++;
-    this.stalePending += this.pending;
-    this.pending = 0;
-    this.currentAsset = asset;
-    this.maintenance = null;
-    this.historyEntries = [];
-    this.errorMessage = null;
-    this.storedAt = null;
-    this.connectionLost = false;
-    this.notifyListeners();
-  }
-
-  /** Starts a request of the open asset: loading, no message, notified. Returns its generation. */
-  private begin(): number {
+  /** Starts a request: loading, no message, notified. */
+  private begin(): void {
     this.pending++;
     this.isLoading = true;
     this.errorMessage = null;
     this.notifyListeners();
-    return this.generation;
   }
 
-  /**
-   * Ends a request. For the open asset, `apply` stores its outcome and the holder notifies; for an
-   * asset that is no longer open, the outcome is dropped and only a change of isLoading is told.
-   */
-  private end(generation: number, apply: () => void): void {
-    if (generation === this.generation) {
-      this.pending--;
-      apply();
-      this.isLoading = this.pending > 0;
-      this.notifyListeners();
-      return;
-    }
-    this.stalePending--;
-    const loading = this.pending > 0 || (this.isLoading && this.stalePending > 0);
-    if (loading === this.isLoading) return;
-    this.isLoading = loading;
+  /** Ends a request: `apply` stores its outcome, unless the page has closed meanwhile. */
+  private end(apply: () => void): void {
+    this.pending--;
+    if (this.closed) return;
+    apply();
+    this.isLoading = this.pending > 0;
     this.notifyListeners();
   }
 
   async loadMaintenance(): Promise<void> {
     const id = this.assetId;
-    if (id === '') return;
+    if (id === '' || this.closed) return;
     await this.load(id);
   }
 
   private async load(id: string): Promise<void> {
-    const generation = this.begin();
-    this.readGeneration = generation;
-    const session = this.apiService.session.current;
+    this.started = true;
+    this.begin();
     // Both requests go out before either is awaited, so they run at the same time.
-    const data = this.apiService.getMaintenance(id);
-    const logs = this.apiService.getMaintenanceLogs(id);
+    const data = this.backend.getMaintenance(id);
+    const logs = this.backend.getMaintenanceLogs(id);
     // With nothing on the page yet, what the device kept is shown at once, until the server answers.
-    const stored = this.maintenance === null ? this.readStored(id, generation) : Promise.resolve(undefined);
+    const stored = this.maintenance === null ? this.readStored(id) : Promise.resolve(undefined);
     // The load ends when both requests have ended, not at the first failure.
     const [maintenance, historyEntries] = await Promise.allSettled([data, logs]);
     if (maintenance.status === 'fulfilled' && historyEntries.status === 'fulfilled') {
-      recordCounterReading(id, maintenance.value);
-      this.end(generation, () => {
+      if (this.session.isCurrent) this.readings.recordFrom(id, maintenance.value);
+      this.end(() => {
         this.maintenance = maintenance.value;
         this.historyEntries = historyEntries.value;
         this.storedAt = null;
         this.connectionLost = false;
       });
-      if (session.isCurrent) this.keep(id, maintenance.value, historyEntries.value);
+      if (this.session.isCurrent) this.keep(id, maintenance.value, historyEntries.value);
       return;
     }
     const error: unknown =
@@ -158,8 +135,8 @@ export class MaintenanceProvider extends ChangeNotifier {
           ? historyEntries.reason
           : undefined;
     const page = await stored;
-    this.end(generation, () => {
-      // A request cut off by a sign-out has nothing to tell: the asset closes with its session.
+    this.end(() => {
+      // A request cut off by a sign-out has nothing to tell: the page closes with its session.
       if (isSessionEnd(error)) return;
       if (this.maintenance === null && page !== undefined) this.showStored(page);
       this.connectionLost = isConnectionFailure(error);
@@ -168,7 +145,7 @@ export class MaintenanceProvider extends ChangeNotifier {
   }
 
   /** The device's copy of the asset's page, shown as soon as it is read while nothing else is shown. */
-  private async readStored(id: string, generation: number): Promise<StoredPage | undefined> {
+  private async readStored(id: string): Promise<StoredPage | undefined> {
     let page: StoredPage | undefined;
     try {
       page = await this.cache.pageOf(id);
@@ -176,7 +153,7 @@ export class MaintenanceProvider extends ChangeNotifier {
       // An unreadable copy is no copy: the page waits for the server.
       return undefined;
     }
-    if (page !== undefined && generation === this.generation && this.maintenance === null && this.isLoading) {
+    if (page !== undefined && !this.closed && this.maintenance === null && this.isLoading) {
       this.showStored(page);
       this.notifyListeners();
     }
@@ -198,31 +175,33 @@ export class MaintenanceProvider extends ChangeNotifier {
   async logService(record: ServiceRecord): Promise<boolean> {
     const id = this.assetId;
     if (id === '') return false;
-    const generation = this.begin();
+    this.begin();
     try {
-      await this.apiService.logMaintenance(id, record);
+      await this.backend.logMaintenance(id, record);
     } catch (error) {
-      this.end(generation, () => {
-        // A request cut off by a sign-out has nothing to tell: the asset closes with its session.
+      this.end(() => {
+        // A request cut off by a sign-out has nothing to tell: the page closes with its session.
         if (!isSessionEnd(error)) this.errorMessage = errorText(error);
       });
       return false;
     }
-    if (generation !== this.generation) {
-      // Logged for an asset that is no longer open: nothing of it is reloaded into the open one.
-      this.end(generation, () => undefined);
-      return true;
-    }
     // The reload takes over this request's place in the count without a notification of its own, so
     // the screens see loading from the start of the logging to the end of the reload.
     this.pending--;
-    await this.load(id);
+    if (!this.closed) await this.load(id);
     return true;
   }
 
-  /** The MQTT variables to choose from, for the open asset; without an id, all of them. Failures go to the caller. */
+  /** The MQTT variables to choose from, for this asset; without an id, all of them. Failures go to the caller. */
   fetchMqttVariables(): Promise<MqttVariable[]> {
     const id = this.assetId;
-    return this.apiService.getMqttVariables(id === '' ? null : id);
+    return this.backend.getMqttVariables(id === '' ? null : id);
   }
+}
+
+/** Opens the page of `asset` in the session `scope`, and starts reading it at once. */
+export function openMaintenancePage(scope: Scope<SessionDeps>, asset: Asset): MaintenanceProvider {
+  const page = new MaintenanceProvider(scope.deps, scope, asset);
+  void page.loadFirst();
+  return page;
 }

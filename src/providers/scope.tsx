@@ -1,68 +1,63 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { ApiService } from '../services/apiService';
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { ChangeNotifier } from './changeNotifier';
+import type { AppHolder, AppScope, Disposable, SessionHolder, SessionScope } from './scopes';
 
-type HolderClass<T extends ChangeNotifier> = new (apiService: ApiService) => T;
+const AppScopeContext = createContext<AppScope | null>(null);
+const SessionScopeContext = createContext<SessionScope | null>(null);
 
-/**
- * The shared objects of the app: the one ApiService, handed in ready, and the state holders, each
- * created on its first lookup with that ApiService and disposed of when the scope goes away.
- */
-export class ObjectScope {
-  private readonly holders = new Map<HolderClass<ChangeNotifier>, ChangeNotifier>();
-
-  constructor(readonly apiService: ApiService) {}
-
-  lookup<T extends ChangeNotifier>(type: HolderClass<T>): T {
-    let holder = this.holders.get(type);
-    if (!holder) {
-      holder = new type(this.apiService);
-      this.holders.set(type, holder);
-    }
-    return holder as T;
-  }
-
-  dispose(): void {
-    for (const holder of this.holders.values()) holder.dispose();
-    this.holders.clear();
-  }
-}
-
-const ScopeContext = createContext<ObjectScope | null>(null);
-
-/** The scope's source: the ApiService for a new scope, or a scope made (and already used) before the first draw. */
-type ScopeSource = { apiService: ApiService } | { scope: ObjectScope };
-
-export function ObjectScopeProvider({ children, ...source }: ScopeSource & { children: ReactNode }) {
-  const [scope] = useState(() => ('scope' in source ? source.scope : new ObjectScope(source.apiService)));
+/** The app's scope around the app; disposed of when the app goes away. */
+export function AppScopeProvider({ scope, children }: { scope: AppScope; children: ReactNode }) {
   useEffect(
     () => () => {
       scope.dispose();
     },
     [scope],
   );
-  return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
+  return <AppScopeContext.Provider value={scope}>{children}</AppScopeContext.Provider>;
 }
 
-export function useScope(): ObjectScope {
-  const scope = useContext(ScopeContext);
-  if (!scope) throw new Error('No ObjectScopeProvider above this component: shared objects cannot be looked up here.');
+/** The signed-in session's scope around its pages; its owner (the session state) disposes of it. */
+export function SessionScopeProvider({ scope, children }: { scope: SessionScope; children: ReactNode }) {
+  return <SessionScopeContext.Provider value={scope}>{children}</SessionScopeContext.Provider>;
+}
+
+export function useAppScope(): AppScope {
+  const scope = useContext(AppScopeContext);
+  if (!scope) throw new Error('No AppScopeProvider above this component: shared objects cannot be looked up here.');
   return scope;
 }
 
-/** The one ApiService of the app. */
-export function useApiService(): ApiService {
-  return useScope().apiService;
+export function useSessionScope(): SessionScope {
+  const scope = useContext(SessionScopeContext);
+  if (!scope) throw new Error('No signed-in session above this component: its holders cannot be looked up here.');
+  return scope;
+}
+
+function useHolder<T extends Disposable>(type: AppHolder<T> | SessionHolder<T>): T {
+  const app = useContext(AppScopeContext);
+  const session = useContext(SessionScopeContext);
+  if (type.scope === 'session') {
+    if (!session) throw new Error(`${type.name} belongs to a signed-in session, and none is above this component.`);
+    return session.lookup(type);
+  }
+  if (!app) throw new Error(`${type.name} belongs to the app's scope, and none is above this component.`);
+  return app.lookup(type);
 }
 
 /** A plain lookup, for actions: the component is not redrawn when the holder changes. */
-export function useRead<T extends ChangeNotifier>(type: HolderClass<T>): T {
-  return useScope().lookup(type);
+export function useRead<T extends Disposable>(type: AppHolder<T> | SessionHolder<T>): T {
+  return useHolder(type);
 }
 
 /** A listening lookup, for drawing: the component is redrawn at every notification of the holder. */
-export function useWatch<T extends ChangeNotifier>(type: HolderClass<T>): T {
-  const holder = useScope().lookup(type);
+export function useWatch<T extends ChangeNotifier>(type: AppHolder<T> | SessionHolder<T>): T {
+  const holder = useHolder(type);
+  useSyncExternalStore(holder.subscribe, holder.getVersion);
+  return holder;
+}
+
+/** A listening read of a holder the component was handed (a page's own). */
+export function useWatched<T extends ChangeNotifier>(holder: T): T {
   useSyncExternalStore(holder.subscribe, holder.getVersion);
   return holder;
 }

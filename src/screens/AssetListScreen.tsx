@@ -11,8 +11,8 @@ import type { Maintenance } from '../models/maintenance';
 import { AssetProvider } from '../providers/assetProvider';
 import { AssetStatusProvider } from '../providers/assetStatusProvider';
 import { AuthProvider } from '../providers/authProvider';
-import { MaintenanceProvider } from '../providers/maintenanceProvider';
-import { useRead, useWatch } from '../providers/scope';
+import { openMaintenancePage } from '../providers/maintenanceProvider';
+import { useRead, useSessionScope, useWatch } from '../providers/scope';
 import { assetListTexts, assetStatusTexts, commonTexts } from '../text/screens';
 import { useAlert } from '../ui/ionic/alert';
 import { IonItem } from '../ui/ionic/item';
@@ -226,7 +226,7 @@ function NoDueAssets() {
 export function AssetListScreen() {
   const assetProvider = useWatch(AssetProvider);
   const auth = useRead(AuthProvider);
-  const maintenance = useRead(MaintenanceProvider);
+  const session = useSessionScope();
   const stack = usePageStack();
   const statuses = useWatch(AssetStatusProvider);
   const presentAlert = useAlert();
@@ -257,13 +257,14 @@ export function AssetListScreen() {
   const openAsset = useCallback(
     (asset: Asset) => {
       openOnce(async () => {
-        maintenance.openAsset(asset);
+        // Its requests are under way while the page's code loads and the page is drawn.
+        const page = openMaintenancePage(session, asset);
         // The maintenance page (and the log form behind it) loads on first use, not with the list.
         const { MaintenanceScreen } = await import('./MaintenanceScreen');
-        await stack.push(() => <MaintenanceScreen />);
+        await stack.push(() => <MaintenanceScreen page={page} />);
       });
     },
-    [maintenance, openOnce, stack],
+    [session, openOnce, stack],
   );
 
   const askToRemove = useCallback(

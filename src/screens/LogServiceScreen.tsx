@@ -16,9 +16,8 @@ import {
 } from '../domain/serviceForm';
 import type { MqttVariable } from '../models/mqttVariable';
 import type { RuleKind } from '../models/nextServiceRule';
-import { sharedCounterReadings, useCounterReadings } from '../providers/counterReadings';
-import { MaintenanceProvider } from '../providers/maintenanceProvider';
-import { useRead } from '../providers/scope';
+import { useCounterReadings } from '../providers/counterReadings';
+import type { MaintenanceProvider } from '../providers/maintenanceProvider';
 import { errorText, isSessionEnd } from '../services/apiErrors';
 import { hapticPulse } from '../services/haptics';
 import { commonTexts, logServiceTexts } from '../text/screens';
@@ -48,17 +47,17 @@ interface DatePopup {
 type VariableLoad = { variables: readonly MqttVariable[] } | { failure: string };
 
 /** The form that records a completed service of the open asset and sets the rule for the next one. */
-export function LogServiceScreen() {
-  const maintenance = useRead(MaintenanceProvider);
+export function LogServiceScreen({ page }: { page: MaintenanceProvider }) {
+  const maintenance = page;
   const stack = usePageStack();
   const stillShown = useStillShown();
   const presentAlert = useAlert();
-  const counterReadings = sharedCounterReadings();
+  const counterReadings = page.readings;
 
   // The form starts from the asset's current plan where it has one, and reads its counter once.
   const [prefill] = useState(() => prefillFromPlan(maintenance.plan));
   const [planCounter] = useState(() => planCounterOf(maintenance.maintenance));
-  const [assetId] = useState(() => maintenance.currentAsset?.id ?? '');
+  const assetId = page.assetId;
   const [opened] = useState<FormInputs>(() => ({
     notes: '',
     ruleKind: prefill?.ruleKind ?? 'fixedDate',
@@ -87,7 +86,7 @@ export function LogServiceScreen() {
   /** Taken on the first tap on "Speichern", before anything is drawn, and kept until the save has ended. */
   const submitting = useRef(false);
 
-  const readings = useCounterReadings(assetId, planCounter?.mappingId ?? null, counterReadings);
+  const readings = useCounterReadings(counterReadings, assetId, planCounter?.mappingId ?? null);
 
   const showError = useCallback(
     (message: string) => {

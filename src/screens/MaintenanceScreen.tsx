@@ -23,7 +23,7 @@ import { SHOWN_HISTORY_LENGTH, type HistoryEntry } from '../models/historyEntry'
 import type { MaintenancePlan, MaintenanceStatus } from '../models/maintenance';
 import { AuthProvider } from '../providers/authProvider';
 import { MaintenanceProvider } from '../providers/maintenanceProvider';
-import { useRead, useWatch } from '../providers/scope';
+import { useWatch, useWatched } from '../providers/scope';
 import { commonTexts, maintenanceTexts } from '../text/screens';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { HeaderIconButton, PageHeader } from '../ui/PageHeader';
@@ -33,6 +33,8 @@ import { CounterForecastLine } from './maintenance/CounterForecastLine';
 import './MaintenanceScreen.css';
 
 export interface MaintenanceScreenProps {
+  /** The page's own holder, for the asset it shows from its first frame to its last. */
+  page: MaintenanceProvider;
   /** Replaces the service form that the log button opens; resolves once it is closed. */
   onLog?: (() => Promise<void> | void) | undefined;
 }
@@ -65,7 +67,8 @@ function ErrorCard({ message }: { message: string }) {
   );
 }
 
-function StatusCard({ plan, status }: { plan: MaintenancePlan | null; status: MaintenanceStatus | null }) {
+function StatusCard({ page }: { page: MaintenanceProvider }) {
+  const { plan, status } = page;
   if (plan === null) {
     return (
       <Card>
@@ -91,7 +94,7 @@ function StatusCard({ plan, status }: { plan: MaintenancePlan | null; status: Ma
         </strong>
       </div>
       {detail !== '' ? <p className="maintenance-status-detail">{detail}</p> : null}
-      <CounterForecastLine />
+      <CounterForecastLine page={page} />
       {description !== '' ? <p className="maintenance-description">{description}</p> : null}
     </Card>
   );
@@ -153,9 +156,9 @@ function HistoryList({ entries }: { entries: readonly HistoryEntry[] }) {
 }
 
 /** The page of the open asset: its status, the way to log a service, and its last services. */
-export function MaintenanceScreen({ onLog }: MaintenanceScreenProps = {}) {
-  const holder = useWatch(MaintenanceProvider);
-  const actions = useRead(MaintenanceProvider);
+export function MaintenanceScreen({ page, onLog }: MaintenanceScreenProps) {
+  const holder = useWatched(page);
+  const actions = page;
   const canEdit = useWatch(AuthProvider).canEdit;
   const stack = usePageStack();
   const stillShown = useStillShown();
@@ -163,6 +166,10 @@ export function MaintenanceScreen({ onLog }: MaintenanceScreenProps = {}) {
 
   useEffect(() => {
     void actions.loadFirst();
+    // The page's holder goes with the page, once it has left the screen (after its back animation).
+    return () => {
+      actions.dispose();
+    };
   }, [actions]);
 
   const openServiceForm = useCallback(async () => {
@@ -186,13 +193,12 @@ export function MaintenanceScreen({ onLog }: MaintenanceScreenProps = {}) {
     // The user may have left this page while the form was loading: it must not open over another page.
     if (!stillShown()) return;
     const { LogServiceScreen } = form;
-    await stack.push(() => <LogServiceScreen />);
-  }, [onLog, stack, stillShown, presentAlert]);
+    await stack.push(() => <LogServiceScreen page={page} />);
+  }, [onLog, page, stack, stillShown, presentAlert]);
 
   const goBack = useCallback(() => {
-    actions.clearAsset();
     void stack.pop();
-  }, [actions, stack]);
+  }, [stack]);
 
   const reload = useCallback(() => {
     void actions.loadMaintenance();
@@ -209,7 +215,7 @@ export function MaintenanceScreen({ onLog }: MaintenanceScreenProps = {}) {
 
   // Only a load that succeeded (or the device's copy of one) tells whether there is a plan or a history.
   const known = holder.maintenance !== null;
-  const loadable = holder.currentAsset?.id !== null && holder.currentAsset !== null;
+  const loadable = holder.asset.id !== null;
   const failedWithNothingKnown = !known && holder.errorMessage !== null;
   const showSpinner =
     loadable &&
@@ -233,7 +239,7 @@ export function MaintenanceScreen({ onLog }: MaintenanceScreenProps = {}) {
           </div>
         ) : failedWithNothingKnown ? (
           <div className="maintenance-list">
-            <AssetHeader asset={holder.currentAsset} />
+            <AssetHeader asset={holder.asset} />
             <ErrorCard message={holder.errorMessage ?? ''} />
             <IonButton className="maintenance-retry" fill="outline" expand="block" onClick={reload}>
               {maintenanceTexts.retry}
@@ -241,10 +247,10 @@ export function MaintenanceScreen({ onLog }: MaintenanceScreenProps = {}) {
           </div>
         ) : (
           <div className="maintenance-list">
-            <AssetHeader asset={holder.currentAsset} />
+            <AssetHeader asset={holder.asset} />
             {holder.storedAt !== null ? <StoredLine readAt={holder.storedAt} offline={holder.connectionLost} /> : null}
             {showError ? <ErrorCard message={holder.errorMessage ?? ''} /> : null}
-            <StatusCard plan={holder.plan} status={holder.status} />
+            <StatusCard page={holder} />
             {canEdit ? (
               <>
                 <IonButton

@@ -4,8 +4,8 @@ import { IonSpinner } from '../ui/ionic/spinner';
 import { build, camera, chevronBack, flash, flashOff, keypad } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { AssetProvider } from '../providers/assetProvider';
-import { MaintenanceProvider } from '../providers/maintenanceProvider';
-import { useRead, useWatch } from '../providers/scope';
+import { openMaintenancePage } from '../providers/maintenanceProvider';
+import { useRead, useSessionScope, useWatch } from '../providers/scope';
 import { hapticPulse } from '../services/haptics';
 import { commonTexts, scannerTexts } from '../text/screens';
 import { useAlert } from '../ui/ionic/alert';
@@ -121,7 +121,7 @@ function TorchButton({ scanner }: { scanner: CameraScannerController }) {
 /** Adds an asset by its QR sticker or by the six-digit PIN printed on it. */
 export function ScannerScreen() {
   const assets = useWatch(AssetProvider);
-  const maintenance = useRead(MaintenanceProvider);
+  const session = useSessionScope();
   const stack = usePageStack();
   const stillShown = useStillShown();
   const presentAlert = useAlert();
@@ -171,8 +171,8 @@ export function ScannerScreen() {
       return;
     }
     hapticPulse('medium');
-    maintenance.openAsset(asset);
-    await stack.replaceTop(() => <MaintenanceScreen />);
+    const page = openMaintenancePage(session, asset);
+    await stack.replaceTop(() => <MaintenanceScreen page={page} />);
   };
 
   const onCodesDetected = (codes: readonly ScannedCode[]) => {

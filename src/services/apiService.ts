@@ -1,6 +1,5 @@
 import { ApiError, AppError, UnexpectedReplyError, type ApiCall } from './apiErrors';
 import { createCredentialStore, type CredentialStore } from './credentialStore';
-import { createDeviceDatabase, type DeviceDatabase } from './deviceDatabase';
 import {
   REQUEST_TIME_LIMIT_MS,
   RequestAbortedError,
@@ -29,11 +28,21 @@ export { StoreKeys } from './sessionOwner';
 export const MAX_REPEATS_AFTER_REFRESH = 2;
 
 export interface ApiServiceOptions {
+  /** The owner of the session; by default one over `store` and `credentialStore`. */
+  session?: SessionOwner;
   store?: KeyValueStore;
   credentialStore?: CredentialStore;
   timeLimitMs?: number;
   fetch?: FetchFunction;
-  deviceDatabase?: DeviceDatabase;
+}
+
+/** The backend calls of one session: every call made through it is sent under that session's ticket. */
+export interface SessionClient {
+  verifyPin(pin: string): Promise<Asset>;
+  getMaintenance(assetId: string): Promise<Maintenance>;
+  getMaintenanceLogs(assetId: string): Promise<HistoryEntry[]>;
+  getMqttVariables(assetId: string | null): Promise<MqttVariable[]>;
+  logMaintenance(assetId: string, record: ServiceRecord): Promise<void>;
 }
 
 /** Writes a text as one path segment, so that it can never change which path is addressed. */
@@ -108,30 +117,31 @@ function renewedToken(reply: HttpReply): string | null {
 export class ApiService {
   readonly session: SessionOwner;
 
-  private readonly store: KeyValueStore;
   private readonly timeLimitMs: number;
   private readonly fetchImpl: FetchFunction | undefined;
-  private readonly database: DeviceDatabase;
   /** The refresh now running, shared by every call of that session that meets a 401 meanwhile. */
   private refreshInFlight: { ticket: SessionTicket; outcome: Promise<RefreshOutcome> } | null = null;
 
   constructor(options: ApiServiceOptions = {}) {
-    this.store = options.store ?? new PreferencesStore();
-    const credentialStore = options.credentialStore ?? createCredentialStore();
-    this.session = new SessionOwner(this.store, credentialStore);
+    this.session =
+      options.session ??
+      new SessionOwner(options.store ?? new PreferencesStore(), options.credentialStore ?? createCredentialStore());
     this.timeLimitMs = options.timeLimitMs ?? REQUEST_TIME_LIMIT_MS;
     this.fetchImpl = options.fetch;
-    this.database = options.deviceDatabase ?? createDeviceDatabase();
   }
 
-  /** The device's key-value store, shared with the state holders that keep data of their own. */
-  get keyValueStore(): KeyValueStore {
-    return this.store;
-  }
-
-  /** The device's database for the list and the caches, shared the same way. */
-  get deviceDatabase(): DeviceDatabase {
-    return this.database;
+  /**
+   * The calls of the session `ticket`: once that session has ended, each of them fails at once as
+   * ended, whatever session runs by then.
+   */
+  clientFor(ticket: SessionTicket): SessionClient {
+    return {
+      verifyPin: (pin) => this.verifyPin(pin, ticket),
+      getMaintenance: (assetId) => this.getMaintenance(assetId, ticket),
+      getMaintenanceLogs: (assetId) => this.getMaintenanceLogs(assetId, ticket),
+      getMqttVariables: (assetId) => this.getMqttVariables(assetId, ticket),
+      logMaintenance: (assetId, record) => this.logMaintenance(assetId, record, ticket),
+    };
   }
 
   // ---- requests -----------------------------------------------------------------------------------
@@ -182,8 +192,12 @@ export class ApiService {
    * when the server refuses the refresh or keeps refusing the call; a refresh that fails on the way
    * (no connection, time limit, a server error) fails this call and leaves the session as it is.
    */
-  private async authorizedRequest(method: Method, path: string, buildBody?: () => string): Promise<HttpReply> {
-    const ticket = this.session.current;
+  private async authorizedRequest(
+    ticket: SessionTicket,
+    method: Method,
+    path: string,
+    buildBody?: () => string,
+  ): Promise<HttpReply> {
     for (let repeats = 0; ; repeats++) {
       const sentToken = this.session.token;
       const reply = await this.send(ticket, method, path, authHeaders(sentToken), buildBody?.());
@@ -269,16 +283,16 @@ export class ApiService {
 
   // ---- assets and maintenance ------------------------------------------------------------------------
 
-  async verifyPin(pin: string): Promise<Asset> {
-    const reply = await this.authorizedRequest('POST', '/api/mobile/verify-pin', () => JSON.stringify({ pin }));
+  async verifyPin(pin: string, ticket = this.session.current): Promise<Asset> {
+    const reply = await this.authorizedRequest(ticket, 'POST', '/api/mobile/verify-pin', () => JSON.stringify({ pin }));
     if (reply.status !== 200) throw statusError('verifyPin', reply.status);
     const asset = decodeAsset(reply.json());
     if (asset === null) throw new UnexpectedReplyError();
     return asset;
   }
 
-  async getMaintenance(assetId: string): Promise<Maintenance> {
-    const reply = await this.authorizedRequest('GET', `/api/assets/${assetSegment(assetId)}/maintenance`);
+  async getMaintenance(assetId: string, ticket = this.session.current): Promise<Maintenance> {
+    const reply = await this.authorizedRequest(ticket, 'GET', `/api/assets/${assetSegment(assetId)}/maintenance`);
     if (reply.status === 404) return NO_MAINTENANCE;
     if (reply.status !== 200) throw statusError('maintenance', reply.status);
     const maintenance = decodeMaintenance(reply.json());
@@ -286,9 +300,9 @@ export class ApiService {
     return maintenance;
   }
 
-  async getMaintenanceLogs(assetId: string): Promise<HistoryEntry[]> {
+  async getMaintenanceLogs(assetId: string, ticket = this.session.current): Promise<HistoryEntry[]> {
     const path = `/api/assets/${assetSegment(assetId)}/maintenance/logs?limit=${String(SHOWN_HISTORY_LENGTH)}`;
-    const reply = await this.authorizedRequest('GET', path);
+    const reply = await this.authorizedRequest(ticket, 'GET', path);
     if (reply.status === 404) return [];
     if (reply.status !== 200) throw statusError('maintenanceLogs', reply.status);
     const history = decodeHistory(reply.json());
@@ -297,18 +311,18 @@ export class ApiService {
     return history.slice(0, SHOWN_HISTORY_LENGTH);
   }
 
-  async getMqttVariables(assetId: string | null): Promise<MqttVariable[]> {
+  async getMqttVariables(assetId: string | null, ticket = this.session.current): Promise<MqttVariable[]> {
     const query = assetId === null ? '' : `?asset_id=${encodeURIComponent(assetId)}`;
-    const reply = await this.authorizedRequest('GET', '/api/mqtt/variables' + query);
+    const reply = await this.authorizedRequest(ticket, 'GET', '/api/mqtt/variables' + query);
     if (reply.status !== 200) throw statusError('mqttVariables', reply.status);
     const variables = decodeMqttVariables(reply.json());
     if (variables === null) throw new UnexpectedReplyError();
     return variables;
   }
 
-  async logMaintenance(assetId: string, record: ServiceRecord): Promise<void> {
+  async logMaintenance(assetId: string, record: ServiceRecord, ticket = this.session.current): Promise<void> {
     const path = `/api/assets/${assetSegment(assetId)}/maintenance/log`;
-    const reply = await this.authorizedRequest('POST', path, () => serviceLogBody(record));
+    const reply = await this.authorizedRequest(ticket, 'POST', path, () => serviceLogBody(record));
     if (reply.status === 200 || reply.status === 201 || reply.status === 204) return;
     throw statusError('logMaintenance', reply.status);
   }

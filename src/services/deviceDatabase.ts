@@ -54,8 +54,15 @@ export interface DocumentCollection<T> {
 /** The device's store for caches that outgrow the key-value store. */
 export interface DeviceDatabase {
   collection<T>(name: string, codec: DocumentCodec<T>): DocumentCollection<T>;
-  /** Removes every document of every collection (sign-out). */
+  /** Removes every document of every collection of this database (of its namespace, for a namespaced one). */
   clearAll(): Promise<void>;
+  /**
+   * The part of the database that belongs to one owner (a signed-in identity): its collections are
+   * apart from every other namespace's and from the unnamespaced ones, and its clearAll empties only them.
+   */
+  namespaced(namespace: string): DeviceDatabase;
+  /** Removes every document of one namespace, without opening it as a database. */
+  clearNamespace(namespace: string): Promise<void>;
 }
 
 /**
@@ -71,10 +78,12 @@ export interface TextStore {
   write(collection: string, entries: readonly (readonly [string, string])[]): Promise<void>;
   remove(collection: string, keys: readonly string[]): Promise<void>;
   clear(collection: string): Promise<void>;
+  /** Every collection whose name starts with "namespace/". */
+  clearNamespace(namespace: string): Promise<void>;
   clearAll(): Promise<void>;
 }
 
-/** Collection names become folder names on devices: plain words only. */
+/** Collection and namespace names become folder names on devices: plain words only. */
 const COLLECTION_NAME = /^[a-z][a-z0-9-]{0,63}$/;
 
 async function guarded<T>(operation: StoreOperation, action: () => Promise<T>): Promise<T> {
@@ -199,6 +208,11 @@ class StoredCollection<T> implements DocumentCollection<T> {
   }
 }
 
+function checkedName(name: string, what: 'collection' | 'namespace'): string {
+  if (!COLLECTION_NAME.test(name)) throw new RangeError(`invalid ${what} name: ${name}`);
+  return name;
+}
+
 /** Documents as lossless JSON texts over a platform's text store. */
 export class DocumentDatabase implements DeviceDatabase {
   private store: Promise<TextStore> | null = null;
@@ -206,7 +220,8 @@ export class DocumentDatabase implements DeviceDatabase {
   /** `open` is called on first use; a failed open is retried on the next call. */
   constructor(private readonly open: () => Promise<TextStore>) {}
 
-  private texts(): Promise<TextStore> {
+  /** The platform's store, opened once for the root and every namespace. */
+  texts(): Promise<TextStore> {
     this.store ??= this.open().catch((error: unknown) => {
       this.store = null;
       throw error;
@@ -215,12 +230,45 @@ export class DocumentDatabase implements DeviceDatabase {
   }
 
   collection<T>(name: string, codec: DocumentCodec<T>): DocumentCollection<T> {
-    if (!COLLECTION_NAME.test(name)) throw new RangeError(`invalid collection name: ${name}`);
-    return new StoredCollection(name, () => this.texts(), codec);
+    return new StoredCollection(checkedName(name, 'collection'), () => this.texts(), codec);
   }
 
   async clearAll(): Promise<void> {
     await guarded('remove', async () => (await this.texts()).clearAll());
+  }
+
+  namespaced(namespace: string): DeviceDatabase {
+    return new NamespacedDatabase(this, checkedName(namespace, 'namespace'));
+  }
+
+  async clearNamespace(namespace: string): Promise<void> {
+    const name = checkedName(namespace, 'namespace');
+    await guarded('remove', async () => (await this.texts()).clearNamespace(name));
+  }
+}
+
+/** One namespace of a DocumentDatabase: its collections are stored as "namespace/name". */
+class NamespacedDatabase implements DeviceDatabase {
+  constructor(
+    private readonly root: DocumentDatabase,
+    private readonly namespace: string,
+  ) {}
+
+  collection<T>(name: string, codec: DocumentCodec<T>): DocumentCollection<T> {
+    const stored = `${this.namespace}/${checkedName(name, 'collection')}`;
+    return new StoredCollection(stored, () => this.root.texts(), codec);
+  }
+
+  clearAll(): Promise<void> {
+    return this.root.clearNamespace(this.namespace);
+  }
+
+  namespaced(namespace: string): DeviceDatabase {
+    return this.root.namespaced(`${this.namespace}-${namespace}`);
+  }
+
+  clearNamespace(namespace: string): Promise<void> {
+    return this.root.clearNamespace(`${this.namespace}-${namespace}`);
   }
 }
 

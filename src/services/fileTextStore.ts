@@ -214,6 +214,10 @@ export class FileTextStore implements TextStore {
     return this.exclusive(() => this.removeFolder(`${CACHE_FOLDER}/${collection}`));
   }
 
+  clearNamespace(namespace: string): Promise<void> {
+    return this.exclusive(() => this.removeFolder(`${CACHE_FOLDER}/${namespace}`));
+  }
+
   clearAll(): Promise<void> {
     return this.exclusive(() => this.removeFolder(CACHE_FOLDER));
   }

@@ -91,6 +91,13 @@ export class IndexedDbTextStore implements TextStore {
     await Promise.all([tx.store.delete(collectionRange(collection)), tx.done]);
   }
 
+  async clearNamespace(namespace: string): Promise<void> {
+    const tx = (await this.db()).transaction(DOCUMENTS, 'readwrite');
+    // Collections of a namespace are named "namespace/name"; "0" is the character after "/".
+    const range = IDBKeyRange.bound([`${namespace}/`], [`${namespace}0`], false, true);
+    await Promise.all([tx.store.delete(range), tx.done]);
+  }
+
   async clearAll(): Promise<void> {
     const tx = (await this.db()).transaction(DOCUMENTS, 'readwrite');
     await Promise.all([tx.store.clear(), tx.done]);

@@ -13,7 +13,7 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
 }
 
-async function guarded<T>(operation: 'read' | 'write', action: () => Promise<T>): Promise<T> {
+async function guarded<T>(operation: 'read' | 'write' | 'remove', action: () => Promise<T>): Promise<T> {
   try {
     return await action();
   } catch (error) {
@@ -44,6 +44,6 @@ export class PreferencesStore implements KeyValueStore {
   }
 
   async remove(key: string): Promise<void> {
-    await guarded('write', () => Preferences.remove({ key }));
+    await guarded('remove', () => Preferences.remove({ key }));
   }
 }

@@ -1,4 +1,5 @@
 import type { CredentialStore } from './credentialStore';
+import type { Identity } from './identity';
 import type { KeyValueStore } from './keyValueStore';
 
 /** Store keys of the session. "auth_token" lives in the protected credential store. */
@@ -119,6 +120,13 @@ export class SessionOwner {
 
   get rememberedSignIn(): RememberedSignIn {
     return { serverUrl: this.heldServerUrl, companySlug: this.heldCompanySlug, username: this.heldUsername };
+  }
+
+  /** Whose session runs: null without a token or without all three sign-in values. */
+  get identity(): Identity | null {
+    const { heldServerUrl: serverUrl, heldCompanySlug: companySlug, heldUsername: username } = this;
+    if (!this.hasToken || serverUrl === null || companySlug === null || username === null) return null;
+    return { serverUrl, companySlug, username };
   }
 
   /** The session now running; a request keeps it from start to end. */

@@ -1,0 +1,44 @@
+import { StoreError } from '../services/apiErrors';
+import { IdentityRegistry, identityNamespace } from '../services/identity';
+import { LEGACY_ASSET_LIST_KEY } from '../services/legacyAssetList';
+import { SessionScope, type AppDeps } from './scopes';
+
+/** Runs every step even when one fails, then raises the first failure. */
+async function allSteps(steps: readonly (() => Promise<void>)[]): Promise<void> {
+  const outcomes = await Promise.allSettled(steps.map((step) => step()));
+  for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
+}
+
+/**
+ * Opens the scope of the session that has just begun (a sign-in) or been read from the device
+ * (`restored`): its holders keep what they keep in the signed-in identity's namespace of the device
+ * database, and its backend calls are bound to this session. Data of identities unused for a month
+ * is removed on the way, not waited for.
+ */
+export async function openSessionScope(app: AppDeps, { restored }: { restored: boolean }): Promise<SessionScope> {
+  const identity = app.session.identity;
+  // A token stored without the sign-in it came from cannot be tied to anyone's data.
+  if (identity === null) throw new StoreError('read');
+  const namespace = await identityNamespace(identity);
+  const registry = new IdentityRegistry(app.database);
+  const now = new Date(app.now());
+  const database = await registry.open(namespace, now, restored);
+  const ticket = app.session.current;
+  const scope = new SessionScope(
+    { backend: app.api.clientFor(ticket), session: ticket, database, store: app.store, now: app.now },
+    namespace,
+  );
+  void registry.sweep(now, namespace).catch(() => undefined);
+  return scope;
+}
+
+/**
+ * Closes the scope of a session that has ended: its holders are disposed of (what they still await is
+ * dropped), then everything the identity kept on the device is removed, with a list an earlier version
+ * left in the key-value store. Both removals are tried; the first failure is raised.
+ */
+export async function closeSessionScope(app: AppDeps, scope: SessionScope): Promise<void> {
+  scope.dispose();
+  const registry = new IdentityRegistry(app.database);
+  await allSteps([() => registry.forget(scope.namespace), () => app.store.remove(LEGACY_ASSET_LIST_KEY)]);
+}
