@@ -1,7 +1,8 @@
 import { render } from 'vitest-browser-react';
+import { createAppScope } from '../../src/app/appDeps';
 import { KarveloApp, setupKarveloUi } from '../../src/app/KarveloApp';
-import { ApiService } from '../../src/services/apiService';
 import { createDeviceDatabase } from '../../src/services/deviceDatabase';
+import { identityNamespace } from '../../src/services/identity';
 import { CACHE_DATABASE_NAME } from '../../src/services/indexedDbTextStore';
 import type { JsonObject } from '../../src/services/json';
 import { StoredAssetList } from '../../src/services/storedAssetList';
@@ -32,9 +33,14 @@ export async function clearDeviceStores(): Promise<void> {
   await Promise.all([deleteCredentialDatabase(), deleteDatabase(CACHE_DATABASE_NAME)]);
 }
 
-/** The stored asset list as the app reads it, newest first. */
-export function storedAssetRecords(): Promise<JsonObject[]> {
-  return new StoredAssetList(createDeviceDatabase()).load();
+/** The stored asset list of the identity last signed in (as the key-value store names it), newest first. */
+export async function storedAssetRecords(): Promise<JsonObject[]> {
+  const namespace = await identityNamespace({
+    serverUrl: localStorage.getItem(STORE_PREFIX + 'server_url') ?? '',
+    companySlug: localStorage.getItem(STORE_PREFIX + 'company_slug') ?? '',
+    username: localStorage.getItem(STORE_PREFIX + 'username') ?? '',
+  });
+  return new StoredAssetList(createDeviceDatabase().namespaced(namespace)).load();
 }
 
 /** Stores a session as a sign-in would have left it. */
@@ -49,11 +55,11 @@ export async function storeSession(values: { token: string; serverUrl: string; r
 /** The whole app on the real device stores, as it starts on a phone. */
 export async function renderApp(options: { timeLimitMs?: number } = {}) {
   setupKarveloUi();
-  const apiService = new ApiService({
+  const scope = createAppScope({
     store: new PreferencesStore(),
     credentialStore: new WebCryptoCredentialStore(),
     ...(options.timeLimitMs === undefined ? {} : { timeLimitMs: options.timeLimitMs }),
   });
-  const screen = await render(<KarveloApp apiService={apiService} />);
-  return { screen, apiService };
+  const screen = await render(<KarveloApp scope={scope} />);
+  return { screen, apiService: scope.deps.api, scope };
 }

@@ -5,9 +5,10 @@ import { setupKarveloUi } from '../../src/app/KarveloApp';
 import { assetFromRecord } from '../../src/models/asset';
 import { AuthProvider } from '../../src/providers/authProvider';
 import { MaintenanceProvider } from '../../src/providers/maintenanceProvider';
-import { ObjectScopeProvider, useScope, type ObjectScope } from '../../src/providers/scope';
+import { AppScopeProvider, SessionScopeProvider, useSessionScope } from '../../src/providers/scope';
+import { openSessionScope } from '../../src/providers/sessionScope';
+import { createAppScope } from '../../src/app/appDeps';
 import { MaintenanceScreen } from '../../src/screens/MaintenanceScreen';
-import { ApiService } from '../../src/services/apiService';
 import type { JsonObject } from '../../src/services/json';
 import { PageStack, usePageStack } from '../../src/ui/pageStack';
 import type { DeviceDatabase } from '../../src/services/deviceDatabase';
@@ -32,19 +33,20 @@ export const maintenancePaths = (segment: string) => ({
 function ListStandIn({
   asset,
   onLog,
-  onScope,
+  onPage,
 }: {
   asset: JsonObject;
   onLog: (() => void) | undefined;
-  onScope: (scope: ObjectScope) => void;
+  onPage: (page: MaintenanceProvider) => void;
 }) {
-  const scope = useScope();
+  const session = useSessionScope();
   const stack = usePageStack();
   useEffect(() => {
-    onScope(scope);
-    scope.lookup(MaintenanceProvider).setAsset(assetFromRecord(asset));
-    void stack.push(() => <MaintenanceScreen onLog={onLog} />);
-  }, [scope, stack, asset, onLog, onScope]);
+    const page = new MaintenanceProvider(session.deps, session, assetFromRecord(asset));
+    onPage(page);
+    // The page starts its first read itself, once it is drawn.
+    void stack.push(() => <MaintenanceScreen page={page} onLog={onLog} />);
+  }, [session, stack, asset, onLog, onPage]);
   return (
     <IonPage>
       <IonContent>
@@ -66,15 +68,16 @@ export interface MaintenanceFixtureOptions {
   beforeOpen?: (holder: MaintenanceProvider) => void;
 }
 
-/** The maintenance page of one asset inside the app's scope and page stack, signed in on the given server. */
+/** The maintenance page of one asset inside the app's scopes and page stack, signed in on the given server. */
 export async function renderMaintenanceScreen(options: MaintenanceFixtureOptions) {
   setupKarveloUi();
-  const apiService = new ApiService({
+  const app = createAppScope({
     store: new MemoryKeyValueStore(),
     credentialStore: new MemoryCredentialStore(),
     timeLimitMs: options.timeLimitMs ?? 5_000,
-    deviceDatabase: options.deviceDatabase ?? memoryDeviceDatabase().database,
+    database: options.deviceDatabase ?? memoryDeviceDatabase().database,
   });
+  const apiService = app.deps.api;
   await apiService.session.begin({
     token: 'browser-test-token',
     serverUrl: options.serverUrl,
@@ -82,21 +85,26 @@ export async function renderMaintenanceScreen(options: MaintenanceFixtureOptions
     username: 'techniker',
     companyRole: options.role ?? 'editor',
   });
+  const auth = app.lookup(AuthProvider);
+  const session = await openSessionScope(app.deps, { restored: true });
+  auth.sessionScope = session;
 
-  let resolveScope: (scope: ObjectScope) => void = () => undefined;
-  const scopeReady = new Promise<ObjectScope>((resolve) => {
-    resolveScope = (scope) => {
-      options.beforeOpen?.(scope.lookup(MaintenanceProvider));
-      resolve(scope);
+  let resolvePage: (page: MaintenanceProvider) => void = () => undefined;
+  const pageReady = new Promise<MaintenanceProvider>((resolve) => {
+    resolvePage = (page) => {
+      options.beforeOpen?.(page);
+      resolve(page);
     };
   });
   const screen = await render(
     <IonApp>
-      <ObjectScopeProvider apiService={apiService}>
-        <PageStack root={() => <ListStandIn asset={options.asset} onLog={options.onLog} onScope={resolveScope} />} />
-      </ObjectScopeProvider>
+      <AppScopeProvider scope={app}>
+        <SessionScopeProvider scope={session}>
+          <PageStack root={() => <ListStandIn asset={options.asset} onLog={options.onLog} onPage={resolvePage} />} />
+        </SessionScopeProvider>
+      </AppScopeProvider>
     </IonApp>,
   );
-  const scope = await scopeReady;
-  return { screen, apiService, holder: scope.lookup(MaintenanceProvider), auth: scope.lookup(AuthProvider) };
+  const holder = await pageReady;
+  return { screen, apiService, holder, auth, session };
 }

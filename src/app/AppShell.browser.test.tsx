@@ -63,7 +63,7 @@ describe('AppShell', () => {
     expect(localStorage.getItem(STORE_PREFIX + 'company_role')).toBe('editor');
   });
 
-  it("ends on the login screen with the store's sentence when the store fails during sign-out", async () => {
+  it('ends on the login screen saying that deleting failed when the store cannot delete during sign-out', async () => {
     await storeSession({ token: 'stored', serverUrl });
     localStorage.setItem(STORE_PREFIX + 'scanned_assets', JSON.stringify([{ id: 7, name: 'Presse 7' }]));
     await renderApp();
@@ -77,7 +77,7 @@ describe('AppShell', () => {
       await page.getByRole('alertdialog').getByRole('button', { name: 'Abmelden' }).click();
       await expect
         .element(page.getByRole('alert'))
-        .toHaveTextContent('Daten konnten auf dem Gerät nicht gespeichert werden.');
+        .toHaveTextContent('Daten konnten auf dem Gerät nicht gelöscht werden.');
     } finally {
       if (removeItem) Object.defineProperty(Storage.prototype, 'removeItem', removeItem);
     }

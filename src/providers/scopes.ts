@@ -45,10 +45,14 @@ export class Scope<D> {
 
   constructor(readonly deps: D) {}
 
+  /**
+   * The holder of this type, made on first lookup. Once the scope is disposed of, its holders can still
+   * be read (the pages of an ended session draw until they are taken away) but no new one is made.
+   */
   lookup<T extends Disposable>(type: HolderType<T, D>): T {
-    if (this.disposed) throw new Error(`${type.name} looked up in a scope that has been disposed of.`);
     let holder = this.holders.get(type);
     if (!holder) {
+      if (this.disposed) throw new Error(`${type.name} looked up in a scope that has been disposed of.`);
       holder = new type(this.deps, this);
       this.holders.set(type, holder);
     }
@@ -60,9 +64,9 @@ export class Scope<D> {
   }
 
   dispose(): void {
+    if (this.disposed) return;
     this.disposed = true;
     for (const holder of this.holders.values()) holder.dispose();
-    this.holders.clear();
   }
 }
 

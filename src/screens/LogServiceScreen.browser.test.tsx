@@ -4,7 +4,6 @@ import { page, type Locator } from 'vitest/browser';
 import { clearDeviceStores, renderApp, STORE_PREFIX, storeSession } from '../../e2e/support/browserApp';
 import { ScriptedClient } from '../../e2e/support/scriptedClient';
 import type { ScriptedReply } from '../../e2e/support/scriptedServer';
-import { clearCounterReadings } from '../providers/counterReadings';
 
 const serverUrl = inject('scriptedServerUrl');
 const scripted = new ScriptedClient(serverUrl);
@@ -70,7 +69,6 @@ const alertText = (text: string) => page.getByRole('alertdialog').getByText(text
 
 beforeEach(async () => {
   await clearDeviceStores();
-  await clearCounterReadings();
   await scripted.reset();
   await storeSession({ token: 't', serverUrl });
   localStorage.setItem(STORE_PREFIX + 'scanned_assets', JSON.stringify([{ id: 'a', name: 'Kompressor K3' }]));

@@ -352,14 +352,46 @@ describe('MaintenanceScreen', () => {
     await expect.element(page.getByText('OK', { exact: true })).toBeVisible();
   });
 
-  it('closes the asset and the page with the back button', async () => {
+  it('closes the page with the back button, and its holder with it', async () => {
     await scriptAsset(ASSET.id, jsonReply({ plan: PLAN, status: STATUS }));
     const { holder } = await open();
     await expect.element(page.getByText('Bald fällig')).toBeVisible();
     await page.getByRole('button', { name: 'Zurück' }).click();
     await expect.element(page.getByText(LIST_STAND_IN_TEXT)).toBeVisible();
     await expect.element(page.getByRole('heading', { name: ASSET.name })).not.toBeInTheDocument();
-    expect([holder.currentAsset, holder.plan]).toEqual([null, null]);
+    const asked = (await scripted.requests(maintenancePaths(ASSET.id).data)).length;
+    await holder.loadMaintenance();
+    expect(await scripted.requests(maintenancePaths(ASSET.id).data)).toHaveLength(asked);
+  });
+
+  it('shows its own asset and plan in every frame of the back animation', async () => {
+    await scriptAsset(ASSET.id, jsonReply({ plan: PLAN, status: STATUS }));
+    await open();
+    await expect.element(page.getByText('Bald fällig')).toBeVisible();
+    const pageElement = page.getByRole('heading', { name: ASSET.name }).element().closest('.ion-page');
+    // Every frame until the page has left the document: what it shows.
+    const frames: { name: boolean; unknown: boolean; noPlan: boolean }[] = [];
+    const sampled = new Promise<void>((resolve) => {
+      const sample = () => {
+        if (!pageElement?.isConnected) {
+          resolve();
+          return;
+        }
+        const text = pageElement.textContent;
+        frames.push({
+          name: text.includes(ASSET.name),
+          unknown: text.includes('Unbekanntes Asset'),
+          noPlan: text.includes('Kein Wartungsplan vorhanden'),
+        });
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    await page.getByRole('button', { name: 'Zurück' }).click();
+    await sampled;
+    // The slide-out takes several frames; each of them shows the page as it was.
+    expect(frames.length).toBeGreaterThan(5);
+    expect(frames.filter((frame) => !frame.name || frame.unknown || frame.noPlan)).toEqual([]);
   });
 
   it('hands the log button to the opener', async () => {

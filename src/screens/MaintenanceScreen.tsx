@@ -20,7 +20,6 @@ import { formatDateTime } from '../domain/dates';
 import { historyEntryTexts, statusCardTexts } from '../domain/maintenanceStatus';
 import type { Asset } from '../models/asset';
 import { SHOWN_HISTORY_LENGTH, type HistoryEntry } from '../models/historyEntry';
-import type { MaintenancePlan, MaintenanceStatus } from '../models/maintenance';
 import { AuthProvider } from '../providers/authProvider';
 import { MaintenanceProvider } from '../providers/maintenanceProvider';
 import { useWatch, useWatched } from '../providers/scope';

@@ -5,7 +5,7 @@ import { build, camera, chevronBack, flash, flashOff, keypad } from 'ionicons/ic
 import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { AssetProvider } from '../providers/assetProvider';
 import { openMaintenancePage } from '../providers/maintenanceProvider';
-import { useRead, useSessionScope, useWatch } from '../providers/scope';
+import { useSessionScope, useWatch } from '../providers/scope';
 import { hapticPulse } from '../services/haptics';
 import { commonTexts, scannerTexts } from '../text/screens';
 import { useAlert } from '../ui/ionic/alert';

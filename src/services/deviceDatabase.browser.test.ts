@@ -1,6 +1,5 @@
 import { deleteDB, openDB } from 'idb';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { clearDeviceCaches } from './deviceCaches';
 import { createDeviceDatabase, plainJson, type DocumentCodec } from './deviceDatabase';
 import { CACHE_DATABASE_NAME } from './indexedDbTextStore';
 import { StoreError } from './apiErrors';
@@ -467,19 +466,35 @@ describe('moving the list of earlier versions', () => {
   });
 });
 
-describe('sign-out', () => {
-  it('leaves nothing of the caches in any web store, and keeps the settings', async () => {
+describe('namespaces', () => {
+  it("keeps each namespace's documents apart, and clearing one leaves every other and the settings", async () => {
     const database = createDeviceDatabase();
-    await new StoredAssetList(database).add(realSizedRecord(0));
-    await database.collection('maintenance', plainJson).put('9007199254740993', { level: 'overdue' });
-    await database.collection('history', plainJson).put('9007199254740993', [{ notes: 'Ölwechsel' }]);
-    localStorage.setItem(LEGACY_KEY, '[{"id":"left-by-a-failed-move"}]');
+    const first = database.namespaced('u1');
+    const second = database.namespaced('u2');
+    // A namespace whose name begins with the other's must not be caught by its range.
+    const longer = database.namespaced('u1x');
+    await new StoredAssetList(first).add(realSizedRecord(0));
+    await first.collection('maintenance', plainJson).put('9007199254740993', { level: 'overdue' });
+    await second.collection('maintenance', plainJson).put('9007199254740993', { level: 'ok' });
+    await longer.collection('history', plainJson).put('7', [{ notes: 'Ölwechsel' }]);
+    await database.collection('identities', plainJson).put('u1', { last_used: '2026-12-20T08:00:00Z' });
     localStorage.setItem('CapacitorStorage.server_url', 'https://twin.example.com');
 
-    await clearDeviceCaches(database, new PreferencesStore());
+    expect(await second.collection('maintenance', plainJson).get('9007199254740993')).toEqual({ level: 'ok' });
+    await expect(new StoredAssetList(second).load()).resolves.toEqual([]);
 
-    expect(await everyIndexedDbKey()).toEqual([]);
+    await first.clearAll();
+
+    const keys = await everyIndexedDbKey();
+    expect(keys.filter((key) => key.includes('"u1/'))).toEqual([]);
+    expect(keys.some((key) => key.includes('"u2/maintenance"'))).toBe(true);
+    expect(keys.some((key) => key.includes('"u1x/history"'))).toBe(true);
+    expect(keys.some((key) => key.includes('"identities"'))).toBe(true);
     expect(Object.keys(localStorage)).toEqual(['CapacitorStorage.server_url']);
-    await expect(new StoredAssetList(database).load()).resolves.toEqual([]);
+    await expect(new StoredAssetList(first).load()).resolves.toEqual([]);
+  });
+
+  it.each(['U1', 'u1/../x', '', 'u'.repeat(65)])('refuses the namespace name %j', (name) => {
+    expect(() => createDeviceDatabase().namespaced(name)).toThrow(RangeError);
   });
 });

@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryKeyValueStore, memoryDeviceDatabase } from '../../e2e/support/memoryStores';
+import { memoryDeviceDatabase } from '../../e2e/support/memoryStores';
 import { decodeHistoryEntry } from '../models/historyEntry';
 import { decodePlan, decodeStatus, type Maintenance } from '../models/maintenance';
-import { clearDeviceCaches } from './deviceCaches';
 import { MaintenanceCache, maintenanceCacheOf } from './maintenanceCache';
 
 const reply = (description: string): Maintenance => ({
@@ -63,14 +62,6 @@ describe('the asset pages held in memory', () => {
       name: 'a page removed while it is written',
       steps: ({ cache }) =>
         Promise.all([cache.storePage('p-1', reply('Neu'), history('Öl'), READ_AT), cache.remove(['p-1'])]),
-    },
-    {
-      name: 'the device emptied at sign-out',
-      steps: async ({ cache, database }) => {
-        await cache.storePage('p-1', reply('Alt'), history('Öl'), READ_AT);
-        await cache.pageOf('p-1');
-        await clearDeviceCaches(database, new MemoryKeyValueStore());
-      },
     },
     {
       name: 'a read that a newer page overtakes',

@@ -131,12 +131,6 @@ export class MaintenanceCache {
     await Promise.all([this.replies.deleteMany(ids), this.histories.deleteMany(ids)]);
   }
 
-  /** Drops the pages held in memory, for a device database that was emptied as a whole. */
-  forgetAll(): void {
-    this.changes++;
-    this.recentPages.clear();
-  }
-
   private hold(id: string, page: StoredPage): void {
     this.recentPages.delete(id);
     this.recentPages.set(id, page);
