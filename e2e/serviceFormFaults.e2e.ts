@@ -221,10 +221,12 @@ test('removing the asset and signing out leave no counter readings on the device
         };
       });
       db.close();
-      // Keys are [collection, document key]; the readings' documents are keyed by asset id.
-      return keys.flatMap((key) => (Array.isArray(key) && key[0] === 'counter-readings' ? [JSON.stringify(key)] : []));
+      // Keys are ["namespace/collection", document key]; the readings' documents are keyed by asset id.
+      return keys.flatMap((key) =>
+        Array.isArray(key) && String(key[0]).endsWith('/counter-readings') ? [String(key[1])] : [],
+      );
     });
-  await expect.poll(storedReadings).toEqual([JSON.stringify(['counter-readings', KOMPRESSOR.id])]);
+  await expect.poll(storedReadings).toEqual([KOMPRESSOR.id]);
 
   await tapWhenStill(page.getByRole('button', { name: 'Zurück' }));
   await page.locator('ion-item-option').first().dispatchEvent('click');

@@ -61,7 +61,10 @@ export function webStoreEntries(page: Page): Promise<WebStoreEntry[]> {
   });
 }
 
-/** The asset list as the app keeps it in the device database, newest first, as a JSON text; null when empty. */
+/**
+ * The asset list as the app keeps it in the device database (in the namespace of whoever is signed in:
+ * the tests have one identity at a time), newest first, as a JSON text; null when empty.
+ */
 export function storedAssetListText(page: Page): Promise<string | null> {
   return page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -72,16 +75,17 @@ export function storedAssetListText(page: Page): Promise<string | null> {
     try {
       if (!db.objectStoreNames.contains('documents')) return null;
       const store = db.transaction('documents').objectStore('documents');
-      const range = IDBKeyRange.bound(['assets'], ['assets', []]);
       const read = <T>(request: IDBRequest<T>) =>
         new Promise<T>((resolve, reject) => {
           request.onsuccess = () => resolve(request.result);
           request.onerror = () => reject(request.error ?? new Error('read failed'));
         });
-      const keys = (await read(store.getAllKeys(range))) as [string, string][];
-      const values = (await read(store.getAll(range))) as string[];
+      const keys = (await read(store.getAllKeys())) as [string, string][];
+      const values = (await read(store.getAll())) as string[];
       const segments = keys
-        .map(([, key], index) => ({ sequence: Number(key.replace('segment:', '')), text: values[index] ?? '[]' }))
+        .map(([collection, key], index) => ({ collection, key, text: values[index] ?? '[]' }))
+        .filter(({ collection }) => collection.endsWith('/assets'))
+        .map(({ key, text }) => ({ sequence: Number(key.replace('segment:', '')), text }))
         .sort((a, b) => b.sequence - a.sequence);
       // A segment is the array of its records, or an object with them under "records".
       const records = segments.flatMap(({ text: segment }): unknown[] => {

@@ -5,6 +5,7 @@
  * answered 404, which the client reads as "no plan", so every row costs one real round trip.
  */
 import { MemoryCredentialStore, MemoryKeyValueStore, memoryDeviceDatabase } from '../../e2e/support/memoryStores.ts';
+import { sessionDepsFor } from '../../e2e/support/sessionDeps.ts';
 import { DORSA_ASSETS } from '../../server/demoData.ts';
 import { AssetStatusProvider } from '../../src/providers/assetStatusProvider.ts';
 import { ApiService } from '../../src/services/apiService.ts';
@@ -12,11 +13,7 @@ import { ApiService } from '../../src/services/apiService.ts';
 export const REFRESHED_ROWS = 50;
 
 async function signedInClient(serverUrl: string, password: string): Promise<ApiService> {
-  const api = new ApiService({
-    store: new MemoryKeyValueStore(),
-    credentialStore: new MemoryCredentialStore(),
-    deviceDatabase: memoryDeviceDatabase().database,
-  });
+  const api = new ApiService({ store: new MemoryKeyValueStore(), credentialStore: new MemoryCredentialStore() });
   const login = await fetch(`${serverUrl}/api/auth/login/dorsa-sim`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -35,7 +32,7 @@ export async function backgroundRefreshRuns(serverUrl: string, password: string,
   const ids = Array.from({ length: REFRESHED_ROWS }, (_, index) => known[index] ?? `bench-row-${String(index)}`);
   const times: number[] = [];
   for (let run = 0; run < runs; run++) {
-    const statuses = new AssetStatusProvider(api);
+    const statuses = new AssetStatusProvider(sessionDepsFor(api, { database: memoryDeviceDatabase().database }));
     const started = performance.now();
     await statuses.refreshRows(ids);
     times.push(performance.now() - started);

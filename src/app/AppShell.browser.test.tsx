@@ -2,6 +2,7 @@ import { IonButton } from '../ui/ionic/button';
 import { IonApp, IonContent, IonPage } from '../ui/ionic/page';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
+import { useEffect } from 'react';
 import { page } from 'vitest/browser';
 import { clearDeviceStores, renderApp, STORE_PREFIX, storeSession } from '../../e2e/support/browserApp';
 import { ScriptedClient } from '../../e2e/support/scriptedClient';
@@ -128,8 +129,14 @@ const refuseToLeave = () => {
   return Promise.resolve(false);
 };
 
+/** How often a guarded page was mounted: a page is drawn once for as long as it is on the stack. */
+let guardedMounts = 0;
+
 function GuardedPage() {
   useLeaveGuard(refuseToLeave);
+  useEffect(() => {
+    guardedMounts++;
+  }, []);
   return (
     <IonPage>
       <IonContent>
@@ -193,14 +200,17 @@ describe('PageStack pages', () => {
     expect(enteredWhenDrawn.get(1)?.every(Boolean)).toBe(true);
   });
 
-  it("asks the leave guard of a page that took the top page's place", async () => {
+  it("asks the leave guard of a page that took the top page's place, and keeps that page as it was drawn", async () => {
     guardQuestions = 0;
+    guardedMounts = 0;
     await renderTestStack();
     await page.getByRole('button', { name: 'Weiter' }).click();
     const second = page.getByText('Seite 2').element().closest('.ion-page');
     (second?.querySelectorAll('ion-button')[2] as HTMLElement | undefined)?.click();
     await expect.element(page.getByText('Geschützte Seite')).toBeVisible();
     await expect.element(page.getByText('Seite 2')).not.toBeInTheDocument();
+    // Removing the page below it must not draw it anew: its state and its holders would be lost.
+    expect(guardedMounts).toBe(1);
 
     history.back();
     await expect.poll(() => guardQuestions).toBe(1);

@@ -2,12 +2,15 @@ import { deleteDB, openDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { MemoryCredentialStore, MemoryKeyValueStore } from '../../e2e/support/memoryStores';
 import { ScriptedClient } from '../../e2e/support/scriptedClient';
+import { sessionScopeFor } from '../../e2e/support/sessionDeps';
 import { enterSession } from '../../e2e/support/testSession';
-import { ApiService } from '../services/apiService';
+import { createAppDeps } from '../app/appDeps';
+import { ApiService, StoreKeys } from '../services/apiService';
 import { createDeviceDatabase } from '../services/deviceDatabase';
 import { CACHE_DATABASE_NAME } from '../services/indexedDbTextStore';
 import { FIRST_PART, SEGMENT_SIZE, StoredAssetList } from '../services/storedAssetList';
 import { AssetProvider } from './assetProvider';
+import { AuthProvider } from './authProvider';
 
 const serverUrl = inject('scriptedServerUrl');
 const scripted = new ScriptedClient(serverUrl);
@@ -21,7 +24,28 @@ const storedIds = Array.from({ length: STORED }, (_, index) => `asset-${String(i
 async function startedProvider(server = serverUrl): Promise<AssetProvider> {
   const api = new ApiService({ store: new MemoryKeyValueStore(), credentialStore: new MemoryCredentialStore() });
   await enterSession(api, server, { token: 't' });
-  return new AssetProvider(api);
+  return sessionScopeFor(api, { database: createDeviceDatabase() }).lookup(AssetProvider);
+}
+
+/** The app's session state at a start that finds the stored session of "techniker". */
+async function restoredAuth(): Promise<AuthProvider> {
+  const store = new MemoryKeyValueStore();
+  const credentialStore = new MemoryCredentialStore();
+  await credentialStore.write(StoreKeys.authToken, 't');
+  await store.setString(StoreKeys.serverUrl, serverUrl);
+  await store.setString(StoreKeys.companySlug, 'dorsa-sim');
+  await store.setString(StoreKeys.username, 'techniker');
+  const auth = new AuthProvider(createAppDeps({ store, credentialStore, database: createDeviceDatabase() }));
+  await auth.checkAuth();
+  return auth;
+}
+
+/** Every document key in the browser's device database. */
+async function storedKeys(): Promise<unknown[]> {
+  const db = await openDB(CACHE_DATABASE_NAME);
+  const keys = await db.getAllKeys('documents');
+  db.close();
+  return keys;
 }
 
 const idsOf = (assets: AssetProvider) => assets.scannedAssets.map((asset) => asset.id);
@@ -124,17 +148,33 @@ describe('changes while the older part of the stored list is read', () => {
   });
 
   it('forgets the part still being read when the session ends, and keeps nothing of it', async () => {
-    const assets = await startedProvider();
+    const auth = await restoredAuth();
+    const scope = auth.sessionScope;
+    if (scope === null) throw new Error('the stored session was not restored');
+    const assets = scope.lookup(AssetProvider);
     holdIdleTime();
     await assets.openSavedAssets();
-    const clearing = assets.clearAll();
-    expect(assets.scannedAssets).toEqual([]);
-    await clearing;
-    await assets.wholeListRead();
-    expect(assets.scannedAssets).toEqual([]);
+    // The list kept before there were identities is this restored session's own.
+    expect(assets.scannedAssets.length).toBeGreaterThanOrEqual(FIRST_PART);
+    expect(assets.scannedAssets.length).toBeLessThan(STORED);
+    await auth.logout();
+    expect([auth.isAuthenticated, auth.errorMessage, auth.sessionScope, scope.isDisposed]).toEqual([
+      false,
+      null,
+      null,
+      true,
+    ]);
     releaseIdleTime();
-    const restarted = await startedProvider();
-    await restarted.loadSavedAssets();
-    expect(restarted.scannedAssets).toEqual([]);
+    await assets.wholeListRead();
+    expect(await storedKeys()).toEqual([]);
+
+    await scripted.script('POST', '/api/auth/login/dorsa-sim', {
+      body: '{"token":"neu"}',
+      contentType: 'application/json',
+    });
+    await expect(auth.login(serverUrl, 'dorsa-sim', 'techniker', 'pw')).resolves.toBe(true);
+    const next = auth.sessionScope?.lookup(AssetProvider);
+    await next?.loadSavedAssets();
+    expect(next?.scannedAssets).toEqual([]);
   });
 });

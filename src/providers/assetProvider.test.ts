@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryCredentialStore, MemoryKeyValueStore, memoryDeviceDatabase } from '../../e2e/support/memoryStores';
 import { reply } from '../../e2e/support/scriptedServer';
 import { scriptedServerForFile } from '../../e2e/support/scriptedServerHooks';
+import { sessionScopeFor } from '../../e2e/support/sessionDeps';
 import { enterSession } from '../../e2e/support/testSession';
 import { NO_MAINTENANCE } from '../models/maintenance';
 import { ApiService } from '../services/apiService';
@@ -13,6 +14,7 @@ import { LEGACY_ASSET_LIST_KEY } from '../services/legacyAssetList';
 import { maintenanceCacheOf } from '../services/maintenanceCache';
 import { StoredAssetList } from '../services/storedAssetList';
 import { AssetProvider } from './assetProvider';
+import { CounterReadings } from './counterReadings';
 
 const { server, url } = scriptedServerForFile();
 
@@ -32,17 +34,13 @@ async function setup(options: { legacy?: string; stored?: DeviceDatabase; server
   if (options.legacy !== undefined) store.entries.set(LEGACY_ASSET_LIST_KEY, options.legacy);
   const memory = memoryDeviceDatabase();
   const database = options.stored ?? memory.database;
-  const api = new ApiService({
-    store,
-    credentialStore: new MemoryCredentialStore(),
-    timeLimitMs: 1_000,
-    deviceDatabase: database,
-  });
+  const api = new ApiService({ store, credentialStore: new MemoryCredentialStore(), timeLimitMs: 1_000 });
   await enterSession(api, options.serverUrl ?? url(), { token: 't' });
-  const assets = new AssetProvider(api);
+  const scope = sessionScopeFor(api, { database, store });
+  const assets = scope.lookup(AssetProvider);
   const notified = vi.fn();
   assets.subscribe(notified);
-  return { store, api, assets, notified, database, texts: memory.texts };
+  return { store, api, scope, assets, notified, database, texts: memory.texts };
 }
 
 /** A provider started again on the same device database, as after a restart of the app. */
@@ -135,7 +133,7 @@ describe('verifyAndAddAsset', () => {
   });
 
   it('reports a failed store write while the record already heads the list in memory', async () => {
-    const { assets, database } = await setup();
+    const { scope, database } = await setup();
     server.script('POST', PIN, reply.json({ id: 'neu' }));
     const collection = database.collection.bind(database);
     vi.spyOn(database, 'collection').mockImplementation((name, codec) => {
@@ -143,7 +141,7 @@ describe('verifyAndAddAsset', () => {
       documents.putMany = () => Promise.reject(new StoreError('write'));
       return documents;
     });
-    const failing = new AssetProvider(assets.apiService);
+    const failing = new AssetProvider(scope.deps, scope);
     await expect(failing.verifyAndAddAsset('123456')).resolves.toBeNull();
     expect(failing.errorMessage).toBe('Daten konnten auf dem Gerät nicht gespeichert werden.');
     expect(ids(failing)).toEqual(['neu']);
@@ -181,7 +179,7 @@ describe('without a connection', () => {
   });
 });
 
-describe('removing and clearing', () => {
+describe('removing', () => {
   it('notifies even when nothing matched', async () => {
     const { assets, notified } = await setup({ legacy: '[{"id":"a"}]' });
     await assets.loadSavedAssets();
@@ -192,29 +190,26 @@ describe('removing and clearing', () => {
   });
 
   it('removes every entry with the same id text, and what the device kept of it', async () => {
-    const { assets, database, texts } = await setup({
+    const { assets, scope, database, texts } = await setup({
       legacy: stringifyJson([{ id: 7 }, { id: 'b' }, { id: '7' }, { id: 'c' }]),
     });
     await assets.loadSavedAssets();
     const cache = maintenanceCacheOf(database);
     await cache.storePage('7', NO_MAINTENANCE, [], new Date());
     await cache.storePage('b', NO_MAINTENANCE, [], new Date());
+    const readings = scope.lookup(CounterReadings);
+    await readings.record('7', 'm-1', 10);
+    await readings.record('b', 'm-1', 20);
     await assets.removeAsset('id:7');
     expect(ids(assets)).toEqual(['b', 'c']);
-    expect(texts.keys().filter((key) => !key.startsWith('asset'))).toEqual(['maintenance/b', 'history/b']);
-  });
-
-  it('leaves nothing of the list or the caches on the device, and no earlier list', async () => {
-    const { assets, store, texts, database, notified } = await setup({ legacy: '[{"id":"a"}]' });
-    await assets.loadSavedAssets();
-    await maintenanceCacheOf(database).storePage('a', NO_MAINTENANCE, [], new Date());
-    store.entries.set(LEGACY_ASSET_LIST_KEY, '[{"id":"left-over"}]');
-    await assets.clearAll();
-    expect(assets.scannedAssets).toEqual([]);
-    expect(texts.keys()).toEqual([]);
-    expect(store.entries.has(LEGACY_ASSET_LIST_KEY)).toBe(false);
-    expect(notified).toHaveBeenCalledTimes(2);
-    expect((await restarted(database)).assets.scannedAssets).toEqual([]);
+    expect(readings.readingsOf('7', 'm-1')).toEqual([]);
+    await vi.waitFor(() => {
+      expect(texts.keys().filter((key) => !key.startsWith('asset'))).toEqual([
+        'maintenance/b',
+        'history/b',
+        'counter-readings/b',
+      ]);
+    });
   });
 
   it('hands out copies that cannot change the list and do not follow it', async () => {
@@ -226,8 +221,9 @@ describe('removing and clearing', () => {
     }).toThrow(TypeError);
     const view = assets.listView;
     expect(assets.listView).toBe(view);
-    await assets.clearAll();
+    await assets.removeAsset('id:a');
     expect(snapshot).toHaveLength(1);
     expect(assets.listView).not.toBe(view);
+    expect(assets.listView).toEqual([]);
   });
 });

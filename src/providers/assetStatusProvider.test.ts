@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryCredentialStore, MemoryKeyValueStore, memoryDeviceDatabase } from '../../e2e/support/memoryStores';
 import { reply, type ScriptedReply } from '../../e2e/support/scriptedServer';
 import { scriptedServerForFile } from '../../e2e/support/scriptedServerHooks';
+import { sessionDepsFor } from '../../e2e/support/sessionDeps';
 import { enterSession } from '../../e2e/support/testSession';
 import { NO_MAINTENANCE } from '../models/maintenance';
 import { ApiService } from '../services/apiService';
@@ -21,10 +22,9 @@ async function setup(clock = { now: Date.now() }, database: DeviceDatabase = mem
     store: new MemoryKeyValueStore(),
     credentialStore: new MemoryCredentialStore(),
     timeLimitMs: 2_000,
-    deviceDatabase: database,
   });
   await enterSession(api, url(), { token: 't' });
-  const statuses = new AssetStatusProvider(api, () => clock.now);
+  const statuses = new AssetStatusProvider(sessionDepsFor(api, { database, now: () => clock.now }));
   return { api, statuses, clock, database, cache: maintenanceCacheOf(database) };
 }
 
@@ -154,7 +154,11 @@ describe('AssetStatusProvider', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it('drops a reply that comes in after its session ended', async () => {
+  it.each([
+    ['alone', () => undefined],
+    ['and the holder is cleared', (statuses: AssetStatusProvider) => statuses.clear()],
+    ['and the holder is disposed of with its scope', (statuses: AssetStatusProvider) => statuses.dispose()],
+  ])('drops a reply that comes in after its session ended, %s', async (_, after) => {
     server.script('GET', dataPath('a0'), { ...reply.json(WARN), delayMs: 200 });
     const { statuses, api, cache } = await setup();
     const refresh = statuses.refreshRows(['a0']);
@@ -162,9 +166,27 @@ describe('AssetStatusProvider', () => {
       expect(server.requests).toHaveLength(1);
     });
     await api.session.end();
-    statuses.clear();
+    after(statuses);
     await refresh;
     expect(statuses.statusOf('a0')).toBeUndefined();
     expect(await cache.maintenanceOf(['a0'])).toEqual(new Map());
+  });
+
+  it('takes its clock from the session: a value read now is fresh on that clock', async () => {
+    const clock = { now: Date.parse('2026-12-20T06:10:00Z') };
+    server.script('GET', dataPath('a0'), reply.json(WARN));
+    const { statuses } = await setup(clock);
+    await statuses.refreshRows(['a0']);
+    expect(statuses.statusOf('a0')?.readAt.getTime()).toBe(clock.now);
+    server.reset();
+    clock.now += STATUS_MAX_AGE_MS - 1;
+    await statuses.showRows(['a0']);
+    expect(server.requests).toHaveLength(0);
+    clock.now += 2;
+    server.script('GET', dataPath('a0'), reply.json(OVERDUE));
+    await statuses.showRows(['a0']);
+    await vi.waitFor(() => {
+      expect(statuses.statusOf('a0')?.value.status?.level).toBe('overdue');
+    });
   });
 });

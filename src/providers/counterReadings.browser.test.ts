@@ -1,9 +1,10 @@
 import { deleteDB } from 'idb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MAX_READINGS } from '../domain/counterForecast';
+import { COUNTER_READINGS_COLLECTION, counterSeriesCodec } from '../services/counterSeries';
 import { createDeviceDatabase } from '../services/deviceDatabase';
 import { CACHE_DATABASE_NAME } from '../services/indexedDbTextStore';
-import { COUNTER_READINGS_COLLECTION, CounterReadings, counterSeriesCodec } from './counterReadings';
+import { CounterReadings } from './counterReadings';
 
 const HOUR = 3_600_000;
 const START = Date.UTC(2026, 11, 20, 6, 10);
@@ -11,8 +12,9 @@ const START = Date.UTC(2026, 11, 20, 6, 10);
 /** The readings over the real device database, on a clock the test moves. */
 function readingsOnDevice() {
   const clock = { now: START };
-  const collection = createDeviceDatabase().collection(COUNTER_READINGS_COLLECTION, counterSeriesCodec);
-  return { clock, collection, readings: new CounterReadings(collection, () => clock.now) };
+  const database = createDeviceDatabase();
+  const collection = database.collection(COUNTER_READINGS_COLLECTION, counterSeriesCodec);
+  return { clock, collection, readings: new CounterReadings({ database, now: () => clock.now }) };
 }
 
 beforeEach(async () => {
@@ -72,7 +74,7 @@ describe('CounterReadings', () => {
     expect(await collection.get('a')).toBeUndefined();
     expect(await collection.get('b')).toBeDefined();
 
-    // Sign-out while a reply's reading is still being written: nothing of it is left.
+    // A clear while a reply's reading is still being written: nothing of it is left.
     const late = readings.record('b', 'm-1', 4);
     const cleared = readings.clear();
     await Promise.all([late, cleared]);

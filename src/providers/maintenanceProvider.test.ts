@@ -3,8 +3,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryCredentialStore, MemoryKeyValueStore, memoryDeviceDatabase } from '../../e2e/support/memoryStores';
 import { reply, type ScriptedReply } from '../../e2e/support/scriptedServer';
 import { scriptedServerForFile } from '../../e2e/support/scriptedServerHooks';
+import { sessionDepsFor, sessionScopeFor } from '../../e2e/support/sessionDeps';
 import { enterSession } from '../../e2e/support/testSession';
-import { ApiService } from '../services/apiService';
+import { ApiService, type SessionClient } from '../services/apiService';
 import type { DeviceDatabase } from '../services/deviceDatabase';
 import { maintenanceCacheOf } from '../services/maintenanceCache';
 import { assetFromRecord } from '../models/asset';
@@ -13,7 +14,8 @@ import { decodePlan, decodeStatus } from '../models/maintenance';
 import { decodeMqttVariable } from '../models/mqttVariable';
 import type { ServiceRecord } from '../models/serviceRecord';
 import { LosslessNumber, parseJson, type JsonObject, type JsonValue } from '../services/json';
-import { MaintenanceProvider } from './maintenanceProvider';
+import { MaintenanceProvider, openMaintenancePage } from './maintenanceProvider';
+import { SessionScope } from './scopes';
 
 const { server, url } = scriptedServerForFile();
 
@@ -37,22 +39,39 @@ const dayCountRecord = (completedAt: Date, notes = ''): ServiceRecord => ({
   nextRule: { kind: 'dayCount', days: 30 },
 });
 
-function deviceApi(database: DeviceDatabase = memoryDeviceDatabase().database): ApiService {
+function deviceApi(): ApiService {
   return new ApiService({
     store: new MemoryKeyValueStore(),
     credentialStore: new MemoryCredentialStore(),
     timeLimitMs: 2_000,
-    deviceDatabase: database,
   });
 }
 
-async function setup(api = deviceApi(), serverUrl = url()) {
-  await enterSession(api, serverUrl, { token: 'tok' });
-  const holder = new MaintenanceProvider(api);
-  /** isLoading and errorMessage as seen by each notification. */
+interface SetupOptions {
+  api?: ApiService;
+  serverUrl?: string;
+  database?: DeviceDatabase;
+}
+
+/** A session begun on the server, and its scope. */
+async function signedIn(options: SetupOptions = {}) {
+  const api = options.api ?? deviceApi();
+  await enterSession(api, options.serverUrl ?? url(), { token: 'tok' });
+  const scope = sessionScopeFor(api, options.database === undefined ? {} : { database: options.database });
+  return { api, scope };
+}
+
+/** The page of the asset `record` in `scope`, with isLoading and errorMessage as seen by each notification. */
+function pageIn(scope: SessionScope, record: JsonObject) {
+  const holder = new MaintenanceProvider(scope.deps, scope, assetFromRecord(record));
   const seen: [boolean, string | null][] = [];
   holder.subscribe(() => seen.push([holder.isLoading, holder.errorMessage]));
-  return { api, holder, seen };
+  return { holder, seen };
+}
+
+async function setup(record: JsonObject, options: SetupOptions = {}) {
+  const { api, scope } = await signedIn(options);
+  return { api, scope, ...pageIn(scope, record) };
 }
 
 /** Scripts both reads of one asset. */
@@ -66,8 +85,7 @@ const slow = (scripted: ScriptedReply, delayMs: number): ScriptedReply => ({ ...
 
 async function loaded(id: string) {
   scriptAsset(id, reply.json({ plan: PLAN, status: STATUS }));
-  const made = await setup();
-  made.holder.setAsset(assetFromRecord({ id, name: 'Pumpe' }));
+  const made = await setup({ id, name: 'Pumpe' });
   await made.holder.loadMaintenance();
   made.seen.length = 0;
   server.reset();
@@ -75,33 +93,31 @@ async function loaded(id: string) {
 }
 
 describe('MaintenanceProvider', () => {
-  it('starts without an asset, data, load or message', async () => {
-    const { holder } = await setup();
-    expect([
-      holder.currentAsset,
-      holder.maintenance,
-      holder.plan,
-      holder.status,
-      holder.isLoading,
-      holder.errorMessage,
-    ]).toEqual([null, null, null, null, false, null]);
+  it('starts with its asset and without data, load or message', async () => {
+    const { holder } = await setup({ id: 'p-0', name: 'Pumpe' });
+    expect([holder.asset.id, holder.assetId, holder.asset.name]).toEqual(['p-0', 'p-0', 'Pumpe']);
+    expect([holder.maintenance, holder.plan, holder.status, holder.isLoading, holder.errorMessage]).toEqual([
+      null,
+      null,
+      null,
+      false,
+      null,
+    ]);
     expect(holder.logs).toEqual([]);
   });
 
   it.each([
-    ['no asset', null],
     ['an asset without "id"', { name: 'x' }],
     ['an asset whose "id" is null', { id: null }],
     ['an asset whose "id" is empty', { id: '' }],
-  ] satisfies [string, JsonObject | null][])('loads nothing and tells nobody for %s', async (_, asset) => {
-    const { holder, seen } = await setup();
-    if (asset) holder.setAsset(assetFromRecord(asset));
-    seen.length = 0;
+  ] satisfies [string, JsonObject][])('loads nothing and tells nobody for %s', async (_, record) => {
+    const { holder, seen } = await setup(record);
+    await holder.loadFirst();
     await holder.loadMaintenance();
     await expect(holder.logService(dayCountRecord(new Date()))).resolves.toBe(false);
     expect(server.requests).toHaveLength(0);
     expect(seen).toEqual([]);
-    expect([holder.isLoading, holder.errorMessage]).toEqual([false, null]);
+    expect([holder.assetId, holder.isLoading, holder.errorMessage]).toEqual(['', false, null]);
   });
 
   it.each([
@@ -110,11 +126,7 @@ describe('MaintenanceProvider', () => {
     ['an id with a slash', 'a/b', 'a%2Fb'],
   ] satisfies [string, JsonValue, string][])('loads %s under its text form', async (_, id, segment) => {
     scriptAsset(segment, reply.json({ plan: PLAN, status: STATUS, extra: 1 }), reply.json({ logs: LOGS }));
-    const { holder, seen } = await setup();
-    const asset = assetFromRecord({ id, name: 'Pumpe' });
-    holder.setAsset(asset);
-    expect(holder.currentAsset).toBe(asset);
-    seen.length = 0;
+    const { holder, seen } = await setup({ id, name: 'Pumpe' });
     await holder.loadMaintenance();
     expect(server.requests.map((request) => request.path).sort()).toEqual([paths(segment).data, paths(segment).logs]);
     // Only the entries the page shows are asked for.
@@ -132,8 +144,7 @@ describe('MaintenanceProvider', () => {
 
   it('sends both requests before either answers', async () => {
     scriptAsset('p-1', slow(reply.json({ plan: PLAN }), 400), slow(reply.json(LOGS), 400));
-    const { holder } = await setup();
-    holder.setAsset(assetFromRecord({ id: 'p-1' }));
+    const { holder } = await setup({ id: 'p-1' });
     const load = holder.loadMaintenance();
     await vi.waitFor(() => {
       expect(server.requests).toHaveLength(2);
@@ -143,11 +154,12 @@ describe('MaintenanceProvider', () => {
     expect(holder.isLoading).toBe(false);
   });
 
-  describe('the first read of an opened asset', () => {
-    it("starts with openAsset, and the screen's first read then asks nothing more", async () => {
+  describe('the first read of an opened page', () => {
+    it("starts with openMaintenancePage, and the screen's first read then asks nothing more", async () => {
       scriptAsset('p-2', slow(reply.json({ plan: PLAN, status: STATUS }), 200));
-      const { holder } = await setup();
-      holder.openAsset(assetFromRecord({ id: 'p-2' }));
+      const { scope } = await signedIn();
+      const holder = openMaintenancePage(scope, assetFromRecord({ id: 'p-2' }));
+      expect(holder.asset.id).toBe('p-2');
       await vi.waitFor(() => {
         expect(server.requests).toHaveLength(2);
       });
@@ -159,18 +171,19 @@ describe('MaintenanceProvider', () => {
       expect(holder.isLoading).toBe(false);
     });
 
-    it('is made by the screen after setAsset, once per opened asset', async () => {
+    it('is made by the screen of a page made without it, once per page', async () => {
       scriptAsset('p-3', reply.json({ plan: PLAN, status: STATUS }));
-      const { holder } = await setup();
-      const asset = assetFromRecord({ id: 'p-3' });
-      holder.setAsset(asset);
+      const { scope } = await signedIn();
+      const { holder } = pageIn(scope, { id: 'p-3' });
       await holder.loadFirst();
       await holder.loadFirst();
       expect(server.requests).toHaveLength(2);
-      // Opening it again is a new first read.
-      holder.setAsset(asset);
-      await holder.loadFirst();
+      // The asset opened again is a new page, with a first read of its own.
+      holder.dispose();
+      const { holder: again } = pageIn(scope, { id: 'p-3' });
+      await again.loadFirst();
       expect(server.requests).toHaveLength(4);
+      expect(again.status).toEqual(SEEN_STATUS);
     });
   });
 
@@ -182,8 +195,7 @@ describe('MaintenanceProvider', () => {
     'has no plan, no status and no history for %s, without a message',
     async (_, data, logs) => {
       scriptAsset('bs-1', data, logs);
-      const { holder } = await setup();
-      holder.setAsset(assetFromRecord({ id: 'bs-1' }));
+      const { holder } = await setup({ id: 'bs-1' });
       await holder.loadMaintenance();
       expect([holder.plan, holder.status, holder.errorMessage, holder.isLoading]).toEqual([null, null, null, false]);
       expect(holder.logs).toEqual([]);
@@ -192,8 +204,7 @@ describe('MaintenanceProvider', () => {
 
   it('reads a "plan" that is no object as no plan', async () => {
     scriptAsset('odd', reply.json({ plan: 'monatlich', status: [1] }));
-    const { holder } = await setup();
-    holder.setAsset(assetFromRecord({ id: 'odd' }));
+    const { holder } = await setup({ id: 'odd' });
     await holder.loadMaintenance();
     expect([holder.plan, holder.status, holder.errorMessage]).toEqual([null, null, null]);
   });
@@ -266,15 +277,11 @@ describe('MaintenanceProvider', () => {
   });
 
   describe('the error text', () => {
-    /** A backend client whose history call fails with a given description. */
-    class FailingHistory extends ApiService {
-      failure: unknown = null;
-      override getMaintenanceLogs(assetId: string): Promise<HistoryEntry[]> {
-        if (this.failure === null) return super.getMaintenanceLogs(assetId);
-        // A rejection with something other than an Error is one of the cases the holder has to read.
-        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
-        return Promise.reject(this.failure);
-      }
+    /** The session's backend client, with a history call that fails with a given description. */
+    function failingHistory(client: SessionClient, failure: unknown): SessionClient {
+      // A rejection with something other than an Error is one of the cases the holder has to read.
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
+      return { ...client, getMaintenanceLogs: () => Promise.reject(failure) };
     }
 
     it.each([
@@ -284,13 +291,11 @@ describe('MaintenanceProvider', () => {
       ['Exception: kein Error-Objekt', 'kein Error-Objekt'],
     ] satisfies [unknown, string][])('keeps %j as %j', async (failure, message) => {
       scriptAsset('p-5', reply.json({ plan: PLAN }));
-      const api = new FailingHistory({
-        store: new MemoryKeyValueStore(),
-        credentialStore: new MemoryCredentialStore(),
-      });
-      api.failure = failure;
-      const { holder } = await setup(api);
-      holder.setAsset(assetFromRecord({ id: 'p-5' }));
+      const api = deviceApi();
+      await enterSession(api, url(), { token: 'tok' });
+      const deps = sessionDepsFor(api);
+      const scope = new SessionScope({ ...deps, backend: failingHistory(deps.backend, failure) }, 'test-identity');
+      const { holder } = pageIn(scope, { id: 'p-5' });
       await holder.loadMaintenance();
       expect(holder.errorMessage).toBe(message);
       expect(holder.isLoading).toBe(false);
@@ -311,88 +316,92 @@ describe('MaintenanceProvider', () => {
     });
   });
 
-  describe('setAsset and clearAsset', () => {
+  describe('the life of a page', () => {
     it.each([
-      [
-        'setAsset',
-        (holder: MaintenanceProvider) => {
-          holder.setAsset(assetFromRecord({ id: 'other' }));
-        },
-        { id: 'other' },
-      ],
-      [
-        'clearAsset',
-        (holder: MaintenanceProvider) => {
-          holder.clearAsset();
-        },
-        null,
-      ],
-    ] as const)('%s drops data and message and notifies once', async (_, change, asset) => {
-      const { holder, seen } = await loaded('p-7');
-      scriptAsset('p-7', failing(500));
+      ['a reply', slow(reply.json({ plan: PLAN, status: STATUS }), 300), slow(reply.json(LOGS), 300)],
+      ['a failure', slow(failing(500), 300), reply.json(LOGS)],
+      ['a dropped connection', slow({ failure: 'reset' }, 300), reply.json(LOGS)],
+    ] satisfies [string, ScriptedReply, ScriptedReply][])(
+      'drops the outcome of %s when the page closes while its load is in flight, and tells nobody',
+      async (_, data, logs) => {
+        scriptAsset('alt', data, logs);
+        const { holder, seen } = await setup({ id: 'alt' });
+        const listener = vi.fn();
+        const load = holder.loadMaintenance();
+        await vi.waitFor(() => {
+          expect(server.requests).toHaveLength(2);
+        });
+        holder.subscribe(listener);
+        seen.length = 0;
+        holder.dispose();
+        await load;
+        expect([holder.maintenance, holder.plan, holder.errorMessage, holder.storedAt]).toEqual([
+          null,
+          null,
+          null,
+          null,
+        ]);
+        expect(holder.logs).toEqual([]);
+        expect(seen).toEqual([]);
+        expect(listener).not.toHaveBeenCalled();
+      },
+    );
+
+    it('asks nothing once it has closed', async () => {
+      scriptAsset('p-7', reply.json({ plan: PLAN, status: STATUS }));
+      const { holder, seen } = await setup({ id: 'p-7' });
+      holder.dispose();
+      await holder.loadFirst();
       await holder.loadMaintenance();
-      seen.length = 0;
-      change(holder);
-      expect(holder.currentAsset?.record ?? null).toEqual(asset);
-      expect([holder.maintenance, holder.plan, holder.status, holder.errorMessage, holder.isLoading]).toEqual([
-        null,
-        null,
-        null,
-        null,
-        false,
-      ]);
-      expect(holder.logs).toEqual([]);
-      expect(seen).toHaveLength(1);
+      expect(server.requests).toHaveLength(0);
+      expect([holder.maintenance, holder.isLoading, seen]).toEqual([null, false, []]);
     });
 
-    it('keeps loading after setAsset until the earlier load is done, and drops its late reply', async () => {
-      scriptAsset('alt', slow(reply.json({ plan: PLAN, status: STATUS }), 300), slow(reply.json(LOGS), 300));
-      const { holder, seen } = await setup();
-      holder.setAsset(assetFromRecord({ id: 'alt' }));
-      const load = holder.loadMaintenance();
-      seen.length = 0;
-      holder.setAsset(assetFromRecord({ id: 'neu' }));
-      expect([holder.isLoading, holder.maintenance, holder.errorMessage]).toEqual([true, null, null]);
-      await load;
-      expect([holder.isLoading, holder.maintenance, holder.plan]).toEqual([false, null, null]);
-      expect(holder.logs).toEqual([]);
-      expect(holder.currentAsset?.id).toBe('neu');
-      expect(seen).toEqual([
-        [true, null],
-        [false, null],
-      ]);
-    });
-
-    it('drops a late failure of the previous asset too', async () => {
-      scriptAsset('alt', slow(failing(500), 300));
-      const { holder } = await setup();
-      holder.setAsset(assetFromRecord({ id: 'alt' }));
-      const load = holder.loadMaintenance();
-      holder.clearAsset();
-      await load;
-      expect([holder.errorMessage, holder.isLoading]).toEqual([null, false]);
-    });
-
-    it("shows the new asset's data when the previous asset's reply comes last", async () => {
+    it("shows its own asset's data when another page's reply comes last", async () => {
       scriptAsset(
         'alt',
         slow(reply.json({ plan: { description: 'alt' } }), 500),
         slow(reply.json([{ notes: 'alt' }]), 500),
       );
       scriptAsset('neu', reply.json({ plan: PLAN, status: STATUS }));
-      const { holder, seen } = await setup();
-      holder.setAsset(assetFromRecord({ id: 'alt' }));
-      const late = holder.loadMaintenance();
-      holder.setAsset(assetFromRecord({ id: 'neu' }));
-      seen.length = 0;
-      await holder.loadMaintenance();
-      expect(holder.isLoading).toBe(false);
+      const { scope } = await signedIn();
+      const old = pageIn(scope, { id: 'alt' });
+      const late = old.holder.loadMaintenance();
+      const fresh = pageIn(scope, { id: 'neu' });
+      await fresh.holder.loadMaintenance();
+      expect(fresh.holder.isLoading).toBe(false);
+      expect(old.holder.isLoading).toBe(true);
       await late;
-      expect([holder.plan, holder.status, holder.isLoading]).toEqual([SEEN_PLAN, SEEN_STATUS, false]);
-      expect(holder.logs).toEqual(SEEN_LOGS);
-      expect(seen).toEqual([
+      expect([fresh.holder.plan, fresh.holder.status, fresh.holder.isLoading]).toEqual([SEEN_PLAN, SEEN_STATUS, false]);
+      expect(fresh.holder.logs).toEqual(SEEN_LOGS);
+      expect(fresh.seen).toEqual([
         [true, null],
         [false, null],
+      ]);
+      // The other page has its own reply, and heard of nothing but its own load.
+      expect([old.holder.plan, old.holder.status, old.holder.isLoading]).toEqual([
+        decodePlan({ description: 'alt' }),
+        null,
+        false,
+      ]);
+      expect(old.holder.logs).toEqual([decodeHistoryEntry({ notes: 'alt' })]);
+      expect(old.seen).toEqual([
+        [true, null],
+        [false, null],
+      ]);
+    });
+
+    it("keeps another page's failure to that page", async () => {
+      scriptAsset('alt', slow(failing(500), 300));
+      scriptAsset('neu', reply.json({ plan: PLAN, status: STATUS }));
+      const { scope } = await signedIn();
+      const old = pageIn(scope, { id: 'alt' });
+      const fresh = pageIn(scope, { id: 'neu' });
+      await Promise.all([old.holder.loadMaintenance(), fresh.holder.loadMaintenance()]);
+      expect([fresh.holder.errorMessage, fresh.holder.plan]).toEqual([null, SEEN_PLAN]);
+      expect([old.holder.errorMessage, old.holder.plan]).toEqual([
+        'Wartungsdaten konnten nicht geladen werden (500)',
+        null,
       ]);
     });
   });
@@ -483,27 +492,27 @@ describe('MaintenanceProvider', () => {
       expect(holder.plan).toEqual(SEEN_PLAN);
     });
 
-    it('logs for the asset it was called for and reloads nothing into the next one', async () => {
-      const { holder } = await loaded('p-13');
+    it('logs for its asset when the page closes meanwhile, and reloads nothing', async () => {
+      const { holder, seen } = await loaded('p-13');
       server.script('POST', paths('p-13').log, slow(reply.json({}), 300));
+      scriptAsset('p-13', reply.json({ plan: { description: 'neu' } }));
       const logging = holder.logService(dayCountRecord(completedAt));
-      holder.setAsset(assetFromRecord({ id: 'p-14' }));
+      seen.length = 0;
+      holder.dispose();
       await expect(logging).resolves.toBe(true);
       expect(server.requests.map((r) => r.path)).toEqual([paths('p-13').log]);
-      expect([holder.isLoading, holder.plan, holder.errorMessage]).toEqual([false, null, null]);
+      expect([holder.plan, holder.errorMessage, seen]).toEqual([SEEN_PLAN, null, []]);
     });
   });
 
   describe('fetchMqttVariables', () => {
     it.each([
-      ['the open asset', { id: 'a b' }, '/api/mqtt/variables?asset_id=a%20b'],
+      ['its asset', { id: 'a b' }, '/api/mqtt/variables?asset_id=a%20b'],
       ['an asset without id', { name: 'x' }, '/api/mqtt/variables'],
-      ['no asset', null, '/api/mqtt/variables'],
-    ] satisfies [string, JsonObject | null, string][])('asks for the variables of %s', async (_, asset, url) => {
+      ['an asset whose id is empty', { id: '' }, '/api/mqtt/variables'],
+    ] satisfies [string, JsonObject, string][])('asks for the variables of %s', async (_, record, url) => {
       server.script('GET', '/api/mqtt/variables', reply.json({ variables: [{ id: 'map-1' }] }));
-      const { holder, seen } = await setup();
-      if (asset) holder.setAsset(assetFromRecord(asset));
-      seen.length = 0;
+      const { holder, seen } = await setup(record);
       await expect(holder.fetchMqttVariables()).resolves.toEqual([decodeMqttVariable({ id: 'map-1' })]);
       expect(server.requests.map((r) => r.url)).toEqual([url]);
       expect(seen).toEqual([]);
@@ -511,9 +520,7 @@ describe('MaintenanceProvider', () => {
 
     it('passes failures on without a message or notification', async () => {
       server.script('GET', '/api/mqtt/variables', failing(404));
-      const { holder, seen } = await setup();
-      holder.setAsset(assetFromRecord({ id: 'x' }));
-      seen.length = 0;
+      const { holder, seen } = await setup({ id: 'x' });
       await expect(holder.fetchMqttVariables()).rejects.toThrow('MQTT-Variablen konnten nicht geladen werden (404)');
       expect([holder.errorMessage, holder.isLoading, seen.length]).toEqual([null, false, 0]);
     });
@@ -523,9 +530,7 @@ describe('MaintenanceProvider', () => {
 describe('the end of a load', () => {
   it('comes when both requests have ended, not at the first failure', async () => {
     scriptAsset('p-11', failing(500), slow(reply.json(LOGS), 500));
-    const { holder, seen } = await setup();
-    holder.setAsset(assetFromRecord({ id: 'p-11' }));
-    seen.length = 0;
+    const { holder, seen } = await setup({ id: 'p-11' });
     const load = holder.loadMaintenance();
     await vi.waitFor(() => {
       expect(server.requests).toHaveLength(2);
@@ -543,8 +548,7 @@ describe('the end of a load', () => {
   it('keeps only the five latest entries from a server that ignores the limit', async () => {
     const seven = Array.from({ length: 7 }, (_, index) => ({ notes: `Eintrag ${String(index)}` }));
     scriptAsset('p-7', reply.json({ plan: PLAN, status: STATUS }), reply.json(seven));
-    const { holder } = await setup();
-    holder.setAsset(assetFromRecord({ id: 'p-7' }));
+    const { holder } = await setup({ id: 'p-7' });
     await holder.loadMaintenance();
     expect(holder.logs.map((entry) => entry.notes)).toEqual(seven.slice(0, 5).map((entry) => entry.notes));
   });
@@ -562,8 +566,7 @@ describe('the copy kept on the device', () => {
 
   async function loadedOnce(database: DeviceDatabase) {
     scriptAsset('p-1', reply.json({ plan: PLAN, status: STATUS }));
-    const { holder } = await setup(deviceApi(database));
-    holder.setAsset(assetFromRecord({ id: 'p-1' }));
+    const { holder } = await setup({ id: 'p-1' }, { database });
     await holder.loadMaintenance();
     server.reset();
   }
@@ -576,8 +579,7 @@ describe('the copy kept on the device', () => {
       expect(await maintenanceCacheOf(database).pageOf('p-1')).toBeDefined();
     });
 
-    const { holder } = await setup(deviceApi(database), await unreachableUrl());
-    holder.setAsset(assetFromRecord({ id: 'p-1' }));
+    const { holder } = await setup({ id: 'p-1' }, { database, serverUrl: await unreachableUrl() });
     await holder.loadMaintenance();
     expect([holder.plan, holder.status, holder.logs]).toEqual([SEEN_PLAN, SEEN_STATUS, SEEN_LOGS]);
     expect(holder.storedAt?.getTime()).toBeGreaterThanOrEqual(before);
@@ -593,8 +595,7 @@ describe('the copy kept on the device', () => {
     });
     const fresh = { trigger_type: 'day_count', day_count: 30, description: 'Neu' };
     scriptAsset('p-1', slow(reply.json({ plan: fresh, status: null }), 400), reply.json([]));
-    const { holder } = await setup(deviceApi(database));
-    holder.setAsset(assetFromRecord({ id: 'p-1' }));
+    const { holder } = await setup({ id: 'p-1' }, { database });
     const load = holder.loadMaintenance();
     await vi.waitFor(() => {
       expect(holder.plan).toEqual(SEEN_PLAN);
@@ -605,8 +606,7 @@ describe('the copy kept on the device', () => {
   });
 
   it('claims nothing when a first load fails and the device has no copy', async () => {
-    const { holder } = await setup(deviceApi(), await unreachableUrl());
-    holder.setAsset(assetFromRecord({ id: 'p-1' }));
+    const { holder } = await setup({ id: 'p-1' }, { serverUrl: await unreachableUrl() });
     await holder.loadMaintenance();
     expect([holder.maintenance, holder.storedAt, holder.connectionLost]).toEqual([null, null, true]);
   });

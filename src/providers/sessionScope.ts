@@ -23,6 +23,8 @@ export async function openSessionScope(app: AppDeps, { restored }: { restored: b
   const registry = new IdentityRegistry(app.database);
   const now = new Date(app.now());
   const database = await registry.open(namespace, now, restored);
+  // A list an earlier version left in the key-value store can only be the restored session's own.
+  if (!restored) await app.store.remove(LEGACY_ASSET_LIST_KEY);
   const ticket = app.session.current;
   const scope = new SessionScope(
     { backend: app.api.clientFor(ticket), session: ticket, database, store: app.store, now: app.now },

@@ -1,5 +1,6 @@
 import type { FrameworkDelegate } from '@ionic/core/components';
 import {
+  Fragment,
   createContext,
   useCallback,
   useContext,
@@ -7,7 +8,6 @@ import {
   useState,
   useSyncExternalStore,
   type ReactElement,
-  type ReactPortal,
 } from 'react';
 import { createPortal } from 'react-dom';
 import { IonNav } from './ionic/nav';
@@ -95,10 +95,10 @@ function tracked(page: PageFactory): { factory: PageFactory; gone: Promise<void>
  * React, through a portal into the box the element keeps for it, so it stays in the app's React tree
  * (its scope and its context) wherever the element puts the box.
  */
-function usePortalDelegate(): { delegate: FrameworkDelegate; views: ReactPortal[] } {
-  const [views, setViews] = useState<ReactPortal[]>([]);
+function usePortalDelegate(): { delegate: FrameworkDelegate; views: ReactElement[] } {
+  const [views, setViews] = useState<ReactElement[]>([]);
   const [delegate] = useState((): FrameworkDelegate => {
-    const portals = new WeakMap<Element, ReactPortal>();
+    const portals = new WeakMap<Element, ReactElement>();
     let nextKey = 0;
     return {
       attachViewToDom: (container: Element, component: PageFactory, _props?: unknown, cssClasses?: string[]) => {
@@ -107,7 +107,9 @@ function usePortalDelegate(): { delegate: FrameworkDelegate; views: ReactPortal[
         const slot = slotsOfFactories.get(component);
         if (slot) box.addEventListener('ionViewDidEnter', () => slot.markEntered(), { once: true });
         container.appendChild(box);
-        const portal = createPortal(component(), box, `page-${String(nextKey++)}`);
+        // Keyed by a wrapper: the portal's own key is not kept by every React implementation, and an
+        // unkeyed list would draw the pages above a removed one anew (their state and holders lost).
+        const portal = <Fragment key={`page-${String(nextKey++)}`}>{createPortal(component(), box)}</Fragment>;
         portals.set(box, portal);
         setViews((shown) => [...shown, portal]);
         return Promise.resolve(box);
