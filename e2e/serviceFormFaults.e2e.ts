@@ -222,9 +222,11 @@ test('removing the asset and signing out leave no counter readings on the device
       });
       db.close();
       // Keys are ["namespace/collection", document key]; the readings' documents are keyed by asset id.
-      return keys.flatMap((key) =>
-        Array.isArray(key) && String(key[0]).endsWith('/counter-readings') ? [String(key[1])] : [],
-      );
+      return keys.flatMap((key) => {
+        if (!Array.isArray(key)) return [];
+        const [collection, id] = key as unknown[];
+        return typeof collection === 'string' && collection.endsWith('/counter-readings') ? [String(id)] : [];
+      });
     });
   await expect.poll(storedReadings).toEqual([KOMPRESSOR.id]);
 
