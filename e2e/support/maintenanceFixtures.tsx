@@ -30,23 +30,15 @@ export const maintenancePaths = (segment: string) => ({
 });
 
 /** Stands in for the asset list: opens the asset as the list's row tap does, on top of itself. */
-function ListStandIn({
-  asset,
-  onLog,
-  onPage,
-}: {
-  asset: JsonObject;
-  onLog: (() => void) | undefined;
-  onPage: (page: MaintenanceProvider) => void;
-}) {
+function ListStandIn({ asset, onPage }: { asset: JsonObject; onPage: (page: MaintenanceProvider) => void }) {
   const session = useSessionScope();
   const stack = usePageStack();
   useEffect(() => {
     const page = new MaintenanceProvider(session.deps, session, assetFromRecord(asset));
     onPage(page);
     // The page starts its first read itself, once it is drawn.
-    void stack.push(() => <MaintenanceScreen page={page} onLog={onLog} />);
-  }, [session, stack, asset, onLog, onPage]);
+    void stack.push(() => <MaintenanceScreen page={page} />);
+  }, [session, stack, asset, onPage]);
   return (
     <IonPage>
       <IonContent>
@@ -60,7 +52,6 @@ export interface MaintenanceFixtureOptions {
   serverUrl: string;
   asset: JsonObject;
   role?: string;
-  onLog?: () => void;
   timeLimitMs?: number;
   /** The device's database; a new empty one by default, so no test sees another's copies. */
   deviceDatabase?: DeviceDatabase;
@@ -100,7 +91,7 @@ export async function renderMaintenanceScreen(options: MaintenanceFixtureOptions
     <IonApp>
       <AppScopeProvider scope={app}>
         <SessionScopeProvider scope={session}>
-          <PageStack root={() => <ListStandIn asset={options.asset} onLog={options.onLog} onPage={resolvePage} />} />
+          <PageStack root={() => <ListStandIn asset={options.asset} onPage={resolvePage} />} />
         </SessionScopeProvider>
       </AppScopeProvider>
     </IonApp>,

@@ -21,7 +21,13 @@ export function createAppDeps(options: AppDepsOptions = {}): AppDeps {
     ...(options.timeLimitMs === undefined ? {} : { timeLimitMs: options.timeLimitMs }),
     ...(options.fetch === undefined ? {} : { fetch: options.fetch }),
   });
-  return { api, session, store, database: options.database ?? createDeviceDatabase(), now: options.now ?? Date.now };
+  return {
+    api,
+    session,
+    store,
+    database: options.database ?? createDeviceDatabase(), // Read at each call: a clock replaced after start (a test's) is the one every holder uses.
+    now: options.now ?? (() => Date.now()),
+  };
 }
 
 export function createAppScope(options: AppDepsOptions = {}): AppScope {

@@ -1,12 +1,11 @@
 import { assetFromRecord, assetKey, type Asset } from '../models/asset';
-import { errorText, isConnectionFailure } from '../services/apiErrors';
+import { failureOf, isConnectionFailure, type Failure } from '../services/apiErrors';
 import type { SessionClient } from '../services/apiService';
 import type { KeyValueStore } from '../services/keyValueStore';
 import { moveLegacyAssetList } from '../services/legacyAssetList';
 import { maintenanceCacheOf, type MaintenanceCache } from '../services/maintenanceCache';
 import type { SessionTicket } from '../services/sessionOwner';
 import { StoredAssetList } from '../services/storedAssetList';
-import { scannerTexts } from '../text/screens';
 import { ChangeNotifier } from './changeNotifier';
 import { CounterReadings } from './counterReadings';
 import type { Scope, SessionDeps } from './scopes';
@@ -26,7 +25,8 @@ export class AssetProvider extends ChangeNotifier {
 
   private assets: Asset[] = [];
   isLoading = false;
-  errorMessage: string | null = null;
+  /** Why the last PIN check failed; null after one that succeeded. */
+  failure: Failure | null = null;
   private readonly backend: SessionClient;
   private readonly session: SessionTicket;
   private readonly store: KeyValueStore;
@@ -47,11 +47,6 @@ export class AssetProvider extends ChangeNotifier {
 
   private view: readonly Asset[] | null = null;
 
-  /** A fresh copy at every read; frozen, so no reader can change the list through it. */
-  get scannedAssets(): readonly Asset[] {
-    return Object.freeze([...this.assets]);
-  }
-
   /** The list for drawing: one frozen copy that stays the same until the list changes. */
   get listView(): readonly Asset[] {
     this.view ??= Object.freeze([...this.assets]);
@@ -69,18 +64,6 @@ export class AssetProvider extends ChangeNotifier {
    */
   private changedWhileLoading: Set<string> | null = null;
   private wholeList: Promise<void> = Promise.resolve();
-
-  /** Reads the whole stored list (see openSavedAssets). */
-  async loadSavedAssets(): Promise<void> {
-    await this.openSavedAssets();
-    this.list.finishReading();
-    await this.wholeList;
-  }
-
-  /** Ends once the older part of the last opening is merged into the list, or dropped by a clear. */
-  wholeListRead(): Promise<void> {
-    return this.wholeList;
-  }
 
   /**
    * Reads the stored list, after taking over a list an earlier version left in the key-value store,
@@ -135,7 +118,7 @@ export class AssetProvider extends ChangeNotifier {
     // has reset the holder then). An expiry is still told, as the reason the scan failed.
     const session = this.session;
     this.isLoading = true;
-    this.errorMessage = null;
+    this.failure = null;
     this.notifyListeners();
     try {
       const verified = await this.backend.verifyPin(pin);
@@ -157,7 +140,7 @@ export class AssetProvider extends ChangeNotifier {
       }
       const known = isConnectionFailure(error) ? this.assets.find((entry) => entry.verifiedPin === pin) : undefined;
       if (known === undefined) {
-        this.errorMessage = isConnectionFailure(error) ? scannerTexts.offlineUnknownAsset : errorText(error);
+        this.failure = isConnectionFailure(error) ? { kind: 'offlineUnknownAsset' } : failureOf(error);
       }
       this.isLoading = false;
       this.notifyListeners();

@@ -6,7 +6,7 @@ import { enterSession } from '../../e2e/support/testSession';
 import { createAppDeps } from '../app/appDeps';
 import { assetFromRecord } from '../models/asset';
 import { StoreError } from '../services/apiErrors';
-import { StoreKeys } from '../services/apiService';
+import { StoreKeys } from '../services/sessionOwner';
 import type { DeviceDatabase } from '../services/deviceDatabase';
 import type { KeyValueStore } from '../services/keyValueStore';
 import type { CredentialStore } from '../services/credentialStore';

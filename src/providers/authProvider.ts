@@ -1,7 +1,6 @@
-import { errorText } from '../services/apiErrors';
+import { failureOf, type Failure } from '../services/apiErrors';
 import type { ApiService } from '../services/apiService';
 import type { RememberedSignIn, SessionOwner } from '../services/sessionOwner';
-import { ErrorTexts } from '../text/errors';
 import { AssetProvider } from './assetProvider';
 import { ChangeNotifier } from './changeNotifier';
 import type { AppDeps, SessionScope } from './scopes';
@@ -15,7 +14,8 @@ export class AuthProvider extends ChangeNotifier {
 
   isAuthenticated = false;
   isLoading = false;
-  errorMessage: string | null = null;
+  /** What the login screen tells: the last failure, or why the session ended; null for nothing. */
+  failure: Failure | null = null;
   /** The scope of the signed-in identity's session: its list, caches and readings. Null when signed out. */
   sessionScope: SessionScope | null = null;
 
@@ -69,7 +69,7 @@ export class AuthProvider extends ChangeNotifier {
     this.sessionScope = null;
     this.installExpiryHook();
     this.isAuthenticated = false;
-    this.errorMessage = ErrorTexts.startupFailed;
+    this.failure = { kind: 'startupFailed' };
     this.notifyListeners();
   }
 
@@ -79,7 +79,7 @@ export class AuthProvider extends ChangeNotifier {
 
   async login(serverAddress: string, companySlug: string, username: string, password: string): Promise<boolean> {
     this.isLoading = true;
-    this.errorMessage = null;
+    this.failure = null;
     this.notifyListeners();
     try {
       await this.apiService.login(serverAddress, companySlug, username, password);
@@ -101,7 +101,7 @@ export class AuthProvider extends ChangeNotifier {
       this.notifyListeners();
       return true;
     } catch (error) {
-      this.errorMessage = errorText(error);
+      this.failure = failureOf(error);
       this.isLoading = false;
       this.notifyListeners();
       return false;
@@ -115,7 +115,7 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   handleAuthError(): Promise<void> {
-    return this.endSession(ErrorTexts.sessionExpired);
+    return this.endSession({ kind: 'sessionExpired' });
   }
 
   /**
@@ -125,7 +125,7 @@ export class AuthProvider extends ChangeNotifier {
    * with old data. A store that fails on the way does not keep the session: the user lands on the
    * login screen all the same, told what failed.
    */
-  private async endSession(message: string | null): Promise<void> {
+  private async endSession(reason: Failure | null): Promise<void> {
     let failure: unknown = null;
     try {
       await this.session.end();
@@ -142,17 +142,17 @@ export class AuthProvider extends ChangeNotifier {
         failure ??= error;
       }
     }
-    this.errorMessage = failure === null ? message : errorText(failure);
+    this.failure = failure === null ? reason : failureOf(failure);
     this.notifyListeners();
   }
 
   setError(): void {
-    this.errorMessage = ErrorTexts.incompleteForm;
+    this.failure = { kind: 'incompleteForm' };
     this.notifyListeners();
   }
 
   clearError(): void {
-    this.errorMessage = null;
+    this.failure = null;
     this.notifyListeners();
   }
 

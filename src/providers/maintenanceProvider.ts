@@ -3,7 +3,7 @@ import type { HistoryEntry } from '../models/historyEntry';
 import type { Maintenance, MaintenancePlan, MaintenanceStatus } from '../models/maintenance';
 import type { MqttVariable } from '../models/mqttVariable';
 import type { ServiceRecord } from '../models/serviceRecord';
-import { errorText, isConnectionFailure, isSessionEnd } from '../services/apiErrors';
+import { failureOf, isConnectionFailure, isSessionEnd, type Failure } from '../services/apiErrors';
 import type { SessionClient } from '../services/apiService';
 import { maintenanceCacheOf, type MaintenanceCache, type StoredPage } from '../services/maintenanceCache';
 import type { SessionTicket } from '../services/sessionOwner';
@@ -20,7 +20,8 @@ export class MaintenanceProvider extends ChangeNotifier {
   maintenance: Maintenance | null = null;
   private historyEntries: HistoryEntry[] = [];
   isLoading = false;
-  errorMessage: string | null = null;
+  /** The last failed call's failure; null after one that succeeded. */
+  failure: Failure | null = null;
   /** When the plan and history shown were read from the server, if they came from the device; else null. */
   storedAt: Date | null = null;
   /** The last load found no connection: what is shown is what the device kept, and nothing can be logged. */
@@ -88,7 +89,7 @@ export class MaintenanceProvider extends ChangeNotifier {
   private begin(): void {
     this.pending++;
     this.isLoading = true;
-    this.errorMessage = null;
+    this.failure = null;
     this.notifyListeners();
   }
 
@@ -140,7 +141,7 @@ export class MaintenanceProvider extends ChangeNotifier {
       if (isSessionEnd(error)) return;
       if (this.maintenance === null && page !== undefined) this.showStored(page);
       this.connectionLost = isConnectionFailure(error);
-      this.errorMessage = errorText(error);
+      this.failure = failureOf(error);
     });
   }
 
@@ -181,7 +182,7 @@ export class MaintenanceProvider extends ChangeNotifier {
     } catch (error) {
       this.end(() => {
         // A request cut off by a sign-out has nothing to tell: the page closes with its session.
-        if (!isSessionEnd(error)) this.errorMessage = errorText(error);
+        if (!isSessionEnd(error)) this.failure = failureOf(error);
       });
       return false;
     }

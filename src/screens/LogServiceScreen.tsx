@@ -18,9 +18,10 @@ import type { MqttVariable } from '../models/mqttVariable';
 import type { RuleKind } from '../models/nextServiceRule';
 import { useCounterReadings } from '../providers/counterReadings';
 import type { MaintenanceProvider } from '../providers/maintenanceProvider';
-import { errorText, isSessionEnd } from '../services/apiErrors';
+import { failureOf, isSessionEnd } from '../services/apiErrors';
 import { hapticPulse } from '../services/haptics';
 import { commonTexts, logServiceTexts } from '../text/screens';
+import { failureSentence } from '../text/errors';
 import { BottomPopup } from '../ui/BottomPopup';
 import { SectionLabel, TappableField } from '../ui/formParts';
 import { BusyButton } from '../ui/BusyButton';
@@ -28,7 +29,8 @@ import { useAlert } from '../ui/ionic/alert';
 import { IonDatetime } from '../ui/ionic/datetime';
 import { IonTextarea } from '../ui/ionic/textarea';
 import { HeaderIconButton, PageHeader } from '../ui/PageHeader';
-import { useLeaveGuard, usePageStack, useStillShown } from '../ui/pageStack';
+import { useLeaveGuard, usePageStack } from '../ui/pageStack';
+import { useStillShown } from '../ui/stillShown';
 import { MqttVariablePicker, TriggerEditor } from './logService/TriggerEditor';
 import './LogServiceScreen.css';
 
@@ -129,7 +131,7 @@ export function LogServiceScreen({ page }: { page: MaintenanceProvider }) {
         return { variables: fetched };
       } catch (error) {
         // Kept for the tap that waits for this load; the next tap loads again.
-        return { failure: isSessionEnd(error) ? '' : errorText(error) };
+        return { failure: isSessionEnd(error) ? '' : failureSentence(failureOf(error)) };
       } finally {
         runningLoad.current = null;
         if (stillShown()) setLoadingVariables(false);
@@ -229,7 +231,7 @@ export function LogServiceScreen({ page }: { page: MaintenanceProvider }) {
         hapticPulse('medium');
         await stack.pop();
       } else {
-        showError(maintenance.errorMessage ?? logServiceTexts.saveFailed);
+        showError(failureSentence(maintenance.failure) ?? logServiceTexts.saveFailed);
       }
     } finally {
       submitting.current = false;

@@ -9,6 +9,7 @@ import { BusyButton } from '../ui/BusyButton';
 import { IonToggle } from '../ui/ionic/toggle';
 import { useStagedParts } from '../ui/stagedParts';
 import { loginTexts } from '../text/screens';
+import { failureSentence } from '../text/errors';
 import './LoginScreen.css';
 
 function FieldLabel({ text }: { text: string }) {
@@ -183,9 +184,9 @@ export function LoginScreen() {
       >
         {loginTexts.rememberCredentials}
       </IonToggle>
-      {auth.errorMessage !== null ? (
+      {auth.failure !== null ? (
         <p className="login-message" role="alert">
-          {auth.errorMessage}
+          {failureSentence(auth.failure)}
         </p>
       ) : null}
       <BusyButton

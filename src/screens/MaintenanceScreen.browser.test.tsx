@@ -37,7 +37,7 @@ async function scriptAsset(id: string, data: ScriptedReply, logs: ScriptedReply 
   await scripted.script('GET', maintenancePaths(id).logs, logs);
 }
 
-function open(asset: JsonObject = ASSET, options: { role?: string; onLog?: () => void } = {}) {
+function open(asset: JsonObject = ASSET, options: { role?: string } = {}) {
   return renderMaintenanceScreen({ serverUrl, asset, ...options });
 }
 
@@ -392,14 +392,6 @@ describe('MaintenanceScreen', () => {
     // The slide-out takes several frames; each of them shows the page as it was.
     expect(frames.length).toBeGreaterThan(5);
     expect(frames.filter((frame) => !frame.name || frame.unknown || frame.noPlan)).toEqual([]);
-  });
-
-  it('hands the log button to the opener', async () => {
-    await scriptAsset(ASSET.id, jsonReply({ plan: PLAN }));
-    const onLog = vi.fn();
-    await open(ASSET, { onLog });
-    await logButton().click();
-    expect(onLog).toHaveBeenCalledTimes(1);
   });
 
   describe('dates in the device time zone', () => {

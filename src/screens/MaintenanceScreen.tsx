@@ -24,18 +24,18 @@ import { AuthProvider } from '../providers/authProvider';
 import { MaintenanceProvider } from '../providers/maintenanceProvider';
 import { useWatch, useWatched } from '../providers/scope';
 import { commonTexts, maintenanceTexts } from '../text/screens';
+import { failureSentence } from '../text/errors';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { HeaderIconButton, PageHeader } from '../ui/PageHeader';
 import { useAlert } from '../ui/ionic/alert';
-import { usePageStack, useStillShown } from '../ui/pageStack';
+import { usePageStack } from '../ui/pageStack';
+import { useStillShown } from '../ui/stillShown';
 import { CounterForecastLine } from './maintenance/CounterForecastLine';
 import './MaintenanceScreen.css';
 
 export interface MaintenanceScreenProps {
   /** The page's own holder, for the asset it shows from its first frame to its last. */
   page: MaintenanceProvider;
-  /** Replaces the service form that the log button opens; resolves once it is closed. */
-  onLog?: (() => Promise<void> | void) | undefined;
 }
 
 function Card({ children, className }: { children: ReactNode; className?: string }) {
@@ -155,7 +155,7 @@ function HistoryList({ entries }: { entries: readonly HistoryEntry[] }) {
 }
 
 /** The page of the open asset: its status, the way to log a service, and its last services. */
-export function MaintenanceScreen({ page, onLog }: MaintenanceScreenProps) {
+export function MaintenanceScreen({ page }: MaintenanceScreenProps) {
   const holder = useWatched(page);
   const actions = page;
   const canEdit = useWatch(AuthProvider).canEdit;
@@ -172,10 +172,6 @@ export function MaintenanceScreen({ page, onLog }: MaintenanceScreenProps) {
   }, [actions]);
 
   const openServiceForm = useCallback(async () => {
-    if (onLog) {
-      await onLog();
-      return;
-    }
     // The form and its pickers load when first opened, not with the list.
     let form: typeof import('./LogServiceScreen');
     try {
@@ -193,7 +189,7 @@ export function MaintenanceScreen({ page, onLog }: MaintenanceScreenProps) {
     if (!stillShown()) return;
     const { LogServiceScreen } = form;
     await stack.push(() => <LogServiceScreen page={page} />);
-  }, [onLog, page, stack, stillShown, presentAlert]);
+  }, [page, stack, stillShown, presentAlert]);
 
   const goBack = useCallback(() => {
     void stack.pop();
@@ -215,13 +211,13 @@ export function MaintenanceScreen({ page, onLog }: MaintenanceScreenProps) {
   // Only a load that succeeded (or the device's copy of one) tells whether there is a plan or a history.
   const known = holder.maintenance !== null;
   const loadable = holder.asset.id !== null;
-  const failedWithNothingKnown = !known && holder.errorMessage !== null;
+  const failedWithNothingKnown = !known && holder.failure !== null;
   const showSpinner =
     loadable &&
     !failedWithNothingKnown &&
     (!known || (holder.isLoading && holder.plan === null && holder.storedAt === null));
   // Without a connection the stored line says so; the error card would only repeat it.
-  const showError = holder.errorMessage !== null && !(holder.connectionLost && holder.storedAt !== null);
+  const showError = holder.failure !== null && !(holder.connectionLost && holder.storedAt !== null);
 
   return (
     <IonPage>
@@ -239,7 +235,7 @@ export function MaintenanceScreen({ page, onLog }: MaintenanceScreenProps) {
         ) : failedWithNothingKnown ? (
           <div className="maintenance-list">
             <AssetHeader asset={holder.asset} />
-            <ErrorCard message={holder.errorMessage ?? ''} />
+            <ErrorCard message={failureSentence(holder.failure) ?? ''} />
             <IonButton className="maintenance-retry" fill="outline" expand="block" onClick={reload}>
               {maintenanceTexts.retry}
             </IonButton>
@@ -248,7 +244,7 @@ export function MaintenanceScreen({ page, onLog }: MaintenanceScreenProps) {
           <div className="maintenance-list">
             <AssetHeader asset={holder.asset} />
             {holder.storedAt !== null ? <StoredLine readAt={holder.storedAt} offline={holder.connectionLost} /> : null}
-            {showError ? <ErrorCard message={holder.errorMessage ?? ''} /> : null}
+            {showError ? <ErrorCard message={failureSentence(holder.failure) ?? ''} /> : null}
             <StatusCard page={holder} />
             {canEdit ? (
               <>

@@ -8,9 +8,11 @@ import { openMaintenancePage } from '../providers/maintenanceProvider';
 import { useSessionScope, useWatch } from '../providers/scope';
 import { hapticPulse } from '../services/haptics';
 import { commonTexts, scannerTexts } from '../text/screens';
+import { failureSentence } from '../text/errors';
 import { useAlert } from '../ui/ionic/alert';
 import { HeaderIconButton, PageHeader } from '../ui/PageHeader';
-import { usePageStack, useStillShown } from '../ui/pageStack';
+import { usePageStack } from '../ui/pageStack';
+import { useStillShown } from '../ui/stillShown';
 import type { ScannedCode } from '../ui/scanner/barcodeDetection';
 import { CameraScannerController } from '../ui/scanner/cameraScannerController';
 import { CameraScannerView } from '../ui/scanner/CameraScannerView';
@@ -167,7 +169,7 @@ export function ScannerScreen() {
     if (!stillShown()) return;
     if (!asset) {
       hapticPulse('heavy');
-      await showError(assets.errorMessage ?? scannerTexts.unknownError);
+      await showError(failureSentence(assets.failure) ?? scannerTexts.unknownError);
       return;
     }
     hapticPulse('medium');

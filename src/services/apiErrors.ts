@@ -1,5 +1,3 @@
-import { failureSentence } from '../text/errors';
-
 /** The backend calls, each with its own wording for a status it does not expect. */
 export type ApiCall =
   'login' | 'refresh' | 'verifyPin' | 'maintenance' | 'maintenanceLogs' | 'mqttVariables' | 'logMaintenance';
@@ -20,20 +18,29 @@ export type Failure =
   /** The session was ended on purpose while the request ran; nobody waits for its outcome any more. */
   | { kind: 'sessionEnded' }
   | { kind: 'deviceStore'; operation: StoreOperation }
+  /** The session stored on the device could not be read at start. */
+  | { kind: 'startupFailed' }
+  /** The sign-in form was sent with a field left empty. */
+  | { kind: 'incompleteForm' }
+  /** No connection, and the PIN names no asset the device knows. */
+  | { kind: 'offlineUnknownAsset' }
   /** A failure from outside the app's own code; its description is all there is to show. */
   | { kind: 'unexpected'; description: string };
 
 export type FailureKind = Failure['kind'];
 export type StoreOperation = 'read' | 'write' | 'remove' | 'secretWrite' | 'secretRemove';
 
-/** Every failure the app reports itself: a kind, and the user's German sentence for it as the message. */
+/**
+ * Every failure the app reports itself, by its kind. The user's sentence is made from the kind where
+ * it is shown (src/text/errors.ts), so the message here only names the kind, for a developer.
+ */
 export class AppError extends Error {
   override name = 'AppError';
   constructor(
     readonly failure: Failure,
     options?: ErrorOptions,
   ) {
-    super(failureSentence(failure), options);
+    super(failure.kind, options);
   }
 
   get kind(): FailureKind {
@@ -86,11 +93,6 @@ export function failureOf(error: unknown): Failure {
   if (error instanceof AppError) return error.failure;
   const description = error instanceof Error ? error.message : String(error);
   return { kind: 'unexpected', description };
-}
-
-/** The sentence a state holder keeps as its errorMessage for a caught error. */
-export function errorText(error: unknown): string {
-  return failureSentence(failureOf(error));
 }
 
 /** Whether the error only says that its session is over; such an outcome is dropped, not shown. */

@@ -7,7 +7,8 @@ import { decodeMqttVariable } from '../models/mqttVariable';
 import type { ServiceRecord } from '../models/serviceRecord';
 import { enterSession } from '../../e2e/support/testSession';
 import { ApiError, AppError, TransportError } from './apiErrors';
-import { ApiService, MAX_REPEATS_AFTER_REFRESH, normaliseServerUrl, StoreKeys } from './apiService';
+import { ApiService, MAX_REPEATS_AFTER_REFRESH, normaliseServerUrl } from './apiService';
+import { StoreKeys } from './sessionOwner';
 
 const { server, url } = scriptedServerForFile();
 

@@ -19,8 +19,6 @@ import { PreferencesStore, type KeyValueStore } from './keyValueStore';
 import { retryAfterSeconds } from './retryAfter';
 import { SessionOwner, type SessionTicket } from './sessionOwner';
 
-export { StoreKeys } from './sessionOwner';
-
 /**
  * How often one call is repeated after a successful refresh. A server that hands out fresh tokens but
  * keeps rejecting the call would otherwise keep it running for ever.

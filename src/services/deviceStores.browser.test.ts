@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { ScriptedClient } from '../../e2e/support/scriptedClient';
-import { ApiService, StoreKeys } from './apiService';
+import { ApiService } from './apiService';
+import { StoreKeys } from './sessionOwner';
 import { PreferencesStore } from './keyValueStore';
 import { WebCryptoCredentialStore } from './webCredentialStore';
 

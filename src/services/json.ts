@@ -14,7 +14,7 @@ export { LosslessNumber };
 export class InvalidJsonError extends Error {
   override name = 'InvalidJsonError';
   constructor() {
-    super('Die Antwort des Servers ist kein gültiges JSON.');
+    super('invalid JSON');
   }
 }
 

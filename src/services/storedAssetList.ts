@@ -1,7 +1,8 @@
 import type { DeviceDatabase, DocumentCodec, DocumentCollection, UndecodedDocument } from './deviceDatabase';
 import { listKey } from '../models/asset';
+import { textAt } from '../models/read';
 import { afterTask, idleMoment, type IdleTime } from './idleMoment';
-import { field, isJsonObject, textForm, type JsonObject, type JsonValue } from './json';
+import { field, isJsonObject, type JsonObject, type JsonValue } from './json';
 
 export const ASSET_LIST_COLLECTION = 'assets';
 /** Marks kept beside the list: so far only that an older list has been taken over. */
@@ -87,15 +88,9 @@ const markCodec: DocumentCodec<true> = {
   decode: (value) => (value === true ? true : undefined),
 };
 
-/** The text form of the record's "id"; null when it has none (absent or null). */
-function idText(record: JsonObject): string | null {
-  const id = field(record, 'id');
-  return id === undefined ? null : textForm(id);
-}
-
 /** Who the entry is (see listKey): its id, else the PIN that verified it; null for neither, which matches nothing. */
 function keyOf(entry: StoredAsset): string | null {
-  return listKey(idText(entry.record), entry.pin);
+  return listKey(textAt(entry.record, 'id'), entry.pin);
 }
 
 /** A list being read: its newest entries now, the entries after them once every segment is decoded. */
@@ -268,7 +263,7 @@ export class StoredAssetList {
     const seen = new Set<string>();
     for (const [key, sequence] of state.segmentOfKey) if (sequence >= 0) seen.add(key);
     const taken = records.filter((record) => {
-      const key = listKey(idText(record), null);
+      const key = listKey(textAt(record, 'id'), null);
       if (key === null) return true;
       if (seen.has(key)) return false;
       seen.add(key);

@@ -17,6 +17,7 @@ export const ErrorTexts = {
   sessionEnded: 'Die Sitzung wurde beendet.',
   startupFailed: 'Gespeicherte Anmeldung konnte nicht gelesen werden. Bitte neu anmelden.',
   incompleteForm: 'Bitte alle Felder ausfüllen',
+  offlineUnknownAsset: 'Keine Verbindung — nur bekannte Assets sind offline verfügbar',
   rateLimited: (seconds: number) =>
     `Zu viele Versuche. Bitte in ${seconds === 1 ? '1 Sekunde' : `${String(seconds)} Sekunden`} erneut versuchen.`,
 } as const;
@@ -48,7 +49,10 @@ function statusSentence(call: ApiCall, status: number): string {
 }
 
 /** The one translation of a failure into the sentence the user reads. */
-export function failureSentence(failure: Failure): string {
+export function failureSentence(failure: Failure): string;
+export function failureSentence(failure: Failure | null): string | null;
+export function failureSentence(failure: Failure | null): string | null {
+  if (failure === null) return null;
   switch (failure.kind) {
     case 'httpStatus':
       return statusSentence(failure.call, failure.status);

@@ -58,7 +58,6 @@ export const scannerTexts = {
   pinHint: 'Den PIN findest du auf dem QR-Code-Aufkleber des Assets.',
   pinLabel: 'PIN',
   unknownError: 'Unbekannter Fehler',
-  offlineUnknownAsset: 'Keine Verbindung — nur bekannte Assets sind offline verfügbar',
 } as const;
 
 /** What the camera view writes over its picture when the camera cannot start. */

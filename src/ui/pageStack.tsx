@@ -297,9 +297,6 @@ export function PageStack({ root }: { root: PageFactory }) {
   /* eslint-enable react-hooks/refs */
 }
 
-/** Still offered here, where the pages have always found it. */
-export { useStillShown } from './stillShown';
-
 /**
  * Registers the page's leave guard while `guard` is not null: the back button (through `back`), the
  * browser's back, Android's back key and the edge swipe ask it before the page closes. A stack that is
