@@ -6,6 +6,7 @@ import type { AppScope } from '../providers/scopes';
 import { DocumentDatabase } from '../services/deviceDatabase';
 import { StoreKeys } from '../services/sessionOwner';
 import { StoredAssetList } from '../services/storedAssetList';
+import { failureSentence } from '../text/errors';
 import { createAppScope } from './appDeps';
 import { restoreSession } from './sessionRestore';
 
@@ -73,7 +74,7 @@ describe('restoring the stored session at start', () => {
     const { scope, database } = await startingScope('none');
     await restoreSession(scope);
     const auth = scope.lookup(AuthProvider);
-    expect([auth.isAuthenticated, auth.sessionScope, auth.errorMessage]).toEqual([false, null, null]);
+    expect([auth.isAuthenticated, auth.sessionScope, auth.failure]).toEqual([false, null, null]);
     expect(database.asked).toBe(false);
   });
 
@@ -87,6 +88,10 @@ describe('restoring the stored session at start', () => {
     database.settle(false);
     await restored;
     const auth = scope.lookup(AuthProvider);
-    expect([auth.isAuthenticated, auth.sessionScope, auth.errorMessage]).toEqual([false, null, STARTUP_FAILED]);
+    expect([auth.isAuthenticated, auth.sessionScope, failureSentence(auth.failure)]).toEqual([
+      false,
+      null,
+      STARTUP_FAILED,
+    ]);
   });
 });

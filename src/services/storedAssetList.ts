@@ -1,8 +1,18 @@
-import type { DeviceDatabase, DocumentCodec, DocumentCollection, UndecodedDocument } from './deviceDatabase';
+import {
+  keyOf,
+  markCodec,
+  SEGMENT_KEY,
+  segmentCodec,
+  segmentKey,
+  segmentOf,
+  type StoredAsset,
+  type StoredSegment,
+} from './assetListSegments';
+import type { DeviceDatabase, DocumentCollection, UndecodedDocument } from './deviceDatabase';
+import { afterTask, idleMoment, type IdleTime } from './idleMoment';
+import type { JsonObject } from './json';
 import { listKey } from '../models/asset';
 import { textAt } from '../models/read';
-import { afterTask, idleMoment, type IdleTime } from './idleMoment';
-import { field, isJsonObject, type JsonObject, type JsonValue } from './json';
 
 export const ASSET_LIST_COLLECTION = 'assets';
 /** Marks kept beside the list: so far only that an older list has been taken over. */
@@ -28,71 +38,6 @@ const IDLE_WAIT_MS = 250;
 /** Idle time that a segment is decoded in: about what decoding one takes on a slow phone. */
 const SEGMENT_IDLE_MS = 10;
 
-const SEGMENT_KEY = /^segment:(-?\d{1,15})$/;
-
-function segmentKey(sequence: number): string {
-  return `segment:${String(sequence)}`;
-}
-
-/**
- * A segment as read: its records, newest first, the PIN that verified each (null where none is
- * known), and whether elements that are not records were dropped.
- */
-interface StoredSegment {
-  records: JsonObject[];
-  pins: (string | null)[];
-  dropped: boolean;
-}
-
-/** One entry of the list: the record as the server sent it, and the PIN the server confirmed it for. */
-export interface StoredAsset {
-  record: JsonObject;
-  pin: string | null;
-}
-
-/**
- * A segment is stored as the JSON array of its records; one that knows a PIN of any of them is an
- * object instead, "records" beside "pins" (one text or null per record). A "pins" that does not pair
- * up with the records is damage that costs only the PINs.
- */
-const segmentCodec: DocumentCodec<StoredSegment> = {
-  encode: ({ records, pins }) => (pins.every((pin) => pin === null) ? records : { records, pins }),
-  decode(value) {
-    let elements: JsonValue[];
-    let pinValues: JsonValue[] = [];
-    if (Array.isArray(value)) elements = value;
-    else {
-      if (!isJsonObject(value)) return undefined;
-      const records = field(value, 'records');
-      if (!Array.isArray(records)) return undefined;
-      const pins = field(value, 'pins');
-      elements = records;
-      if (Array.isArray(pins) && pins.length === records.length) pinValues = pins;
-    }
-    const kept: StoredSegment = { records: [], pins: [], dropped: false };
-    elements.forEach((element, index) => {
-      if (!isJsonObject(element)) {
-        kept.dropped = true;
-        return;
-      }
-      const pin = pinValues[index];
-      kept.records.push(element);
-      kept.pins.push(typeof pin === 'string' ? pin : null);
-    });
-    return kept;
-  },
-};
-
-const markCodec: DocumentCodec<true> = {
-  encode: () => true,
-  decode: (value) => (value === true ? true : undefined),
-};
-
-/** Who the entry is (see listKey): its id, else the PIN that verified it; null for neither, which matches nothing. */
-function keyOf(entry: StoredAsset): string | null {
-  return listKey(textAt(entry.record, 'id'), entry.pin);
-}
-
 /** A list being read: its newest entries now, the entries after them once every segment is decoded. */
 export interface ListOpening {
   newest: StoredAsset[];
@@ -111,10 +56,6 @@ function emptyState(): ListState {
 
 function sequencesNewestFirst(state: ListState): number[] {
   return [...state.segments.keys()].sort((a, b) => b - a);
-}
-
-function segmentOf(entries: readonly StoredAsset[]): StoredSegment {
-  return { records: entries.map(({ record }) => record), pins: entries.map(({ pin }) => pin), dropped: false };
 }
 
 /**

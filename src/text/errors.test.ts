@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError, AppError, errorText, StoreError, TransportError, UnexpectedReplyError } from './apiErrors';
+import { ApiError, AppError, failureOf, StoreError, TransportError, UnexpectedReplyError } from '../services/apiErrors';
+import { failureSentence } from './errors';
 
-describe('errorText', () => {
+const sentenceOf = (error: unknown) => failureSentence(failureOf(error));
+
+describe('failureSentence', () => {
   it.each<[AppError, string]>([
     [new ApiError({ kind: 'httpStatus', call: 'login', status: 401 }), 'Ungültige Zugangsdaten'],
     [new ApiError({ kind: 'httpStatus', call: 'login', status: 502 }), 'Login fehlgeschlagen (502)'],
@@ -19,9 +22,18 @@ describe('errorText', () => {
     [new UnexpectedReplyError(), 'Unerwartete Antwort des Servers.'],
     [new StoreError('secretRemove'), 'Anmeldedaten konnten nicht entfernt werden.'],
     [new StoreError('read'), 'Gespeicherte Daten konnten nicht gelesen werden.'],
+    [new StoreError('write'), 'Daten konnten auf dem Gerät nicht gespeichert werden.'],
+    [new StoreError('remove'), 'Daten konnten auf dem Gerät nicht gelöscht werden.'],
+    [
+      new AppError({ kind: 'startupFailed' }),
+      'Gespeicherte Anmeldung konnte nicht gelesen werden. Bitte neu anmelden.',
+    ],
+    [new AppError({ kind: 'incompleteForm' }), 'Bitte alle Felder ausfüllen'],
+    [new AppError({ kind: 'offlineUnknownAsset' }), 'Keine Verbindung — nur bekannte Assets sind offline verfügbar'],
   ])('gives the sentence of %s', (error, text) => {
-    expect(errorText(error)).toBe(text);
-    expect(error.message).toBe(text);
+    expect(sentenceOf(error)).toBe(text);
+    // The error itself carries its kind, never a sentence a screen could show by mistake.
+    expect(error.message).toBe(error.kind);
   });
 
   // An error from outside the app keeps its own description.
@@ -32,6 +44,10 @@ describe('errorText', () => {
     ['Exception: als Text', 'als Text'],
     [42, '42'],
   ])('gives %j as %j', (error, text) => {
-    expect(errorText(error)).toBe(text);
+    expect(sentenceOf(error)).toBe(text);
+  });
+
+  it('gives nothing for no failure', () => {
+    expect(failureSentence(null)).toBeNull();
   });
 });
