@@ -6,6 +6,7 @@ import { MemoryKeyValueStore, memoryDeviceDatabase } from './memoryStores';
 
 export interface SessionDepsOptions {
   database?: DeviceDatabase;
+  outbox?: DeviceDatabase;
   store?: KeyValueStore;
   now?: () => number;
 }
@@ -16,7 +17,9 @@ export function sessionDepsFor(api: ApiService, options: SessionDepsOptions = {}
   return {
     backend: api.clientFor(ticket),
     session: ticket,
+    identity: api.session.identity ?? { serverUrl: '', companySlug: '', username: '' },
     database: options.database ?? memoryDeviceDatabase().database,
+    outbox: options.outbox ?? memoryDeviceDatabase().database,
     store: options.store ?? new MemoryKeyValueStore(),
     now: options.now ?? Date.now,
   };

@@ -1,5 +1,5 @@
 import { deleteDB, openDB } from 'idb';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { MemoryCredentialStore, MemoryKeyValueStore } from '../../e2e/support/memoryStores';
 import { ScriptedClient } from '../../e2e/support/scriptedClient';
 import { sessionScopeFor } from '../../e2e/support/sessionDeps';
@@ -49,7 +49,29 @@ async function storedKeys(): Promise<unknown[]> {
   return keys;
 }
 
-const idsOf = (assets: AssetProvider) => assets.scannedAssets.map((asset) => asset.id);
+const idsOf = (assets: AssetProvider) => assets.listView.map((asset) => asset.id);
+
+/** Decoding the older segments of the stored list takes a while: the waits below allow for it. */
+const WHOLE_LIST_WAIT = { timeout: 10_000 };
+
+/** Waits until the provider holds `length` entries: the older part of its list has been merged. */
+async function holdsWholeList(assets: AssetProvider, length: number): Promise<void> {
+  await vi.waitFor(() => {
+    expect(assets.listView).toHaveLength(length);
+  }, WHOLE_LIST_WAIT);
+}
+
+/** Ends once the older part of every stored list opened since `watchOpenings` is read (or its reading failed). */
+function watchOpenings(): () => Promise<number> {
+  const open = vi.spyOn(StoredAssetList.prototype, 'open');
+  return async () => {
+    const openings = await Promise.all(
+      open.mock.results.map(({ value }) => value as ReturnType<StoredAssetList['open']>),
+    );
+    await Promise.allSettled(openings.map(({ older }) => older));
+    return openings.length;
+  };
+}
 
 const browserIdleCallback = window.requestIdleCallback.bind(window);
 /** Idle callbacks held back until `release`: the older part of the list waits for them to be decoded. */
@@ -62,7 +84,10 @@ function releaseIdleTime(): void {
   for (const callback of heldIdle.splice(0)) callback({ didTimeout: false, timeRemaining: () => 50 });
 }
 
-afterEach(releaseIdleTime);
+afterEach(() => {
+  releaseIdleTime();
+  vi.restoreAllMocks();
+});
 beforeEach(async () => {
   for (const { name } of await indexedDB.databases()) if (name !== undefined) await deleteDB(name);
   await scripted.reset();
@@ -102,7 +127,7 @@ describe('changes while the older part of the stored list is read', () => {
     }
     holdIdleTime();
     await assets.openSavedAssets();
-    const shownFirst = assets.scannedAssets.length;
+    const shownFirst = assets.listView.length;
     expect(shownFirst).toBeGreaterThanOrEqual(FIRST_PART);
     expect(shownFirst).toBeLessThan(STORED);
 
@@ -110,16 +135,17 @@ describe('changes while the older part of the stored list is read', () => {
     const verifying = scanned === null ? null : assets.verifyAndAddAsset('123456');
     expect(idsOf(assets)).toEqual(without(storedIds.slice(0, shownFirst), ...removed));
     await Promise.all([...removals, verifying]);
-    await assets.wholeListRead();
+    const whole = expected(storedIds);
+    await holdsWholeList(assets, whole.length);
     // No idle time was given: the older part was still unread when the changes came, which hurried it.
     expect(heldIdle.length).toBeGreaterThan(0);
     releaseIdleTime();
-    const whole = expected(storedIds);
     expect(idsOf(assets)).toEqual(whole);
     const restarted = await startedProvider();
-    await restarted.loadSavedAssets();
+    await restarted.openSavedAssets();
+    await holdsWholeList(restarted, whole.length);
     expect(idsOf(restarted)).toEqual(whole);
-    if (scanned !== null) expect(restarted.scannedAssets[0]?.verifiedPin).toBe('123456');
+    if (scanned !== null) expect(restarted.listView[0]?.verifiedPin).toBe('123456');
   });
 
   it.each([
@@ -140,12 +166,11 @@ describe('changes while the older part of the stored list is read', () => {
     }
     holdIdleTime();
     await assets.openSavedAssets();
-    expect(assets.scannedAssets.length).toBeLessThan(STORED);
+    expect(assets.listView.length).toBeLessThan(STORED);
     const found = await assets.verifyAndAddAsset(pin);
     expect(found?.id).toBe(kind === 'offline' ? 'asset-15000' : 'neu');
-    await assets.wholeListRead();
+    await holdsWholeList(assets, STORED + (kind === 'offline' ? 0 : 1));
     expect(heldIdle.length).toBeGreaterThan(0);
-    expect(assets.scannedAssets).toHaveLength(STORED + (kind === 'offline' ? 0 : 1));
   });
 
   it('forgets the part still being read when the session ends, and keeps nothing of it', async () => {
@@ -153,20 +178,22 @@ describe('changes while the older part of the stored list is read', () => {
     const scope = auth.sessionScope;
     if (scope === null) throw new Error('the stored session was not restored');
     const assets = scope.lookup(AssetProvider);
+    const olderPartsRead = watchOpenings();
     holdIdleTime();
     await assets.openSavedAssets();
     // The list kept before there were identities is this restored session's own.
-    expect(assets.scannedAssets.length).toBeGreaterThanOrEqual(FIRST_PART);
-    expect(assets.scannedAssets.length).toBeLessThan(STORED);
+    expect(assets.listView.length).toBeGreaterThanOrEqual(FIRST_PART);
+    expect(assets.listView.length).toBeLessThan(STORED);
     await auth.logout();
-    expect([auth.isAuthenticated, auth.errorMessage, auth.sessionScope, scope.isDisposed]).toEqual([
+    expect([auth.isAuthenticated, auth.failure, auth.sessionScope, scope.isDisposed]).toEqual([
       false,
       null,
       null,
       true,
     ]);
     releaseIdleTime();
-    await assets.wholeListRead();
+    // The reading cut off by the sign-out ends, and has written nothing back.
+    await expect(olderPartsRead()).resolves.toBe(1);
     expect(await storedKeys()).toEqual([]);
 
     await scripted.script('POST', '/api/auth/login/dorsa-sim', {
@@ -175,7 +202,7 @@ describe('changes while the older part of the stored list is read', () => {
     });
     await expect(auth.login(serverUrl, 'dorsa-sim', 'techniker', 'pw')).resolves.toBe(true);
     const next = auth.sessionScope?.lookup(AssetProvider);
-    await next?.loadSavedAssets();
-    expect(next?.scannedAssets).toEqual([]);
+    await next?.openSavedAssets();
+    expect(next?.listView).toEqual([]);
   });
 });

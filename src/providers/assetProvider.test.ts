@@ -13,6 +13,7 @@ import { stringifyJson } from '../services/json';
 import { LEGACY_ASSET_LIST_KEY } from '../services/legacyAssetList';
 import { maintenanceCacheOf } from '../services/maintenanceCache';
 import { StoredAssetList } from '../services/storedAssetList';
+import { failureSentence } from '../text/errors';
 import { AssetProvider } from './assetProvider';
 import { CounterReadings } from './counterReadings';
 
@@ -46,19 +47,19 @@ async function setup(options: { legacy?: string; stored?: DeviceDatabase; server
 /** A provider started again on the same device database, as after a restart of the app. */
 async function restarted(database: DeviceDatabase, serverUrl?: string) {
   const made = await setup({ stored: database, ...(serverUrl === undefined ? {} : { serverUrl }) });
-  await made.assets.loadSavedAssets();
+  await made.assets.openSavedAssets();
   return made;
 }
 
-const ids = (assets: AssetProvider) => assets.scannedAssets.map((asset) => asset.id);
-const records = (assets: AssetProvider) => assets.scannedAssets.map((asset) => asset.record);
+const ids = (assets: AssetProvider) => assets.listView.map((asset) => asset.id);
+const records = (assets: AssetProvider) => assets.listView.map((asset) => asset.record);
 const storedRecords = (database: DeviceDatabase) => new StoredAssetList(database).load();
 
 describe('loading the stored list', () => {
   it('starts empty on a new device', async () => {
     const { assets } = await setup();
-    await assets.loadSavedAssets();
-    expect(assets.scannedAssets).toEqual([]);
+    await assets.openSavedAssets();
+    expect(assets.listView).toEqual([]);
   });
 
   it.each([
@@ -68,7 +69,7 @@ describe('loading the stored list', () => {
     ['kein json', []],
   ])('moves the earlier list %j into the device database, once, and drops its key', async (text, expected) => {
     const { assets, store, database, notified } = await setup({ legacy: text });
-    await assets.loadSavedAssets();
+    await assets.openSavedAssets();
     expect(records(assets)).toEqual(expected);
     expect(notified).toHaveBeenCalledTimes(1);
     expect(store.entries.has(LEGACY_ASSET_LIST_KEY)).toBe(false);
@@ -78,7 +79,7 @@ describe('loading the stored list', () => {
   it('keeps records whole, extra keys and ids beyond 2^53, and the PIN of each across a restart', async () => {
     const text = '[{"id":12345678901234567890,"name":"Presse","extra":{"a":[1,2]}},{"id":"b"}]';
     const { assets, database } = await setup({ legacy: text });
-    await assets.loadSavedAssets();
+    await assets.openSavedAssets();
     server.script('POST', PIN, reply.json({ id: 'c', name: 'Kran' }));
     await assets.verifyAndAddAsset('654321');
 
@@ -86,14 +87,14 @@ describe('loading the stored list', () => {
     expect(stringifyJson(records(again.assets))).toBe(
       '[{"id":"c","name":"Kran"},{"id":12345678901234567890,"name":"Presse","extra":{"a":[1,2]}},{"id":"b"}]',
     );
-    expect(again.assets.scannedAssets.map((asset) => asset.verifiedPin)).toEqual(['654321', null, null]);
+    expect(again.assets.listView.map((asset) => asset.verifiedPin)).toEqual(['654321', null, null]);
   });
 });
 
 describe('verifyAndAddAsset', () => {
   it('puts a verified asset at the front once, replacing the old record by the fresh one', async () => {
     const { assets, database } = await setup({ legacy: '[{"id":"a"},{"id":"42","name":"alt"},{"id":"c"}]' });
-    await assets.loadSavedAssets();
+    await assets.openSavedAssets();
     server.script('POST', PIN, reply.json({ id: 42, name: 'neu' }));
     const asset = await assets.verifyAndAddAsset('123456');
     expect(asset).toMatchObject({ id: '42', name: 'neu', record: { id: 42, name: 'neu' }, verifiedPin: '123456' });
@@ -103,15 +104,15 @@ describe('verifyAndAddAsset', () => {
 
   it('finds the row of an asset without an id by the PIN that verified it, and removes it', async () => {
     const { assets, database } = await setup({ legacy: '[{"name":"alt ohne Id"},{"id":"x"}]' });
-    await assets.loadSavedAssets();
+    await assets.openSavedAssets();
     server.script('POST', PIN, reply.json({ name: 'ohne Id' }), reply.json({ name: 'ohne Id, frisch' }));
     await assets.verifyAndAddAsset('111111');
     await assets.verifyAndAddAsset('111111');
-    expect(assets.scannedAssets.map((asset) => asset.name)).toEqual(['ohne Id, frisch', 'alt ohne Id', null]);
+    expect(assets.listView.map((asset) => asset.name)).toEqual(['ohne Id, frisch', 'alt ohne Id', null]);
 
     await assets.removeAsset('pin:111111');
-    expect(assets.scannedAssets.map((asset) => asset.name)).toEqual(['alt ohne Id', null]);
-    expect((await restarted(database)).assets.scannedAssets.map((asset) => asset.name)).toEqual(['alt ohne Id', null]);
+    expect(assets.listView.map((asset) => asset.name)).toEqual(['alt ohne Id', null]);
+    expect((await restarted(database)).assets.listView.map((asset) => asset.name)).toEqual(['alt ohne Id', null]);
   });
 
   it('notifies at the start and the end, and keeps the failure text until the next try', async () => {
@@ -121,12 +122,12 @@ describe('verifyAndAddAsset', () => {
     assets.subscribe(() => loading.push(assets.isLoading));
 
     await expect(assets.verifyAndAddAsset('000000')).resolves.toBeNull();
-    expect(assets.errorMessage).toBe('Ungültiger PIN');
-    expect(assets.scannedAssets).toEqual([]);
+    expect(failureSentence(assets.failure)).toBe('Ungültiger PIN');
+    expect(assets.listView).toEqual([]);
     expect(await storedRecords(database)).toEqual([]);
 
     const second = assets.verifyAndAddAsset('123456');
-    expect(assets.errorMessage).toBeNull();
+    expect(assets.failure).toBeNull();
     await second;
     expect(loading).toEqual([true, false, true, false]);
     expect(notified).toHaveBeenCalledTimes(4);
@@ -143,7 +144,7 @@ describe('verifyAndAddAsset', () => {
     });
     const failing = new AssetProvider(scope.deps, scope);
     await expect(failing.verifyAndAddAsset('123456')).resolves.toBeNull();
-    expect(failing.errorMessage).toBe('Daten konnten auf dem Gerät nicht gespeichert werden.');
+    expect(failureSentence(failing.failure)).toBe('Daten konnten auf dem Gerät nicht gespeichert werden.');
     expect(ids(failing)).toEqual(['neu']);
   });
 });
@@ -160,7 +161,7 @@ describe('without a connection', () => {
     const { assets } = await knownThenOffline();
     const asset = await assets.verifyAndAddAsset('418203');
     expect(asset).toMatchObject({ id: 'p', name: 'Pumpe' });
-    expect(assets.errorMessage).toBeNull();
+    expect(assets.failure).toBeNull();
     expect(assets.isLoading).toBe(false);
     expect(ids(assets)).toEqual(['p']);
   });
@@ -168,21 +169,21 @@ describe('without a connection', () => {
   it('refuses a PIN the list does not know with its own sentence', async () => {
     const { assets } = await knownThenOffline();
     await expect(assets.verifyAndAddAsset('999999')).resolves.toBeNull();
-    expect(assets.errorMessage).toBe('Keine Verbindung — nur bekannte Assets sind offline verfügbar');
+    expect(failureSentence(assets.failure)).toBe('Keine Verbindung — nur bekannte Assets sind offline verfügbar');
   });
 
   it('still says what the server said when it answers', async () => {
     const { assets } = await setup();
     server.script('POST', PIN, { status: 500, body: '{}' });
     await assets.verifyAndAddAsset('418203');
-    expect(assets.errorMessage).toBe('PIN-Prüfung fehlgeschlagen (500)');
+    expect(failureSentence(assets.failure)).toBe('PIN-Prüfung fehlgeschlagen (500)');
   });
 });
 
 describe('removing', () => {
   it('notifies even when nothing matched', async () => {
     const { assets, notified } = await setup({ legacy: '[{"id":"a"}]' });
-    await assets.loadSavedAssets();
+    await assets.openSavedAssets();
     notified.mockClear();
     await assets.removeAsset('id:zzz');
     expect(ids(assets)).toEqual(['a']);
@@ -193,7 +194,7 @@ describe('removing', () => {
     const { assets, scope, database, texts } = await setup({
       legacy: stringifyJson([{ id: 7 }, { id: 'b' }, { id: '7' }, { id: 'c' }]),
     });
-    await assets.loadSavedAssets();
+    await assets.openSavedAssets();
     const cache = maintenanceCacheOf(database);
     await cache.storePage('7', NO_MAINTENANCE, [], new Date());
     await cache.storePage('b', NO_MAINTENANCE, [], new Date());
@@ -214,8 +215,8 @@ describe('removing', () => {
 
   it('hands out copies that cannot change the list and do not follow it', async () => {
     const { assets } = await setup({ legacy: '[{"id":"a"}]' });
-    await assets.loadSavedAssets();
-    const snapshot = assets.scannedAssets;
+    await assets.openSavedAssets();
+    const snapshot = assets.listView;
     expect(() => {
       (snapshot as unknown[]).push({ id: 'x' });
     }).toThrow(TypeError);

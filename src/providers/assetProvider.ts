@@ -155,7 +155,8 @@ export class AssetProvider extends ChangeNotifier {
     this.noteChange(key);
     const readings = this.scope?.lookup(CounterReadings);
     for (const id of ids) void readings?.clear(id);
-    await allSteps([() => this.list.removeKey(key), () => this.caches.remove(ids)]);
+    // The row goes at once; the device's copies follow.
     this.notifyListeners();
+    await allSteps([() => this.list.removeKey(key), () => this.caches.remove(ids)]);
   }
 }

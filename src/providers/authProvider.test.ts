@@ -5,7 +5,7 @@ import { scriptedServerForFile } from '../../e2e/support/scriptedServerHooks';
 import { enterSession } from '../../e2e/support/testSession';
 import { createAppDeps } from '../app/appDeps';
 import { assetFromRecord } from '../models/asset';
-import { StoreError } from '../services/apiErrors';
+import { failureOf, StoreError } from '../services/apiErrors';
 import { StoreKeys } from '../services/sessionOwner';
 import type { DeviceDatabase } from '../services/deviceDatabase';
 import type { KeyValueStore } from '../services/keyValueStore';
@@ -18,6 +18,7 @@ import { AuthProvider } from './authProvider';
 import { CounterReadings } from './counterReadings';
 import { openMaintenancePage } from './maintenanceProvider';
 import type { SessionScope } from './scopes';
+import { failureSentence } from '../text/errors';
 
 const { server, url } = scriptedServerForFile();
 
@@ -25,6 +26,14 @@ const LOGIN = '/api/auth/login/dorsa-sim';
 const PIN = '/api/mobile/verify-pin';
 const REFRESH = '/api/auth/refresh';
 const DAY_MS = 24 * 60 * 60_000;
+
+/** The sentence the user reads for the failure `call` ends with; 'no failure' when it succeeds. */
+function failureSentenceOf(call: Promise<unknown>): Promise<string> {
+  return call.then(
+    () => 'no failure',
+    (error: unknown) => failureSentence(failureOf(error)),
+  );
+}
 
 interface DeviceStores {
   store: KeyValueStore;
@@ -104,7 +113,7 @@ describe('AuthProvider', () => {
   it('refuses a stored token without the sign-in it came from, as a store that cannot be read', async () => {
     const { auth, credentialStore, notified } = setup();
     await credentialStore.write(StoreKeys.authToken, 'stored');
-    await expect(auth.checkAuth()).rejects.toThrow('Gespeicherte Daten konnten nicht gelesen werden.');
+    await expect(failureSentenceOf(auth.checkAuth())).resolves.toBe('Gespeicherte Daten konnten nicht gelesen werden.');
     expect([auth.isAuthenticated, auth.sessionScope]).toEqual([false, null]);
     expect(notified).not.toHaveBeenCalled();
   });
@@ -149,7 +158,8 @@ describe('AuthProvider', () => {
     const { auth } = setup();
     const address = name === 'a refused connection' ? 'http://127.0.0.1:1' : url();
     await expect(auth.login(address, 'dorsa-sim', 'u', 'p')).resolves.toBe(false);
-    expect(auth).toMatchObject({ isAuthenticated: false, isLoading: false, errorMessage: message, sessionScope: null });
+    expect(auth).toMatchObject({ isAuthenticated: false, isLoading: false, sessionScope: null });
+    expect(failureSentence(auth.failure)).toBe(message);
   });
 
   it.each([
@@ -160,7 +170,8 @@ describe('AuthProvider', () => {
     const { auth, api, credentialStore, texts } = setup();
     vi.spyOn(texts, operation).mockRejectedValue(new Error('disk I/O error'));
     await expect(auth.login(url(), 'dorsa-sim', 'techniker', 'pw')).resolves.toBe(false);
-    expect(auth).toMatchObject({ isAuthenticated: false, isLoading: false, errorMessage: message, sessionScope: null });
+    expect(auth).toMatchObject({ isAuthenticated: false, isLoading: false, sessionScope: null });
+    expect(failureSentence(auth.failure)).toBe(message);
     expect(api.session.hasToken).toBe(false);
     expect(credentialStore.entries.has(StoreKeys.authToken)).toBe(false);
   });
@@ -186,17 +197,17 @@ describe('AuthProvider', () => {
     auth.subscribe(() => seen.push([`signed-in=${String(auth.isAuthenticated)}`, texts.keys(), scope.isDisposed]));
     await auth.handleAuthError();
     expect(seen).toEqual([['signed-in=false', [], true]]);
-    expect(auth.errorMessage).toBe('Sitzung abgelaufen — bitte neu anmelden');
+    expect(failureSentence(auth.failure)).toBe('Sitzung abgelaufen — bitte neu anmelden');
     expect(credentialStore.entries.has(StoreKeys.authToken)).toBe(false);
   });
 
   it('logs out without a session scope, clearing the message', async () => {
     const { auth, notified } = setup();
     auth.isAuthenticated = true;
-    auth.errorMessage = 'alt';
+    auth.failure = { kind: 'unexpected', description: 'alt' };
     await auth.logout();
     expect(auth.isAuthenticated).toBe(false);
-    expect(auth.errorMessage).toBeNull();
+    expect(auth.failure).toBeNull();
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
@@ -214,7 +225,7 @@ describe('AuthProvider', () => {
       auth.isAuthenticated = true;
       await auth.logout();
       expect(auth.isAuthenticated).toBe(false);
-      expect(auth.errorMessage).toBeNull();
+      expect(auth.failure).toBeNull();
       expect(credentialStore.entries.has(StoreKeys.authToken)).toBe(false);
       await vi.waitFor(() => {
         expect(server.requestsTo('/api/auth/logout').map((call) => call.headers['authorization'])).toEqual([
@@ -223,7 +234,7 @@ describe('AuthProvider', () => {
       });
       // A message that comes in late changes nothing either.
       await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(auth.errorMessage).toBeNull();
+      expect(auth.failure).toBeNull();
     },
   );
 
@@ -245,20 +256,25 @@ describe('AuthProvider', () => {
     await storeSession(store, credentialStore, 'live');
     await auth.checkAuth();
     const scope = auth.sessionScope;
-    const told = vi.fn(() => [auth.isAuthenticated, auth.errorMessage, auth.sessionScope]);
+    const told = vi.fn(() => [auth.isAuthenticated, failureSentence(auth.failure), auth.sessionScope]);
     auth.subscribe(told);
-    await expect(scope?.deps.backend.verifyPin('123456')).rejects.toThrow('Sitzung abgelaufen — bitte neu anmelden');
+    if (scope === null) throw new Error('the stored session was not restored');
+    await expect(failureSentenceOf(scope.deps.backend.verifyPin('123456'))).resolves.toBe(
+      'Sitzung abgelaufen — bitte neu anmelden',
+    );
     await vi.waitFor(() => {
       expect(told).toHaveBeenCalledTimes(1);
     });
     expect(told).toHaveReturnedWith([false, 'Sitzung abgelaufen — bitte neu anmelden', null]);
-    expect(scope?.isDisposed).toBe(true);
+    expect(scope.isDisposed).toBe(true);
   });
 
   it('reports a start-up that could not read the store, with the auth-error hook in place', () => {
     const { auth, api, notified } = setup();
     auth.reportStartupFailure();
-    expect(auth.errorMessage).toBe('Gespeicherte Anmeldung konnte nicht gelesen werden. Bitte neu anmelden.');
+    expect(failureSentence(auth.failure)).toBe(
+      'Gespeicherte Anmeldung konnte nicht gelesen werden. Bitte neu anmelden.',
+    );
     expect(api.session.onExpired).not.toBeNull();
     expect(notified).toHaveBeenCalledTimes(1);
   });
@@ -295,7 +311,8 @@ describe('AuthProvider', () => {
     const scope = await signIn(auth);
     breakStore(made);
     await expect(auth.logout()).resolves.toBeUndefined();
-    expect(auth).toMatchObject({ isAuthenticated: false, errorMessage: message, sessionScope: null });
+    expect(auth).toMatchObject({ isAuthenticated: false, sessionScope: null });
+    expect(failureSentence(auth.failure)).toBe(message);
     expect(scope.isDisposed).toBe(true);
     expect(api.session.hasToken).toBe(false);
   });
@@ -316,14 +333,14 @@ describe('the end of a session on the device', () => {
       for (const collection of ['assets', 'maintenance', 'history', 'counter-readings'])
         expect(kept.some((key) => key.includes(`/${collection}/`))).toBe(true);
       await end(auth);
-      expect(auth.errorMessage).toBe(message);
+      expect(failureSentence(auth.failure)).toBe(message);
       expect(texts.keys()).toEqual([]);
       expect(store.entries.has(LEGACY_ASSET_LIST_KEY)).toBe(false);
 
       // The same identity signs in again to an empty list, with no page or reading of before.
       const next = await signIn(auth);
       const assets = next.lookup(AssetProvider);
-      await assets.loadSavedAssets();
+      await assets.openSavedAssets();
       expect(assets.listView).toEqual([]);
       await expect(maintenanceCacheOf(next.deps.database).pageOf('p-1')).resolves.toBeUndefined();
       await expect(next.lookup(CounterReadings).load('p-1')).resolves.toBeNull();
@@ -401,7 +418,7 @@ describe('a list kept on the device before there were identities', () => {
     await storeSession(made.store, made.credentialStore);
     await made.auth.checkAuth();
     const assets = made.auth.sessionScope?.lookup(AssetProvider);
-    await assets?.loadSavedAssets();
+    await assets?.openSavedAssets();
     expect(assets?.listView.map((asset) => [asset.id, asset.verifiedPin])).toEqual([['alt', '123456']]);
     expect(made.texts.keys().filter((key) => key.startsWith('assets/'))).toEqual([]);
   });
@@ -414,7 +431,7 @@ describe('a list kept on the device before there were identities', () => {
     await keptUnscoped(made);
     const scope = await signIn(made.auth, companySlug, username);
     const assets = scope.lookup(AssetProvider);
-    await assets.loadSavedAssets();
+    await assets.openSavedAssets();
     expect(assets.listView).toEqual([]);
     expect(await new StoredAssetList(made.database).load()).toEqual([]);
   });
@@ -436,7 +453,7 @@ describe('late replies of an ended session', () => {
 
   async function signOutAndInAgain(auth: AuthProvider) {
     await auth.logout();
-    expect(auth.errorMessage).toBeNull();
+    expect(auth.failure).toBeNull();
     await expect(auth.login(url(), 'dorsa-sim', 'techniker', 'pw')).resolves.toBe(true);
   }
 
@@ -451,11 +468,11 @@ describe('late replies of an ended session', () => {
     await signOutAndInAgain(auth);
     gate.open();
     await expect(scan).resolves.toBeNull();
-    expect(assets.scannedAssets).toEqual([]);
+    expect(assets.listView).toEqual([]);
     expect(auth.sessionScope?.lookup(AssetProvider)).toMatchObject({
-      scannedAssets: [],
+      listView: [],
       isLoading: false,
-      errorMessage: null,
+      failure: null,
     });
     expect(texts.keys().filter((key) => !key.startsWith('identities/'))).toEqual([]);
   });
@@ -479,7 +496,7 @@ describe('late replies of an ended session', () => {
     await expect(scan).resolves.toBeNull();
     // Give a wrongly started session end every chance to run.
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(auth).toMatchObject({ isAuthenticated: true, errorMessage: null });
+    expect(auth).toMatchObject({ isAuthenticated: true, failure: null });
     expect(api.session.token).toBe('second');
     expect(notified).not.toHaveBeenCalled();
     expect(server.requestsTo(REFRESH).map((request) => request.headers['authorization'])).toEqual(

@@ -137,7 +137,7 @@ export class AuthProvider extends ChangeNotifier {
     this.sessionScope = null;
     if (scope) {
       try {
-        await closeSessionScope(this.deps, scope);
+        await closeSessionScope(this.deps, scope, { signedOut: reason === null });
       } catch (error) {
         failure ??= error;
       }

@@ -5,6 +5,7 @@ import { reply, type ScriptedReply } from '../../e2e/support/scriptedServer';
 import { scriptedServerForFile } from '../../e2e/support/scriptedServerHooks';
 import { sessionDepsFor, sessionScopeFor } from '../../e2e/support/sessionDeps';
 import { enterSession } from '../../e2e/support/testSession';
+import { failureOf } from '../services/apiErrors';
 import { ApiService, type SessionClient } from '../services/apiService';
 import type { DeviceDatabase } from '../services/deviceDatabase';
 import { maintenanceCacheOf } from '../services/maintenanceCache';
@@ -16,6 +17,7 @@ import type { ServiceRecord } from '../models/serviceRecord';
 import { LosslessNumber, parseJson, type JsonObject, type JsonValue } from '../services/json';
 import { MaintenanceProvider, openMaintenancePage } from './maintenanceProvider';
 import { SessionScope } from './scopes';
+import { failureSentence } from '../text/errors';
 
 const { server, url } = scriptedServerForFile();
 
@@ -61,11 +63,11 @@ async function signedIn(options: SetupOptions = {}) {
   return { api, scope };
 }
 
-/** The page of the asset `record` in `scope`, with isLoading and errorMessage as seen by each notification. */
+/** The page of the asset `record` in `scope`, with isLoading and the sentence of its failure as seen by each notification. */
 function pageIn(scope: SessionScope, record: JsonObject) {
   const holder = new MaintenanceProvider(scope.deps, scope, assetFromRecord(record));
   const seen: [boolean, string | null][] = [];
-  holder.subscribe(() => seen.push([holder.isLoading, holder.errorMessage]));
+  holder.subscribe(() => seen.push([holder.isLoading, failureSentence(holder.failure)]));
   return { holder, seen };
 }
 
@@ -83,6 +85,14 @@ function scriptAsset(id: string, data: ScriptedReply, logs: ScriptedReply = repl
 const failing = (status: number): ScriptedReply => ({ status, body: '{}' });
 const slow = (scripted: ScriptedReply, delayMs: number): ScriptedReply => ({ ...scripted, delayMs });
 
+/** The sentence the user reads for the failure `call` ends with; 'no failure' when it succeeds. */
+function failureSentenceOf(call: Promise<unknown>): Promise<string> {
+  return call.then(
+    () => 'no failure',
+    (error: unknown) => failureSentence(failureOf(error)),
+  );
+}
+
 async function loaded(id: string) {
   scriptAsset(id, reply.json({ plan: PLAN, status: STATUS }));
   const made = await setup({ id, name: 'Pumpe' });
@@ -96,7 +106,7 @@ describe('MaintenanceProvider', () => {
   it('starts with its asset and without data, load or message', async () => {
     const { holder } = await setup({ id: 'p-0', name: 'Pumpe' });
     expect([holder.asset.id, holder.assetId, holder.asset.name]).toEqual(['p-0', 'p-0', 'Pumpe']);
-    expect([holder.maintenance, holder.plan, holder.status, holder.isLoading, holder.errorMessage]).toEqual([
+    expect([holder.maintenance, holder.plan, holder.status, holder.isLoading, holder.failure]).toEqual([
       null,
       null,
       null,
@@ -117,7 +127,7 @@ describe('MaintenanceProvider', () => {
     await expect(holder.logService(dayCountRecord(new Date()))).resolves.toBe(false);
     expect(server.requests).toHaveLength(0);
     expect(seen).toEqual([]);
-    expect([holder.assetId, holder.isLoading, holder.errorMessage]).toEqual(['', false, null]);
+    expect([holder.assetId, holder.isLoading, holder.failure]).toEqual(['', false, null]);
   });
 
   it.each([
@@ -197,7 +207,7 @@ describe('MaintenanceProvider', () => {
       scriptAsset('bs-1', data, logs);
       const { holder } = await setup({ id: 'bs-1' });
       await holder.loadMaintenance();
-      expect([holder.plan, holder.status, holder.errorMessage, holder.isLoading]).toEqual([null, null, null, false]);
+      expect([holder.plan, holder.status, holder.failure, holder.isLoading]).toEqual([null, null, null, false]);
       expect(holder.logs).toEqual([]);
     },
   );
@@ -206,7 +216,7 @@ describe('MaintenanceProvider', () => {
     scriptAsset('odd', reply.json({ plan: 'monatlich', status: [1] }));
     const { holder } = await setup({ id: 'odd' });
     await holder.loadMaintenance();
-    expect([holder.plan, holder.status, holder.errorMessage]).toEqual([null, null, null]);
+    expect([holder.plan, holder.status, holder.failure]).toEqual([null, null, null]);
   });
 
   it.each([
@@ -236,7 +246,7 @@ describe('MaintenanceProvider', () => {
       const { holder, seen } = await loaded('p-2');
       scriptAsset('p-2', data, logs);
       await holder.loadMaintenance();
-      expect(holder.errorMessage).toBe(message);
+      expect(failureSentence(holder.failure)).toBe(message);
       expect([holder.plan, holder.status]).toEqual([SEEN_PLAN, SEEN_STATUS]);
       expect(holder.logs).toEqual(SEEN_LOGS);
       expect(seen).toEqual([
@@ -297,7 +307,7 @@ describe('MaintenanceProvider', () => {
       const scope = new SessionScope({ ...deps, backend: failingHistory(deps.backend, failure) }, 'test-identity');
       const { holder } = pageIn(scope, { id: 'p-5' });
       await holder.loadMaintenance();
-      expect(holder.errorMessage).toBe(message);
+      expect(failureSentence(holder.failure)).toBe(message);
       expect(holder.isLoading).toBe(false);
     });
   });
@@ -310,7 +320,7 @@ describe('MaintenanceProvider', () => {
     server.script('GET', paths('p-6').logs, failing(401));
     server.script('POST', '/api/auth/refresh', failing(401));
     await holder.loadMaintenance();
-    expect(holder.errorMessage).toBe('Sitzung abgelaufen — bitte neu anmelden');
+    expect(failureSentence(holder.failure)).toBe('Sitzung abgelaufen — bitte neu anmelden');
     await vi.waitFor(() => {
       expect(ended).toHaveBeenCalled();
     });
@@ -335,12 +345,7 @@ describe('MaintenanceProvider', () => {
         seen.length = 0;
         holder.dispose();
         await load;
-        expect([holder.maintenance, holder.plan, holder.errorMessage, holder.storedAt]).toEqual([
-          null,
-          null,
-          null,
-          null,
-        ]);
+        expect([holder.maintenance, holder.plan, holder.failure, holder.storedAt]).toEqual([null, null, null, null]);
         expect(holder.logs).toEqual([]);
         expect(seen).toEqual([]);
         expect(listener).not.toHaveBeenCalled();
@@ -398,8 +403,8 @@ describe('MaintenanceProvider', () => {
       const old = pageIn(scope, { id: 'alt' });
       const fresh = pageIn(scope, { id: 'neu' });
       await Promise.all([old.holder.loadMaintenance(), fresh.holder.loadMaintenance()]);
-      expect([fresh.holder.errorMessage, fresh.holder.plan]).toEqual([null, SEEN_PLAN]);
-      expect([old.holder.errorMessage, old.holder.plan]).toEqual([
+      expect([fresh.holder.failure, fresh.holder.plan]).toEqual([null, SEEN_PLAN]);
+      expect([failureSentence(old.holder.failure), old.holder.plan]).toEqual([
         'Wartungsdaten konnten nicht geladen werden (500)',
         null,
       ]);
@@ -472,7 +477,7 @@ describe('MaintenanceProvider', () => {
       server.script('POST', paths('p-11').log, reply.json({}));
       scriptAsset('p-11', failing(502));
       await expect(holder.logService(dayCountRecord(completedAt))).resolves.toBe(true);
-      expect(holder.errorMessage).toBe('Wartungsdaten konnten nicht geladen werden (502)');
+      expect(failureSentence(holder.failure)).toBe('Wartungsdaten konnten nicht geladen werden (502)');
       expect([holder.plan, holder.isLoading]).toEqual([SEEN_PLAN, false]);
       expect(seen).toHaveLength(3);
     });
@@ -501,7 +506,7 @@ describe('MaintenanceProvider', () => {
       holder.dispose();
       await expect(logging).resolves.toBe(true);
       expect(server.requests.map((r) => r.path)).toEqual([paths('p-13').log]);
-      expect([holder.plan, holder.errorMessage, seen]).toEqual([SEEN_PLAN, null, []]);
+      expect([holder.plan, holder.failure, seen]).toEqual([SEEN_PLAN, null, []]);
     });
   });
 
@@ -521,8 +526,10 @@ describe('MaintenanceProvider', () => {
     it('passes failures on without a message or notification', async () => {
       server.script('GET', '/api/mqtt/variables', failing(404));
       const { holder, seen } = await setup({ id: 'x' });
-      await expect(holder.fetchMqttVariables()).rejects.toThrow('MQTT-Variablen konnten nicht geladen werden (404)');
-      expect([holder.errorMessage, holder.isLoading, seen.length]).toEqual([null, false, 0]);
+      await expect(failureSentenceOf(holder.fetchMqttVariables())).resolves.toBe(
+        'MQTT-Variablen konnten nicht geladen werden (404)',
+      );
+      expect([holder.failure, holder.isLoading, seen.length]).toEqual([null, false, 0]);
     });
   });
 });
@@ -584,7 +591,9 @@ describe('the copy kept on the device', () => {
     expect([holder.plan, holder.status, holder.logs]).toEqual([SEEN_PLAN, SEEN_STATUS, SEEN_LOGS]);
     expect(holder.storedAt?.getTime()).toBeGreaterThanOrEqual(before);
     expect(holder.connectionLost).toBe(true);
-    expect(holder.errorMessage).toBe('Keine Verbindung zum Server. Bitte Serveradresse und Netzwerkverbindung prüfen.');
+    expect(failureSentence(holder.failure)).toBe(
+      'Keine Verbindung zum Server. Bitte Serveradresse und Netzwerkverbindung prüfen.',
+    );
   });
 
   it('shows the copy while the server is slow, and the reply replaces it', async () => {

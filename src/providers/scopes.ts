@@ -1,5 +1,6 @@
 import type { ApiService, SessionClient } from '../services/apiService';
 import type { DeviceDatabase } from '../services/deviceDatabase';
+import type { Identity } from '../services/identity';
 import type { KeyValueStore } from '../services/keyValueStore';
 import type { SessionOwner, SessionTicket } from '../services/sessionOwner';
 
@@ -18,8 +19,12 @@ export interface SessionDeps {
   /** The backend calls, bound to this session: after its end they fail at once. */
   readonly backend: SessionClient;
   readonly session: SessionTicket;
+  /** Who is signed in. */
+  readonly identity: Identity;
   /** This identity's namespace of the device database: no other identity reads it. */
   readonly database: DeviceDatabase;
+  /** The namespace of this identity's unsent service records, which outlives an expired session. */
+  readonly outbox: DeviceDatabase;
   readonly store: KeyValueStore;
   readonly now: () => number;
 }

@@ -27,7 +27,15 @@ export async function openSessionScope(app: AppDeps, { restored }: { restored: b
   if (!restored) await app.store.remove(LEGACY_ASSET_LIST_KEY);
   const ticket = app.session.current;
   const scope = new SessionScope(
-    { backend: app.api.clientFor(ticket), session: ticket, database, store: app.store, now: app.now },
+    {
+      backend: app.api.clientFor(ticket),
+      session: ticket,
+      identity,
+      database,
+      outbox: registry.outboxOf(namespace),
+      store: app.store,
+      now: app.now,
+    },
     namespace,
   );
   void registry.sweep(now, namespace).catch(() => undefined);
@@ -37,10 +45,18 @@ export async function openSessionScope(app: AppDeps, { restored }: { restored: b
 /**
  * Closes the scope of a session that has ended: its holders are disposed of (what they still await is
  * dropped), then everything the identity kept on the device is removed, with a list an earlier version
- * left in the key-value store. Both removals are tried; the first failure is raised.
+ * left in the key-value store; its unsent service records only at a sign-out (the technician was asked),
+ * not at an expiry. Both removals are tried; the first failure is raised.
  */
-export async function closeSessionScope(app: AppDeps, scope: SessionScope): Promise<void> {
+export async function closeSessionScope(
+  app: AppDeps,
+  scope: SessionScope,
+  { signedOut }: { signedOut: boolean },
+): Promise<void> {
   scope.dispose();
   const registry = new IdentityRegistry(app.database);
-  await allSteps([() => registry.forget(scope.namespace), () => app.store.remove(LEGACY_ASSET_LIST_KEY)]);
+  await allSteps([
+    () => registry.forget(scope.namespace, { withOutbox: signedOut }),
+    () => app.store.remove(LEGACY_ASSET_LIST_KEY),
+  ]);
 }

@@ -1,4 +1,5 @@
-import { ApiError, AppError, UnexpectedReplyError, type ApiCall } from './apiErrors';
+import { Capacitor } from '@capacitor/core';
+import { ApiError, AppError, TransportError, UnexpectedReplyError, type ApiCall } from './apiErrors';
 import { createCredentialStore, type CredentialStore } from './credentialStore';
 import {
   REQUEST_TIME_LIMIT_MS,
@@ -13,7 +14,7 @@ import { decodeMaintenance, NO_MAINTENANCE, type Maintenance } from '../models/m
 import { decodeMqttVariables, type MqttVariable } from '../models/mqttVariable';
 import type { ServiceRecord } from '../models/serviceRecord';
 import { signInRole, signInToken } from '../models/signInReply';
-import type { JsonValue } from './json';
+import { field, isJsonObject, type JsonValue } from './json';
 import { serviceLogBody } from './serviceLogBody';
 import { PreferencesStore, type KeyValueStore } from './keyValueStore';
 import { retryAfterSeconds } from './retryAfter';
@@ -32,8 +33,46 @@ export interface ApiServiceOptions {
   credentialStore?: CredentialStore;
   timeLimitMs?: number;
   fetch?: FetchFunction;
+  /**
+   * Whether requests cross origins under the browser's rules, so a header the server does not allow
+   * by CORS fails the request: the web app's case; the shells' requests are not bound by them.
+   */
+  crossOrigin?: boolean;
 }
 
+/** How a send of a saved service record ended. */
+export type DeliveryOutcome =
+  /** The server stored it (or had stored it before, and said so again). */
+  | { kind: 'delivered' }
+  /** The server refused the record itself: sending it again as it is cannot help. */
+  | { kind: 'refused'; status: number; reason: string | null }
+  /** The server could not take it now (busy, an error of its own, the same record still running). */
+  | { kind: 'later'; retryAfterS: number | null }
+  /** No answer: no connection, or it broke off or ran out of time, perhaps after the server stored it. */
+  | { kind: 'unanswered' }
+  /** The session has ended (expired, or signed out): the record waits for the same identity's next one. */
+  | { kind: 'sessionOver' };
+
+/** Statuses by which a server refuses a record as it is. */
+const REFUSALS = new Set([400, 403, 404, 422]);
+
+/** How many history entries a check for an already stored record reads. */
+export const HISTORY_CHECK_LENGTH = 50;
+
+/** The short text a refusal names its reason by, if it names one: "error" or "message", at most 200 characters. */
+function refusalReason(reply: HttpReply): string | null {
+  try {
+    const value = reply.json();
+    if (!isJsonObject(value)) return null;
+    for (const key of ['error', 'message']) {
+      const text = field(value, key);
+      if (typeof text === 'string' && text.trim() !== '' && text.length <= 200) return text.trim();
+    }
+  } catch {
+    // A refusal without a readable body still refuses.
+  }
+  return null;
+}
 /** The backend calls of one session: every call made through it is sent under that session's ticket. */
 export interface SessionClient {
   verifyPin(pin: string): Promise<Asset>;
@@ -41,6 +80,11 @@ export interface SessionClient {
   getMaintenanceLogs(assetId: string): Promise<HistoryEntry[]>;
   getMqttVariables(assetId: string | null): Promise<MqttVariable[]>;
   logMaintenance(assetId: string, record: ServiceRecord): Promise<void>;
+  sendServiceRecord(assetId: string, body: string, recordKey: string | null): Promise<DeliveryOutcome>;
+  recentHistory(assetId: string): Promise<HistoryEntry[]>;
+  recordKeyHeaderAllowed(assetId: string): Promise<boolean>;
+  /** Calls `listener` after every reply of the server; answers the way to stop. */
+  onAnswer(listener: () => void): () => void;
 }
 
 /** Writes a text as one path segment, so that it can never change which path is addressed. */
@@ -117,6 +161,11 @@ export class ApiService {
 
   private readonly timeLimitMs: number;
   private readonly fetchImpl: FetchFunction | undefined;
+  private readonly crossOrigin: boolean;
+  /** Per server address: whether its CORS rule lets the record key's header through, once found out. */
+  private readonly recordKeyHeader = new Map<string, boolean>();
+  /** Told of every reply from the server, whatever its status: the server can be reached again. */
+  private readonly answerListeners = new Set<() => void>();
   /** The refresh now running, shared by every call of that session that meets a 401 meanwhile. */
   private refreshInFlight: { ticket: SessionTicket; outcome: Promise<RefreshOutcome> } | null = null;
 
@@ -126,6 +175,15 @@ export class ApiService {
       new SessionOwner(options.store ?? new PreferencesStore(), options.credentialStore ?? createCredentialStore());
     this.timeLimitMs = options.timeLimitMs ?? REQUEST_TIME_LIMIT_MS;
     this.fetchImpl = options.fetch;
+    this.crossOrigin = options.crossOrigin ?? !Capacitor.isNativePlatform();
+  }
+
+  /** Calls `listener` after every reply the server sends; answers the way to stop. */
+  onAnswer(listener: () => void): () => void {
+    this.answerListeners.add(listener);
+    return () => {
+      this.answerListeners.delete(listener);
+    };
   }
 
   /**
@@ -139,6 +197,10 @@ export class ApiService {
       getMaintenanceLogs: (assetId) => this.getMaintenanceLogs(assetId, ticket),
       getMqttVariables: (assetId) => this.getMqttVariables(assetId, ticket),
       logMaintenance: (assetId, record) => this.logMaintenance(assetId, record, ticket),
+      sendServiceRecord: (assetId, body, recordKey) => this.sendServiceRecord(assetId, body, recordKey, ticket),
+      recentHistory: (assetId) => this.recentHistory(assetId, ticket),
+      recordKeyHeaderAllowed: (assetId) => this.recordKeyHeaderAllowed(assetId, ticket),
+      onAnswer: (listener) => this.onAnswer(listener),
     };
   }
 
@@ -166,6 +228,7 @@ export class ApiService {
     };
     try {
       const reply = await sendRequest(request, this.fetchImpl);
+      for (const listener of [...this.answerListeners]) listener();
       if (ticket && !ticket.isCurrent) throw this.endedError(ticket);
       // Every call is refused the same way when the server counts too many: the user waits, then tries again.
       if (reply.status === 429) {
@@ -195,10 +258,12 @@ export class ApiService {
     method: Method,
     path: string,
     buildBody?: () => string,
+    extraHeaders: Record<string, string> = {},
   ): Promise<HttpReply> {
     for (let repeats = 0; ; repeats++) {
       const sentToken = this.session.token;
-      const reply = await this.send(ticket, method, path, authHeaders(sentToken), buildBody?.());
+      const headers = { ...authHeaders(sentToken), ...extraHeaders };
+      const reply = await this.send(ticket, method, path, headers, buildBody?.());
       if (reply.status !== 401) return reply;
       // Fresh tokens do not help when the server keeps refusing: the session ends like any other.
       const outcome = repeats < MAX_REPEATS_AFTER_REFRESH ? await this.renewAfter401(ticket, sentToken) : 'refused';
@@ -323,5 +388,74 @@ export class ApiService {
     const reply = await this.authorizedRequest(ticket, 'POST', path, () => serviceLogBody(record));
     if (reply.status === 200 || reply.status === 201 || reply.status === 204) return;
     throw statusError('logMaintenance', reply.status);
+  }
+
+  /**
+   * Sends a saved service record, with its record key as the Idempotency-Key where one is given: a
+   * server that honours it stores the record once however often it is sent. The outcome says what
+   * the answer (or its absence) means for the record; nothing is thrown but failures of the app itself.
+   */
+  async sendServiceRecord(
+    assetId: string,
+    body: string,
+    recordKey: string | null,
+    ticket = this.session.current,
+  ): Promise<DeliveryOutcome> {
+    const path = `/api/assets/${assetSegment(assetId)}/maintenance/log`;
+    const headers: Record<string, string> = recordKey === null ? {} : { 'Idempotency-Key': recordKey };
+    let reply: HttpReply;
+    try {
+      reply = await this.authorizedRequest(ticket, 'POST', path, () => body, headers);
+    } catch (error) {
+      if (error instanceof TransportError) return { kind: 'unanswered' };
+      if (error instanceof ApiError) {
+        if (error.kind === 'sessionExpired' || error.kind === 'sessionEnded') return { kind: 'sessionOver' };
+        const failure = error.failure;
+        if (failure.kind === 'rateLimited') return { kind: 'later', retryAfterS: failure.retryAfterS };
+        if (error.kind === 'invalidInput') return { kind: 'refused', status: 400, reason: null };
+      }
+      throw error;
+    }
+    if (reply.status === 200 || reply.status === 201 || reply.status === 204) return { kind: 'delivered' };
+    if (REFUSALS.has(reply.status)) return { kind: 'refused', status: reply.status, reason: refusalReason(reply) };
+    const retryAfter = reply.headers.get('Retry-After');
+    return { kind: 'later', retryAfterS: retryAfter === null ? null : retryAfterSeconds(retryAfter) };
+  }
+
+  /** The asset's newest history entries, more than a page shows: for finding a record already stored. */
+  async recentHistory(assetId: string, ticket = this.session.current): Promise<HistoryEntry[]> {
+    const path = `/api/assets/${assetSegment(assetId)}/maintenance/logs?limit=${String(HISTORY_CHECK_LENGTH)}`;
+    const reply = await this.authorizedRequest(ticket, 'GET', path);
+    if (reply.status === 404) return [];
+    if (reply.status !== 200) throw statusError('maintenanceLogs', reply.status);
+    const history = decodeHistory(reply.json());
+    if (history === null) throw new UnexpectedReplyError();
+    return history;
+  }
+
+  /**
+   * Whether requests to this server may carry the record key's header. Across origins a header the
+   * server's CORS rule does not name fails the whole request as if there were no connection, so this is
+   * found out once per server: a read with the header, and when that gets no answer, the same read
+   * without it. A server that answers only the second does not allow the header. Without any answer
+   * nothing is known yet, and the failure is thrown.
+   */
+  async recordKeyHeaderAllowed(assetId: string, ticket = this.session.current): Promise<boolean> {
+    if (!this.crossOrigin) return true;
+    const server = this.session.serverUrl ?? '';
+    const known = this.recordKeyHeader.get(server);
+    if (known !== undefined) return known;
+    const path = `/api/assets/${assetSegment(assetId)}/maintenance/logs?limit=1`;
+    let allowed: boolean;
+    try {
+      await this.authorizedRequest(ticket, 'GET', path, undefined, { 'Idempotency-Key': 'probe' });
+      allowed = true;
+    } catch (error) {
+      if (!(error instanceof TransportError)) throw error;
+      await this.authorizedRequest(ticket, 'GET', path);
+      allowed = false;
+    }
+    this.recordKeyHeader.set(server, allowed);
+    return allowed;
   }
 }

@@ -37,6 +37,10 @@ export const UNSCOPED_COLLECTIONS = ['assets', 'asset-list-marks', 'maintenance'
 
 const IDENTITIES_COLLECTION = 'identities';
 
+function outboxNamespace(namespace: string): string {
+  return `${namespace}-outbox`;
+}
+
 const lastUsedCodec: DocumentCodec<Date> = {
   encode: (lastUsed) => ({ last_used: lastUsed.toISOString() }),
   decode: (value) => {
@@ -72,9 +76,18 @@ export class IdentityRegistry {
     return database;
   }
 
-  /** Removes every document of the identity and its entry (a session ended here). */
-  async forget(namespace: string): Promise<void> {
+  /** The namespace of the identity's unsent service records: apart from its other data. */
+  outboxOf(namespace: string): DeviceDatabase {
+    return this.root.namespaced(outboxNamespace(namespace));
+  }
+
+  /**
+   * Removes every document of the identity and its entry (a session ended here). Its unsent records
+   * go only with `withOutbox` (a sign-out the technician confirmed); an expired session keeps them.
+   */
+  async forget(namespace: string, { withOutbox }: { withOutbox: boolean }): Promise<void> {
     await this.root.clearNamespace(namespace);
+    if (withOutbox) await this.root.clearNamespace(outboxNamespace(namespace));
     await this.entries.delete(namespace);
   }
 
@@ -82,7 +95,8 @@ export class IdentityRegistry {
   async sweep(now: Date, current: string): Promise<void> {
     const limit = now.getTime() - UNUSED_IDENTITY_DATA_MAX_AGE_MS;
     for (const [namespace, lastUsed] of await this.entries.getAll()) {
-      if (namespace !== current && lastUsed.getTime() < limit) await this.forget(namespace);
+      // Unsent records are never dropped without the technician's word: they wait for that identity.
+      if (namespace !== current && lastUsed.getTime() < limit) await this.forget(namespace, { withOutbox: false });
     }
   }
 
