@@ -6,9 +6,12 @@ import type { ServiceRecord } from '../models/serviceRecord';
 import { failureOf, isConnectionFailure, isSessionEnd, type Failure } from '../services/apiErrors';
 import type { SessionClient } from '../services/apiService';
 import { maintenanceCacheOf, type MaintenanceCache, type StoredPage } from '../services/maintenanceCache';
+import { newRecordKey } from '../services/outboxStore';
+import { serviceLogBody } from '../services/serviceLogBody';
 import type { SessionTicket } from '../services/sessionOwner';
 import { ChangeNotifier } from './changeNotifier';
 import { CounterReadings } from './counterReadings';
+import { OutboxProvider } from './outboxProvider';
 import type { Scope, SessionDeps } from './scopes';
 
 /**
@@ -39,6 +42,10 @@ export class MaintenanceProvider extends ChangeNotifier {
   private readonly session: SessionTicket;
   private readonly cache: MaintenanceCache;
   readonly readings: CounterReadings;
+  /** The service records of the session not yet confirmed by the server, this asset's among them. */
+  readonly outbox: OutboxProvider;
+  private unsentOfAsset: number;
+  private readonly stopWatchingOutbox: () => void;
 
   constructor(
     deps: SessionDeps,
@@ -51,6 +58,16 @@ export class MaintenanceProvider extends ChangeNotifier {
     this.session = deps.session;
     this.cache = maintenanceCacheOf(deps.database);
     this.readings = scope.lookup(CounterReadings);
+    this.outbox = scope.lookup(OutboxProvider);
+    this.unsentOfAsset = this.outbox.recordsOf(this.assetId).length;
+    // A record of this asset sent in the background: the server's history now has it.
+    this.stopWatchingOutbox = this.outbox.subscribe(() => {
+      const unsent = this.outbox.recordsOf(this.assetId).length;
+      const sent = unsent < this.unsentOfAsset;
+      this.unsentOfAsset = unsent;
+      this.notifyListeners();
+      if (sent && !this.closed && this.pending === 0) void this.loadMaintenance();
+    });
   }
 
   get plan(): MaintenancePlan | null {
@@ -82,6 +99,7 @@ export class MaintenanceProvider extends ChangeNotifier {
 
   override dispose(): void {
     this.closed = true;
+    this.stopWatchingOutbox();
     super.dispose();
   }
 
@@ -173,18 +191,47 @@ export class MaintenanceProvider extends ChangeNotifier {
     this.cache.storePage(id, maintenance, history, new Date()).catch(() => undefined);
   }
 
-  async logService(record: ServiceRecord): Promise<boolean> {
+  /**
+   * Records a completed service: it is written to the device first (the outbox), then sent. True when
+   * the form may close: the server has it, or it waits safely on the device for a connection. False
+   * when it could not even be kept on the device, or the server refused it (the form keeps it; a
+   * refused record under `recordKey` is not kept, so a corrected one goes under a new key).
+   */
+  async logService(record: ServiceRecord, recordKey: string = newRecordKey()): Promise<boolean> {
     const id = this.assetId;
     if (id === '') return false;
     this.begin();
+    let result;
     try {
-      await this.backend.logMaintenance(id, record);
+      result = await this.outbox.saveAndSend({
+        key: recordKey,
+        assetId: id,
+        assetName: this.asset.name,
+        body: serviceLogBody(record),
+        completedAt: record.completedAt,
+        notes: record.notes,
+      });
     } catch (error) {
       this.end(() => {
-        // A request cut off by a sign-out has nothing to tell: the page closes with its session.
         if (!isSessionEnd(error)) this.failure = failureOf(error);
       });
       return false;
+    }
+    if (result.kind === 'refused') {
+      await this.outbox.discard(recordKey).catch(() => undefined);
+      this.end(() => {
+        this.failure = {
+          kind: 'httpStatus',
+          call: 'logMaintenance',
+          status: result.status,
+          ...(result.reason === null ? {} : { reason: result.reason }),
+        };
+      });
+      return false;
+    }
+    if (result.kind === 'kept') {
+      this.end(() => undefined);
+      return true;
     }
     // The reload takes over this request's place in the count without a notification of its own, so
     // the screens see loading from the start of the logging to the end of the reload.

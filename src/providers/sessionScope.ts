@@ -1,6 +1,7 @@
 import { StoreError } from '../services/apiErrors';
 import { IdentityRegistry, identityNamespace } from '../services/identity';
 import { LEGACY_ASSET_LIST_KEY } from '../services/legacyAssetList';
+import { OutboxProvider } from './outboxProvider';
 import { SessionScope, type AppDeps } from './scopes';
 
 /** Runs every step even when one fails, then raises the first failure. */
@@ -39,6 +40,11 @@ export async function openSessionScope(app: AppDeps, { restored }: { restored: b
     namespace,
   );
   void registry.sweep(now, namespace).catch(() => undefined);
+  // What the identity saved and the server has not confirmed goes as soon as it can.
+  void scope
+    .lookup(OutboxProvider)
+    .open()
+    .catch(() => undefined);
   return scope;
 }
 

@@ -9,8 +9,9 @@ import { AssetProvider } from '../providers/assetProvider';
 import { AssetStatusProvider } from '../providers/assetStatusProvider';
 import { AuthProvider } from '../providers/authProvider';
 import { openMaintenancePage } from '../providers/maintenanceProvider';
+import { OutboxProvider } from '../providers/outboxProvider';
 import { useRead, useSessionScope, useWatch } from '../providers/scope';
-import { assetListTexts, assetStatusTexts, commonTexts } from '../text/screens';
+import { assetListTexts, assetStatusTexts, commonTexts, outboxTexts } from '../text/screens';
 import { useAlert } from '../ui/ionic/alert';
 import { IonSegment, IonSegmentButton } from '../ui/ionic/segment';
 import { HeaderIconButton, PageHeader } from '../ui/PageHeader';
@@ -35,6 +36,7 @@ export function AssetListScreen() {
   const assetProvider = useWatch(AssetProvider);
   const auth = useRead(AuthProvider);
   const session = useSessionScope();
+  const outbox = useRead(OutboxProvider);
   const stack = usePageStack();
   const statuses = useWatch(AssetStatusProvider);
   const presentAlert = useAlert();
@@ -107,9 +109,11 @@ export function AssetListScreen() {
   };
 
   const askToSignOut = () => {
+    // Records still on the device go with the sign-out: the technician is told how many first.
+    const unsent = outbox.list.length;
     void presentAlert({
       header: assetListTexts.signOut,
-      message: assetListTexts.signOutQuestion,
+      message: unsent > 0 ? outboxTexts.signOutQuestion(unsent) : assetListTexts.signOutQuestion,
       backdropDismiss: false,
       buttons: [
         { text: commonTexts.cancel, role: 'cancel' },

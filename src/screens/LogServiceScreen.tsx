@@ -19,6 +19,7 @@ import type { RuleKind } from '../models/nextServiceRule';
 import { useCounterReadings } from '../providers/counterReadings';
 import type { MaintenanceProvider } from '../providers/maintenanceProvider';
 import { failureOf, isSessionEnd } from '../services/apiErrors';
+import { newRecordKey } from '../services/outboxStore';
 import { hapticPulse } from '../services/haptics';
 import { commonTexts, logServiceTexts } from '../text/screens';
 import { failureSentence } from '../text/errors';
@@ -69,6 +70,8 @@ export function LogServiceScreen({ page }: { page: MaintenanceProvider }) {
     targetValueText: prefill?.targetValueText ?? '',
   }));
   const [completedAt, setCompletedAt] = useState(() => new Date());
+  // The record's key, made when the form opens: however often it is sent, the server stores it once.
+  const recordKey = useRef(newRecordKey());
   const [notes, setNotes] = useState(opened.notes);
   const [ruleKind, setRuleKind] = useState<RuleKind>(opened.ruleKind);
   const [dayCountText, setDayCountText] = useState(opened.dayCountText);
@@ -224,7 +227,9 @@ export function LogServiceScreen({ page }: { page: MaintenanceProvider }) {
       const confirmed = await confirmRule(saveQuestion(nextRule, new Date(), planCounter));
       if (!confirmed || !stillShown()) return;
       setSaving(true);
-      const logged = await maintenance.logService({ completedAt, notes: notes.trim(), nextRule });
+      const logged = await maintenance.logService({ completedAt, notes: notes.trim(), nextRule }, recordKey.current);
+      // A refused record is not kept: what the technician corrects is a record of its own.
+      if (!logged) recordKey.current = newRecordKey();
       if (!stillShown()) return;
       setSaving(false);
       if (logged) {

@@ -31,6 +31,7 @@ import { useAlert } from '../ui/ionic/alert';
 import { usePageStack } from '../ui/pageStack';
 import { useStillShown } from '../ui/stillShown';
 import { CounterForecastLine } from './maintenance/CounterForecastLine';
+import { UnsentRecords } from './maintenance/UnsentRecords';
 import './MaintenanceScreen.css';
 
 export interface MaintenanceScreenProps {
@@ -251,21 +252,20 @@ export function MaintenanceScreen({ page }: MaintenanceScreenProps) {
                 <IonButton
                   className="maintenance-log-button"
                   expand="block"
-                  disabled={holder.isLoading || holder.connectionLost}
+                  disabled={holder.isLoading}
                   onClick={() => {
                     void openServiceForm();
                   }}
                 >
                   {maintenanceTexts.logService}
                 </IonButton>
-                {holder.connectionLost ? (
-                  <p className="maintenance-log-reason">{maintenanceTexts.logNeedsConnection}</p>
-                ) : null}
+                {holder.connectionLost ? <p className="maintenance-log-reason">{maintenanceTexts.logOffline}</p> : null}
               </>
             ) : (
               <ReadOnlyNotice />
             )}
             <h2 className="maintenance-heading">{maintenanceTexts.history}</h2>
+            <UnsentRecords outbox={holder.outbox} assetId={holder.assetId} />
             <HistoryList entries={holder.logs} />
           </div>
         )}

@@ -7,7 +7,8 @@ export type Failure =
   | { kind: 'noConnection' }
   | { kind: 'invalidAddress' }
   | { kind: 'timeout' }
-  | { kind: 'httpStatus'; call: ApiCall; status: number }
+  /** A status the call does not expect; with the server's own short reason where its reply gives one. */
+  | { kind: 'httpStatus'; call: ApiCall; status: number; reason?: string }
   | { kind: 'invalidJson' }
   | { kind: 'unexpectedReply' }
   | { kind: 'noToken' }

@@ -79,7 +79,6 @@ export interface SessionClient {
   getMaintenance(assetId: string): Promise<Maintenance>;
   getMaintenanceLogs(assetId: string): Promise<HistoryEntry[]>;
   getMqttVariables(assetId: string | null): Promise<MqttVariable[]>;
-  logMaintenance(assetId: string, record: ServiceRecord): Promise<void>;
   sendServiceRecord(assetId: string, body: string, recordKey: string | null): Promise<DeliveryOutcome>;
   recentHistory(assetId: string): Promise<HistoryEntry[]>;
   recordKeyHeaderAllowed(assetId: string): Promise<boolean>;
@@ -196,7 +195,6 @@ export class ApiService {
       getMaintenance: (assetId) => this.getMaintenance(assetId, ticket),
       getMaintenanceLogs: (assetId) => this.getMaintenanceLogs(assetId, ticket),
       getMqttVariables: (assetId) => this.getMqttVariables(assetId, ticket),
-      logMaintenance: (assetId, record) => this.logMaintenance(assetId, record, ticket),
       sendServiceRecord: (assetId, body, recordKey) => this.sendServiceRecord(assetId, body, recordKey, ticket),
       recentHistory: (assetId) => this.recentHistory(assetId, ticket),
       recordKeyHeaderAllowed: (assetId) => this.recordKeyHeaderAllowed(assetId, ticket),

@@ -54,8 +54,10 @@ export function failureSentence(failure: Failure | null): string | null;
 export function failureSentence(failure: Failure | null): string | null {
   if (failure === null) return null;
   switch (failure.kind) {
-    case 'httpStatus':
-      return statusSentence(failure.call, failure.status);
+    case 'httpStatus': {
+      const sentence = statusSentence(failure.call, failure.status);
+      return failure.reason === undefined ? sentence : `${sentence} — ${failure.reason}`;
+    }
     case 'invalidInput':
       return failure.field === 'companySlug' ? ErrorTexts.invalidCompanySlug : ErrorTexts.invalidAssetId;
     case 'rateLimited':

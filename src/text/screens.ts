@@ -82,9 +82,25 @@ export const maintenanceTexts = {
   /** Above a page opened from what the device kept: when it was read from the server. */
   storedAt: (readAt: string) => `Stand: ${readAt}`,
   storedOffline: (readAt: string) => `Stand: ${readAt} — keine Verbindung`,
-  logNeedsConnection: 'Protokollieren ist erst wieder mit Verbindung zum Server möglich.',
+  logOffline: 'Ohne Verbindung wird die Wartung auf dem Gerät gespeichert und gesendet, sobald der Server erreichbar ist.',
   pullToRefresh: 'Zum Aktualisieren ziehen',
   formLoadFailed: 'Das Formular konnte nicht geladen werden. Bitte Verbindung prüfen und erneut versuchen.',
+} as const;
+
+/** Service records kept on the device until the server has them. */
+export const outboxTexts = {
+  waiting: 'Wartet auf Senden',
+  refused: 'Bitte prüfen',
+  sendAgain: 'Erneut senden',
+  discard: 'Verwerfen',
+  discardTitle: 'Wartung verwerfen?',
+  discardQuestion: (date: string) =>
+    `Die Wartung vom ${date} wurde nicht gesendet. Verworfen wird sie vom Gerät gelöscht und nicht mehr gesendet.`,
+  refusedBecause: (sentence: string) => `Vom Server abgelehnt: ${sentence}`,
+  signOutQuestion: (count: number) =>
+    count === 1
+      ? '1 Wartung ist noch nicht gesendet. Trotzdem abmelden?'
+      : `${String(count)} Wartungen sind noch nicht gesendet. Trotzdem abmelden?`,
 } as const;
 
 /** The list's filter and the last-known status on each row. */

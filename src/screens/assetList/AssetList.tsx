@@ -1,15 +1,26 @@
 import { IonIcon } from '../../ui/ionic/icon';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { RefresherEventDetail } from '@ionic/core/components';
-import { build, checkmarkCircle, chevronForward, time, trash, warning } from 'ionicons/icons';
+import {
+  alertCircle,
+  build,
+  checkmarkCircle,
+  chevronForward,
+  cloudUploadOutline,
+  time,
+  trash,
+  warning,
+} from 'ionicons/icons';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { assetName, assetShortId } from '../../domain/assetNames';
 import { rowStatusTexts, type RowStatusTexts } from '../../domain/maintenanceStatus';
 import { assetKey, type Asset } from '../../models/asset';
 import type { Maintenance } from '../../models/maintenance';
 import { AssetStatusProvider } from '../../providers/assetStatusProvider';
+import { OutboxProvider } from '../../providers/outboxProvider';
 import { useWatch } from '../../providers/scope';
-import { assetListTexts } from '../../text/screens';
+import type { OutboxRecord } from '../../services/outboxStore';
+import { assetListTexts, outboxTexts } from '../../text/screens';
 import { IonItem } from '../../ui/ionic/item';
 import { IonItemOption, IonItemOptions, IonItemSliding } from '../../ui/ionic/itemSliding';
 import { PullToRefresh } from '../../ui/PullToRefresh';
@@ -30,9 +41,27 @@ function RowStatus({ texts }: { texts: RowStatusTexts | null }) {
   );
 }
 
+/** A row's service records not yet with the server: refused ones first, since they wait for the technician. */
+type UnsentMark = 'refused' | 'waiting' | null;
+
+function unsentMarkOf(records: readonly OutboxRecord[]): UnsentMark {
+  if (records.some((record) => record.state === 'refused')) return 'refused';
+  return records.length > 0 ? 'waiting' : null;
+}
+
+function UnsentLine({ mark }: { mark: 'refused' | 'waiting' }) {
+  return (
+    <div className="asset-status asset-unsent" data-mark={mark}>
+      <IonIcon icon={mark === 'refused' ? alertCircle : cloudUploadOutline} aria-hidden="true" />
+      <span className="asset-status-title">{mark === 'refused' ? outboxTexts.refused : outboxTexts.waiting}</span>
+    </div>
+  );
+}
+
 interface AssetRowProps {
   asset: Asset;
   status: RowStatusTexts | null;
+  unsent: UnsentMark;
   onOpen: (asset: Asset) => void;
   onDelete: (asset: Asset) => void;
 }
@@ -45,11 +74,12 @@ function sameRow(before: AssetRowProps, after: AssetRowProps): boolean {
     before.asset === after.asset &&
     before.onOpen === after.onOpen &&
     before.onDelete === after.onDelete &&
+    before.unsent === after.unsent &&
     same(before.status, after.status)
   );
 }
 
-const AssetRow = memo(function AssetRow({ asset, status, onOpen, onDelete }: AssetRowProps) {
+const AssetRow = memo(function AssetRow({ asset, status, unsent, onOpen, onDelete }: AssetRowProps) {
   const name = assetName(asset);
   const shortId = assetShortId(asset);
   const askAndCloseAgain = (sliding: HTMLIonItemSlidingElement | null) => {
@@ -72,11 +102,12 @@ const AssetRow = memo(function AssetRow({ asset, status, onOpen, onDelete }: Ass
         </div>
         <div className="asset-text">
           <div className="asset-name">{name}</div>
-          {shortId !== '' || status !== null ? (
-            // One line for both, so a row keeps its height whatever it knows.
+          {shortId !== '' || status !== null || unsent !== null ? (
+            // One line for both, so a row keeps its height whatever it knows; a service not yet sent
+            // stands in for the last-known status, which does not know of it.
             <div className="asset-second-line">
               {shortId !== '' ? <span className="asset-short-id">{shortId}</span> : null}
-              <RowStatus texts={status} />
+              {unsent !== null ? <UnsentLine mark={unsent} /> : <RowStatus texts={status} />}
             </div>
           ) : null}
         </div>
@@ -141,6 +172,7 @@ export function AssetList({
   onDelete: (asset: Asset) => void;
 }) {
   const statuses = useWatch(AssetStatusProvider);
+  const outbox = useWatch(OutboxProvider);
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   // Stable as long as the list is: the virtualizer rebuilds its measurements when this changes.
   const getItemKey = useCallback((index: number) => rowKey(assets[index], index), [assets]);
@@ -190,6 +222,7 @@ export function AssetList({
               <AssetRow
                 asset={asset}
                 status={statusTextsOf(asset.id === null ? undefined : statuses.statusOf(asset.id)?.value)}
+                unsent={asset.id === null ? null : unsentMarkOf(outbox.recordsOf(asset.id))}
                 onOpen={onOpen}
                 onDelete={onDelete}
               />
