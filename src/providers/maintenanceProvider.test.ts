@@ -483,18 +483,44 @@ describe('MaintenanceProvider', () => {
     });
 
     it.each([
-      [403, 'Keine Berechtigung zum Protokollieren'],
-      [500, 'Protokoll fehlgeschlagen (500)'],
-    ])('gives false on %i with its message, telling twice and reloading nothing', async (status, message) => {
-      const { holder, seen } = await loaded('p-12');
-      server.script('POST', paths('p-12').log, failing(status));
-      await expect(holder.logService(dayCountRecord(completedAt))).resolves.toBe(false);
+      [403, '{}', 'Keine Berechtigung zum Protokollieren'],
+      [
+        400,
+        '{"error":"Das Fälligkeitsdatum ist ungültig."}',
+        'Protokoll fehlgeschlagen (400) — Das Fälligkeitsdatum ist ungültig.',
+      ],
+      [422, '{"message":"<b>x</b>"}', 'Protokoll fehlgeschlagen (422) — <b>x</b>'],
+      [404, `{"error":"${'x'.repeat(201)}"}`, 'Protokoll fehlgeschlagen (404)'],
+    ])(
+      'gives false on a refusal %i with its message, telling twice, reloading and keeping nothing',
+      async (status, body, message) => {
+        const { holder, seen } = await loaded('p-12');
+        server.script('POST', paths('p-12').log, { status, body, contentType: 'application/json' });
+        await expect(holder.logService(dayCountRecord(completedAt))).resolves.toBe(false);
+        expect(seen).toEqual([
+          [true, null],
+          [false, message],
+        ]);
+        expect(server.requests.map((r) => r.method)).toEqual(['POST']);
+        expect(holder.plan).toEqual(SEEN_PLAN);
+        // The form keeps the record; a refused one is not left waiting on the device as well.
+        expect(holder.outbox.list).toEqual([]);
+      },
+    );
+
+    it.each([
+      ['a server error', failing(500)],
+      ['no answer in time', slow(reply.json({}), 3_000)],
+    ])('keeps the record on the device after %s, and lets the form close', async (_, answer) => {
+      const { holder, seen } = await loaded('p-14');
+      server.script('POST', paths('p-14').log, answer);
+      await expect(holder.logService(dayCountRecord(completedAt), 'key-14')).resolves.toBe(true);
       expect(seen).toEqual([
         [true, null],
-        [false, message],
+        [false, null],
       ]);
-      expect(server.requests.map((r) => r.method)).toEqual(['POST']);
-      expect(holder.plan).toEqual(SEEN_PLAN);
+      expect(holder.outbox.recordsOf('p-14').map((record) => record.key)).toEqual(['key-14']);
+      expect(server.requestsTo(paths('p-14').data)).toHaveLength(0);
     });
 
     it('logs for its asset when the page closes meanwhile, and reloads nothing', async () => {
@@ -505,7 +531,7 @@ describe('MaintenanceProvider', () => {
       seen.length = 0;
       holder.dispose();
       await expect(logging).resolves.toBe(true);
-      expect(server.requests.map((r) => r.path)).toEqual([paths('p-13').log]);
+      expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`POST ${paths('p-13').log}`]);
       expect([holder.plan, holder.failure, seen]).toEqual([SEEN_PLAN, null, []]);
     });
   });

@@ -65,7 +65,6 @@ export class MaintenanceProvider extends ChangeNotifier {
       const unsent = this.outbox.recordsOf(this.assetId).length;
       const sent = unsent < this.unsentOfAsset;
       this.unsentOfAsset = unsent;
-      this.notifyListeners();
       if (sent && !this.closed && this.pending === 0) void this.loadMaintenance();
     });
   }

@@ -64,7 +64,7 @@ export class OutboxProvider extends ChangeNotifier {
   /** Another run is asked for while one is under way. */
   private again = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Not before this moment (a Retry-After, or the wait after a failed attempt). */
+  /** Not before this moment, whatever happens: the server's Retry-After. */
   private notBefore = 0;
   private failedRuns = 0;
   private closed = false;
@@ -79,8 +79,8 @@ export class OutboxProvider extends ChangeNotifier {
     this.session = deps.session;
     this.author = deps.identity.username;
     this.now = deps.now;
+    // Reasons to try before the wait after a failed attempt is over; a Retry-After still stands.
     const nudge = () => {
-      this.notBefore = 0;
       this.deliver();
     };
     const whenVisible = () => {
@@ -94,8 +94,13 @@ export class OutboxProvider extends ChangeNotifier {
         document.removeEventListener('visibilitychange', whenVisible);
       });
     }
-    // Any reply shows the server can be reached; a wait for a Retry-After still stands.
-    this.stopListening.push(this.backend.onAnswer(() => this.deliver()));
+    // A successful reply to any call shows the server can be reached and works again.
+    this.stopListening.push(
+      this.backend.onAnswer((status) => {
+        // The outbox's own requests (a run is under way then) decide for themselves.
+        if (status >= 200 && status < 300 && this.run === null) nudge();
+      }),
+    );
   }
 
   /** Every record, oldest first; one frozen copy per change. */
@@ -117,6 +122,7 @@ export class OutboxProvider extends ChangeNotifier {
   /** Reads the records the device keeps for this identity, then starts sending them. Once. */
   open(): Promise<void> {
     this.opened ??= this.collection.getAll().then((stored) => {
+      if (this.closed) return;
       for (const [, record] of stored) {
         // A send cut off by the app's end may have arrived: it is checked before it goes again.
         const state = record.state === 'sending' ? 'uncertain' : record.state;
@@ -156,9 +162,10 @@ export class OutboxProvider extends ChangeNotifier {
    * form learns whether the server took it, refused it, or whether it stays on the device for later.
    */
   async saveAndSend(saved: SavedRecord): Promise<SendResult> {
+    // What the device kept from before goes first.
+    await this.open().catch(() => undefined);
     await this.save(saved);
     const result = new Promise<SendResult>((resolve) => this.waiters.set(saved.key, resolve));
-    this.notBefore = 0;
     this.deliver();
     return result;
   }
@@ -183,7 +190,6 @@ export class OutboxProvider extends ChangeNotifier {
     this.records.delete(key);
     this.records.set(again.key, again);
     this.notifyListeners();
-    this.notBefore = 0;
     this.deliver();
   }
 
@@ -248,11 +254,10 @@ export class OutboxProvider extends ChangeNotifier {
     this.failedRuns++;
     const backoff = Math.min(FIRST_RETRY_MS * 2 ** (this.failedRuns - 1), LONGEST_RETRY_MS);
     const wait = Math.max(backoff, (retryAfterS ?? 0) * 1000);
-    this.notBefore = this.now() + (retryAfterS === null ? 0 : retryAfterS * 1000);
+    if (retryAfterS !== null) this.notBefore = this.now() + retryAfterS * 1000;
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
-      this.notBefore = 0;
       this.deliver();
     }, wait);
   }
@@ -268,9 +273,8 @@ export class OutboxProvider extends ChangeNotifier {
         await this.remove(record.key);
         return { kind: 'delivered' };
       }
-      const withKey = await this.backend.recordKeyHeaderAllowed(record.assetId);
       await this.update(record, { state: 'sending', attempts: record.attempts + 1 });
-      const outcome = await this.backend.sendServiceRecord(record.assetId, record.body, withKey ? record.key : null);
+      const outcome = await this.backend.sendServiceRecord(record.assetId, record.body, record.key);
       switch (outcome.kind) {
         case 'delivered':
           await this.remove(record.key);

@@ -6,6 +6,7 @@ import { decodeHistoryEntry } from '../models/historyEntry';
 import { decodeMqttVariable } from '../models/mqttVariable';
 import type { ServiceRecord } from '../models/serviceRecord';
 import { enterSession } from '../../e2e/support/testSession';
+import { rejectionOf, sentenceOf, sentenceOfRejection } from '../../e2e/support/failures';
 import { ApiError, AppError, TransportError } from './apiErrors';
 import { ApiService, MAX_REPEATS_AFTER_REFRESH, normaliseServerUrl } from './apiService';
 import { StoreKeys } from './sessionOwner';
@@ -27,16 +28,6 @@ async function signedIn(token = 'old-token') {
 }
 
 const kindOf = (error: unknown) => (error instanceof AppError ? error.kind : null);
-
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof Error) return error;
-    throw new Error(`rejected with a non-error: ${String(error)}`, { cause: error });
-  }
-  throw new Error('expected the call to fail');
-}
 
 const LOGIN = '/api/auth/login/dorsa-sim';
 
@@ -67,7 +58,7 @@ describe('login', () => {
     async (_, scripted, message) => {
       server.script('POST', LOGIN, scripted);
       const { api, store, credentialStore } = makeService();
-      expect((await failure(api.login(url(), 'dorsa-sim', 'techniker', 'pw'))).message).toBe(message);
+      expect(await sentenceOfRejection(api.login(url(), 'dorsa-sim', 'techniker', 'pw'))).toBe(message);
       expect(store.entries.size).toBe(0);
       expect(credentialStore.entries.size).toBe(0);
       expect(server.requestsTo('/api/auth/refresh')).toHaveLength(0);
@@ -110,7 +101,7 @@ describe('login', () => {
   it('keeps the new address, slug and user name in memory after a failed sign-in', async () => {
     server.script('POST', '/api/auth/login/other', { status: 401, body: '{}' });
     const { api } = makeService();
-    await failure(api.login(url() + '/', ' other ', ' leser ', 'x'));
+    await rejectionOf(api.login(url() + '/', ' other ', ' leser ', 'x'));
     expect(api.session.rememberedSignIn).toEqual({ serverUrl: url(), companySlug: 'other', username: 'leser' });
   });
 
@@ -128,16 +119,16 @@ describe('login', () => {
 
   it('refuses a slug that would climb out of its path', async () => {
     const { api } = makeService();
-    expect((await failure(api.login(url(), '..', 'u', 'p'))).message).toBe('Ungültiger Unternehmens-Slug');
+    expect(await sentenceOfRejection(api.login(url(), '..', 'u', 'p'))).toBe('Ungültiger Unternehmens-Slug');
     expect(server.requests).toHaveLength(0);
   });
 
   it('reports an unreachable server in German and an invalid address', async () => {
     const { api } = makeService();
-    const refused = await failure(api.login('http://127.0.0.1:1', 'dorsa-sim', 'u', 'p'));
-    expect(refused.message).toBe('Keine Verbindung zum Server. Bitte Serveradresse und Netzwerkverbindung prüfen.');
-    const invalid = await failure(api.login('http://[::1', 'dorsa-sim', 'u', 'p'));
-    expect(invalid.message).toBe('Ungültige Serveradresse.');
+    const refused = await rejectionOf(api.login('http://127.0.0.1:1', 'dorsa-sim', 'u', 'p'));
+    expect(sentenceOf(refused)).toBe('Keine Verbindung zum Server. Bitte Serveradresse und Netzwerkverbindung prüfen.');
+    const invalid = await rejectionOf(api.login('http://[::1', 'dorsa-sim', 'u', 'p'));
+    expect(sentenceOf(invalid)).toBe('Ungültige Serveradresse.');
   });
 
   it.each([
@@ -147,8 +138,8 @@ describe('login', () => {
     server.script('POST', LOGIN, scripted);
     const { api } = makeService(200);
     const started = Date.now();
-    const error = await failure(api.login(url(), 'dorsa-sim', 'u', 'p'));
-    expect(error.message).toBe('Server nicht erreichbar. Bitte Netzwerkverbindung prüfen.');
+    const error = await rejectionOf(api.login(url(), 'dorsa-sim', 'u', 'p'));
+    expect(sentenceOf(error)).toBe('Server nicht erreichbar. Bitte Netzwerkverbindung prüfen.');
     // A time limit is the connection's failure, not something the server answered.
     expect(error).toBeInstanceOf(TransportError);
     expect(error).not.toBeInstanceOf(ApiError);
@@ -159,7 +150,7 @@ describe('login', () => {
   it('passes a connection reset on as a transport failure', async () => {
     server.script('POST', LOGIN, { failure: 'reset' });
     const { api } = makeService();
-    const error = await failure(api.login(url(), 'dorsa-sim', 'u', 'p'));
+    const error = await rejectionOf(api.login(url(), 'dorsa-sim', 'u', 'p'));
     expect([error.name, kindOf(error)]).toEqual(['TransportError', 'noConnection']);
   });
 
@@ -186,9 +177,11 @@ describe('login', () => {
       );
       const { api } = await signedIn();
       for (let attempt = 0; attempt < 2; attempt++) {
-        const error = await failure(call(api));
+        const error = await rejectionOf(call(api));
         expect(error.name).toBe('TransportError');
-        expect(error.message).toBe('Keine Verbindung zum Server. Bitte Serveradresse und Netzwerkverbindung prüfen.');
+        expect(sentenceOf(error)).toBe(
+          'Keine Verbindung zum Server. Bitte Serveradresse und Netzwerkverbindung prüfen.',
+        );
       }
       expect(api.session.token).toBe('old-token');
     },
@@ -281,9 +274,9 @@ describe('the 401 path', () => {
       const hook = vi.fn(() => Promise.resolve());
       api.session.onExpired = hook;
       const ticket = api.session.current;
-      const error = await failure(api.verifyPin('123456'));
+      const error = await rejectionOf(api.verifyPin('123456'));
       expect(kindOf(error)).toBe('sessionExpired');
-      expect(error.message).toBe('Sitzung abgelaufen — bitte neu anmelden');
+      expect(sentenceOf(error)).toBe('Sitzung abgelaufen — bitte neu anmelden');
       await vi.waitFor(() => {
         expect(hook).toHaveBeenCalledTimes(1);
       });
@@ -318,8 +311,8 @@ describe('the 401 path', () => {
       const hook = vi.fn(() => Promise.resolve());
       api.session.onExpired = hook;
       const ticket = api.session.current;
-      const error = await failure(api.verifyPin('123456'));
-      expect([error.message, kindOf(error)]).toEqual([message, kind]);
+      const error = await rejectionOf(api.verifyPin('123456'));
+      expect([sentenceOf(error), kindOf(error)]).toEqual([message, kind]);
       expect(api.session.token).toBe('old-token');
       expect(credentialStore.entries.get(StoreKeys.authToken)).toBe('old-token');
       expect(ticket.isCurrent).toBe(true);
@@ -336,7 +329,7 @@ describe('the 401 path', () => {
     api.session.noteSignInAttempt({ serverUrl: url(), companySlug: 'dorsa-sim', username: 'u' });
     const hook = vi.fn();
     api.session.onExpired = hook;
-    expect((await failure(api.verifyPin('123456'))).message).toBe('Sitzung abgelaufen — bitte neu anmelden');
+    expect(await sentenceOfRejection(api.verifyPin('123456'))).toBe('Sitzung abgelaufen — bitte neu anmelden');
     expect(server.requestsTo(REFRESH)).toHaveLength(0);
     expect(server.requestsTo(PIN)[0]?.headers['authorization']).toBeUndefined();
     expect(hook).not.toHaveBeenCalled();
@@ -348,7 +341,7 @@ describe('the 401 path', () => {
     const { api } = await signedIn();
     const hook = vi.fn(() => Promise.resolve());
     api.session.onExpired = hook;
-    expect((await failure(api.verifyPin('123456'))).message).toBe('Sitzung abgelaufen — bitte neu anmelden');
+    expect(await sentenceOfRejection(api.verifyPin('123456'))).toBe('Sitzung abgelaufen — bitte neu anmelden');
     expect(server.requestsTo(PIN)).toHaveLength(1 + MAX_REPEATS_AFTER_REFRESH);
     expect(server.requestsTo(REFRESH)).toHaveLength(MAX_REPEATS_AFTER_REFRESH);
     await vi.waitFor(() => {
@@ -425,7 +418,7 @@ describe('the 401 path', () => {
     const { api } = await signedIn();
     const hook = vi.fn();
     api.session.onExpired = hook;
-    await failure(api.login(url(), 'dorsa-sim', 'u', 'p'));
+    await rejectionOf(api.login(url(), 'dorsa-sim', 'u', 'p'));
     expect(server.requestsTo(REFRESH)).toHaveLength(0);
     expect(hook).not.toHaveBeenCalled();
   });
@@ -439,13 +432,13 @@ describe('asset and maintenance calls', () => {
   ])('verifyPin answered %i fails with %j', async (status, message) => {
     server.script('POST', '/api/mobile/verify-pin', { status, body: '{}' });
     const { api } = await signedIn();
-    expect((await failure(api.verifyPin('123456'))).message).toBe(message);
+    expect(await sentenceOfRejection(api.verifyPin('123456'))).toBe(message);
   });
 
   it('verifyPin sends the PIN as text and wants an object back', async () => {
     server.script('POST', '/api/mobile/verify-pin', reply.json(['not', 'an', 'object']));
     const { api } = await signedIn();
-    expect((await failure(api.verifyPin('012345'))).message).toBe('Unerwartete Antwort des Servers.');
+    expect(await sentenceOfRejection(api.verifyPin('012345'))).toBe('Unerwartete Antwort des Servers.');
     expect(server.requestsTo('/api/mobile/verify-pin')[0]?.body).toBe('{"pin":"012345"}');
   });
 
@@ -464,8 +457,10 @@ describe('asset and maintenance calls', () => {
   it('getMaintenance reports other statuses and replies that are no object', async () => {
     server.script('GET', '/api/assets/42/maintenance', { status: 503, body: '' }, reply.json([1]));
     const { api } = await signedIn();
-    expect((await failure(api.getMaintenance('42'))).message).toBe('Wartungsdaten konnten nicht geladen werden (503)');
-    expect((await failure(api.getMaintenance('42'))).message).toBe('Unerwartete Antwort des Servers.');
+    expect(await sentenceOfRejection(api.getMaintenance('42'))).toBe(
+      'Wartungsdaten konnten nicht geladen werden (503)',
+    );
+    expect(await sentenceOfRejection(api.getMaintenance('42'))).toBe('Unerwartete Antwort des Servers.');
   });
 
   it.each([
@@ -483,8 +478,8 @@ describe('asset and maintenance calls', () => {
   it('getMaintenanceLogs fails on a "logs" that is no array and on other statuses', async () => {
     server.script('GET', '/api/assets/a/maintenance/logs', reply.json({ logs: {} }), { status: 500, body: '' });
     const { api } = await signedIn();
-    expect((await failure(api.getMaintenanceLogs('a'))).message).toBe('Unerwartete Antwort des Servers.');
-    expect((await failure(api.getMaintenanceLogs('a'))).message).toBe('Verlauf konnte nicht geladen werden (500)');
+    expect(await sentenceOfRejection(api.getMaintenanceLogs('a'))).toBe('Unerwartete Antwort des Servers.');
+    expect(await sentenceOfRejection(api.getMaintenanceLogs('a'))).toBe('Verlauf konnte nicht geladen werden (500)');
   });
 
   it.each([
@@ -515,7 +510,7 @@ describe('asset and maintenance calls', () => {
   it('getMqttVariables fails on a 404, unlike the history', async () => {
     server.script('GET', '/api/mqtt/variables', { status: 404, body: '' });
     const { api } = await signedIn();
-    expect((await failure(api.getMqttVariables(null))).message).toBe(
+    expect(await sentenceOfRejection(api.getMqttVariables(null))).toBe(
       'MQTT-Variablen konnten nicht geladen werden (404)',
     );
   });
@@ -566,7 +561,7 @@ describe('asset and maintenance calls', () => {
     const { api } = await signedIn();
     const call = api.logMaintenance('7', dayCountRecord(completedAt));
     if (message === null) await expect(call).resolves.toBeUndefined();
-    else expect((await failure(call)).message).toBe(message);
+    else expect(await sentenceOfRejection(call)).toBe(message);
   });
 
   it('sends the same body again when the log call is repeated after a refresh', async () => {
@@ -603,9 +598,9 @@ describe('a server that counts too many requests', () => {
   it.each(calls)('%s tells the wait from Retry-After and keeps the session', async (_, method, path, call) => {
     server.script(method, path, tooMany('17'));
     const { api } = await signedIn();
-    const error = await failure(call(api));
+    const error = await rejectionOf(call(api));
     expect(error instanceof ApiError ? error.status : null).toBe(429);
-    expect(error.message).toBe('Zu viele Versuche. Bitte in 17 Sekunden erneut versuchen.');
+    expect(sentenceOf(error)).toBe('Zu viele Versuche. Bitte in 17 Sekunden erneut versuchen.');
     expect(api.session.hasToken).toBe(true);
   });
 
@@ -616,7 +611,7 @@ describe('a server that counts too many requests', () => {
   ])('says how long to wait with %s', async (_, retryAfter, message) => {
     server.script('POST', '/api/mobile/verify-pin', tooMany(retryAfter));
     const { api } = await signedIn();
-    expect((await failure(api.verifyPin('123456'))).message).toBe(message);
+    expect(await sentenceOfRejection(api.verifyPin('123456'))).toBe(message);
   });
 
   it('fails only the call when the refresh after a 401 is counted too many, and keeps the session', async () => {
@@ -625,9 +620,9 @@ describe('a server that counts too many requests', () => {
     const { api } = await signedIn();
     const hook = vi.fn();
     api.session.onExpired = hook;
-    const error = await failure(api.verifyPin('123456'));
+    const error = await rejectionOf(api.verifyPin('123456'));
     expect(kindOf(error)).toBe('rateLimited');
-    expect(error.message).toBe('Zu viele Versuche. Bitte in 30 Sekunden erneut versuchen.');
+    expect(sentenceOf(error)).toBe('Zu viele Versuche. Bitte in 30 Sekunden erneut versuchen.');
     expect(api.session.token).toBe('old-token');
     expect(hook).not.toHaveBeenCalled();
   });

@@ -79,11 +79,10 @@ export interface SessionClient {
   getMaintenance(assetId: string): Promise<Maintenance>;
   getMaintenanceLogs(assetId: string): Promise<HistoryEntry[]>;
   getMqttVariables(assetId: string | null): Promise<MqttVariable[]>;
-  sendServiceRecord(assetId: string, body: string, recordKey: string | null): Promise<DeliveryOutcome>;
+  sendServiceRecord(assetId: string, body: string, recordKey: string): Promise<DeliveryOutcome>;
   recentHistory(assetId: string): Promise<HistoryEntry[]>;
-  recordKeyHeaderAllowed(assetId: string): Promise<boolean>;
-  /** Calls `listener` after every reply of the server; answers the way to stop. */
-  onAnswer(listener: () => void): () => void;
+  /** Calls `listener` with the status of every reply of the server; answers the way to stop. */
+  onAnswer(listener: (status: number) => void): () => void;
 }
 
 /** Writes a text as one path segment, so that it can never change which path is addressed. */
@@ -161,10 +160,10 @@ export class ApiService {
   private readonly timeLimitMs: number;
   private readonly fetchImpl: FetchFunction | undefined;
   private readonly crossOrigin: boolean;
-  /** Per server address: whether its CORS rule lets the record key's header through, once found out. */
+  /** Per server address: whether requests with the record key's header get through its CORS rule, once known. */
   private readonly recordKeyHeader = new Map<string, boolean>();
-  /** Told of every reply from the server, whatever its status: the server can be reached again. */
-  private readonly answerListeners = new Set<() => void>();
+  /** Told of every reply from the server with its status. */
+  private readonly answerListeners = new Set<(status: number) => void>();
   /** The refresh now running, shared by every call of that session that meets a 401 meanwhile. */
   private refreshInFlight: { ticket: SessionTicket; outcome: Promise<RefreshOutcome> } | null = null;
 
@@ -177,8 +176,8 @@ export class ApiService {
     this.crossOrigin = options.crossOrigin ?? !Capacitor.isNativePlatform();
   }
 
-  /** Calls `listener` after every reply the server sends; answers the way to stop. */
-  onAnswer(listener: () => void): () => void {
+  /** Calls `listener` with the status of every reply the server sends; answers the way to stop. */
+  onAnswer(listener: (status: number) => void): () => void {
     this.answerListeners.add(listener);
     return () => {
       this.answerListeners.delete(listener);
@@ -197,7 +196,6 @@ export class ApiService {
       getMqttVariables: (assetId) => this.getMqttVariables(assetId, ticket),
       sendServiceRecord: (assetId, body, recordKey) => this.sendServiceRecord(assetId, body, recordKey, ticket),
       recentHistory: (assetId) => this.recentHistory(assetId, ticket),
-      recordKeyHeaderAllowed: (assetId) => this.recordKeyHeaderAllowed(assetId, ticket),
       onAnswer: (listener) => this.onAnswer(listener),
     };
   }
@@ -226,7 +224,7 @@ export class ApiService {
     };
     try {
       const reply = await sendRequest(request, this.fetchImpl);
-      for (const listener of [...this.answerListeners]) listener();
+      for (const listener of [...this.answerListeners]) listener(reply.status);
       if (ticket && !ticket.isCurrent) throw this.endedError(ticket);
       // Every call is refused the same way when the server counts too many: the user waits, then tries again.
       if (reply.status === 429) {
@@ -389,15 +387,38 @@ export class ApiService {
   }
 
   /**
-   * Sends a saved service record, with its record key as the Idempotency-Key where one is given: a
-   * server that honours it stores the record once however often it is sent. The outcome says what
-   * the answer (or its absence) means for the record; nothing is thrown but failures of the app itself.
+   * Sends a saved service record with its record key as the Idempotency-Key: a server that honours it
+   * stores the record once however often it is sent. Across origins a header the server's CORS rule
+   * does not name fails the request before anything is sent, as if there were no connection; such a
+   * failure is told from a real one by two reads, with and without the header, once per server, and
+   * that server then gets its records without the header (their history is checked instead). The
+   * outcome says what the answer (or its absence) means for the record.
    */
   async sendServiceRecord(
     assetId: string,
     body: string,
-    recordKey: string | null,
+    recordKey: string,
     ticket = this.session.current,
+  ): Promise<DeliveryOutcome> {
+    const server = this.session.serverUrl ?? '';
+    const withKey = !this.crossOrigin || this.recordKeyHeader.get(server) !== false;
+    const outcome = await this.postServiceRecord(assetId, body, withKey ? recordKey : null, ticket);
+    if (outcome.kind !== 'unanswered' || !withKey || !this.crossOrigin || this.recordKeyHeader.has(server)) {
+      if (outcome.kind !== 'unanswered' && withKey) this.recordKeyHeader.set(server, true);
+      return outcome;
+    }
+    const allowed = await this.headerGetsThrough(assetId, ticket);
+    if (allowed === null) return outcome;
+    this.recordKeyHeader.set(server, allowed);
+    // Refused by the CORS rule, the request never left the browser: it goes again at once, without the key.
+    return allowed ? outcome : this.postServiceRecord(assetId, body, null, ticket);
+  }
+
+  private async postServiceRecord(
+    assetId: string,
+    body: string,
+    recordKey: string | null,
+    ticket: SessionTicket,
   ): Promise<DeliveryOutcome> {
     const path = `/api/assets/${assetSegment(assetId)}/maintenance/log`;
     const headers: Record<string, string> = recordKey === null ? {} : { 'Idempotency-Key': recordKey };
@@ -420,6 +441,26 @@ export class ApiService {
     return { kind: 'later', retryAfterS: retryAfter === null ? null : retryAfterSeconds(retryAfter) };
   }
 
+  /**
+   * Whether a request with the record key's header gets through to the server: true when a read with
+   * it is answered, false when only the same read without it is, null when neither (no connection).
+   */
+  private async headerGetsThrough(assetId: string, ticket: SessionTicket): Promise<boolean | null> {
+    const path = `/api/assets/${assetSegment(assetId)}/maintenance/logs?limit=1`;
+    const answered = async (headers: Record<string, string>) => {
+      try {
+        await this.authorizedRequest(ticket, 'GET', path, undefined, headers);
+        return true;
+      } catch (error) {
+        if (error instanceof TransportError) return false;
+        // Any other failure is an answer of the server.
+        return true;
+      }
+    };
+    if (await answered({ 'Idempotency-Key': 'probe' })) return true;
+    return (await answered({})) ? false : null;
+  }
+
   /** The asset's newest history entries, more than a page shows: for finding a record already stored. */
   async recentHistory(assetId: string, ticket = this.session.current): Promise<HistoryEntry[]> {
     const path = `/api/assets/${assetSegment(assetId)}/maintenance/logs?limit=${String(HISTORY_CHECK_LENGTH)}`;
@@ -429,31 +470,5 @@ export class ApiService {
     const history = decodeHistory(reply.json());
     if (history === null) throw new UnexpectedReplyError();
     return history;
-  }
-
-  /**
-   * Whether requests to this server may carry the record key's header. Across origins a header the
-   * server's CORS rule does not name fails the whole request as if there were no connection, so this is
-   * found out once per server: a read with the header, and when that gets no answer, the same read
-   * without it. A server that answers only the second does not allow the header. Without any answer
-   * nothing is known yet, and the failure is thrown.
-   */
-  async recordKeyHeaderAllowed(assetId: string, ticket = this.session.current): Promise<boolean> {
-    if (!this.crossOrigin) return true;
-    const server = this.session.serverUrl ?? '';
-    const known = this.recordKeyHeader.get(server);
-    if (known !== undefined) return known;
-    const path = `/api/assets/${assetSegment(assetId)}/maintenance/logs?limit=1`;
-    let allowed: boolean;
-    try {
-      await this.authorizedRequest(ticket, 'GET', path, undefined, { 'Idempotency-Key': 'probe' });
-      allowed = true;
-    } catch (error) {
-      if (!(error instanceof TransportError)) throw error;
-      await this.authorizedRequest(ticket, 'GET', path);
-      allowed = false;
-    }
-    this.recordKeyHeader.set(server, allowed);
-    return allowed;
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { field, isJsonObject, parseJson, stringifyJson, textForm } from './json';
+import { InvalidJsonError, field, isJsonObject, parseJson, stringifyJson, textForm } from './json';
 
 describe('parseJson and stringifyJson', () => {
   it.each([
@@ -33,7 +33,8 @@ describe('parseJson and stringifyJson', () => {
     }
   });
 
-  it.each(['', '{', '<html>', '{"a":1}x', 'NaN'])('refuses %j with the German message', (text) => {
-    expect(() => parseJson(text)).toThrow('Die Antwort des Servers ist kein gültiges JSON.');
+  // The user's sentence for it is made where a reply's body is decoded (HttpReply.json).
+  it.each(['', '{', '<html>', '{"a":1}x', 'NaN'])('refuses %j as invalid JSON', (text) => {
+    expect(() => parseJson(text)).toThrow(InvalidJsonError);
   });
 });

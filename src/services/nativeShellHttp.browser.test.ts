@@ -4,6 +4,7 @@ import { beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 // same key of the shell config.
 import shellBridgeScript from '../../node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js?raw';
 import shellConfig from '../../capacitor.config';
+import { sentenceOf, thrownBy } from '../../e2e/support/failures';
 import { ScriptedClient } from '../../e2e/support/scriptedClient';
 import type { ScriptedReply } from '../../e2e/support/scriptedServer';
 import { TransportError } from './apiErrors';
@@ -123,6 +124,7 @@ describe('a POST from the Android shell, with the shipped shell config', () => {
     await scripted.script('POST', PATH, { status: 200, body: '<html>Proxy error</html>' });
     const reply = await post();
     expect(reply.text).toBe('<html>Proxy error</html>');
-    expect(() => reply.json()).toThrow('Die Antwort des Servers ist kein gültiges JSON.');
+    const error = thrownBy(() => reply.json());
+    expect([error.name, sentenceOf(error)]).toEqual(['ApiError', 'Die Antwort des Servers ist kein gültiges JSON.']);
   });
 });
