@@ -4,9 +4,10 @@ import { isLoopbackHost, type ServerConfig } from './config';
 import { installCors } from './cors';
 import { CounterClock } from './counters';
 import { openDatabase, type Db } from './db';
-import { BODY_LIMIT_BYTES, installErrorHandling } from './errors';
+import { BODY_LIMIT_BYTES, installErrorHandling, storageFailureReason } from './errors';
 import { installSessionFields } from './guards';
-import { registerHealthRoute } from './health';
+import { HashQueue } from './hashQueue';
+import { DatabaseHealth, registerHealthRoute } from './health';
 import { installJsonBody } from './jsonBody';
 import { loggerOptions, RequestLog } from './logging';
 import { PasswordHasher } from './passwords';
@@ -14,7 +15,7 @@ import { RateLimits } from './rateLimits';
 import { Repository } from './repository';
 import { registerAssetRoutes } from './routes/assetRoutes';
 import { registerAuthRoutes } from './routes/authRoutes';
-import { isSeeded, seedDemoData, syncDemoPasswords } from './seed';
+import { seedDemoData, syncDemoPasswords } from './seed';
 import { registerStickerRoute } from './stickers';
 import { installTestHooks, registerTestRoutes, TestControlState } from './testControls';
 
@@ -33,6 +34,8 @@ function baseUrl(host: string, port: number): string {
 
 /** How often sessions that can no longer be used or refreshed are removed, besides at every sign-in. */
 const PURGE_INTERVAL_MS = 10 * 60_000;
+/** How often sign-outs that could not be written are tried again. */
+const REVOCATION_RETRY_MS = 5_000;
 
 export interface BuildOptions {
   /** Log lines go here (JSON, one per line) instead of stdout. */
@@ -47,9 +50,12 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const hasher = new PasswordHasher(config.scryptLog2N);
   const opened = openDatabase(config.dataDir, { reset: config.reset });
   const db = opened.db;
-  const auth = new AuthService(db, { ...config, hasher });
+  const auth = new AuthService(db, { ...config, hasher, hashQueue: new HashQueue(config.hashing) });
   try {
-    if (config.reset || !isSeeded(db)) {
+    // Made now, off the event loop, so that the first sign-in of an unknown name waits for nothing.
+    await hasher.dummyHash();
+    // Only a file this start made is seeded; an existing one is served as it is (or was refused).
+    if (opened.created) {
       seedDemoData(db, { password: config.demoPassword, now: config.clock(), hasher });
     } else {
       syncDemoPasswords(db, config.demoPassword, hasher);
@@ -73,7 +79,15 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     // Path segments may be long (ids are percent-encoded), but not unbounded.
     routerOptions: { maxParamLength: 600 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false } },
+    // Unset: the connecting address is the client's, and X-Forwarded-For is ignored.
+    ...(config.trustProxy.length > 0 ? { trustProxy: config.trustProxy } : {}),
   });
+  auth.onRevocationNotWritten = (err) => {
+    app.log.error(
+      { err, reason: storageFailureReason(err) ?? 'write failed' },
+      'a sign-out could not be written yet; it holds in memory and is written once the database takes it',
+    );
+  };
 
   let limits: RateLimits;
   try {
@@ -113,7 +127,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   registerAuthRoutes(app, auth, limits);
   registerAssetRoutes(app, { auth, repo, limits, clock: config.clock });
   registerStickerRoute(app, repo);
-  registerHealthRoute(app, db);
+  registerHealthRoute(app, new DatabaseHealth(db));
 
   const purge = setInterval(() => {
     try {
@@ -123,9 +137,15 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     }
   }, PURGE_INTERVAL_MS);
   purge.unref();
+  const retryRevocations = setInterval(() => {
+    if (auth.unwrittenRevocations > 0) auth.writeRevocations();
+  }, REVOCATION_RETRY_MS);
+  retryRevocations.unref();
 
   app.addHook('onClose', (_instance, done) => {
     clearInterval(purge);
+    clearInterval(retryRevocations);
+    auth.writeRevocations();
     opened.close();
     done();
   });
