@@ -39,6 +39,8 @@ const FLOOD_LOOPS = 64;
 /** The real user signs in from here; the flood comes from 127.0.0.1, or from 127.0.1.1 onwards. */
 const REAL_USER_ADDRESS = '127.0.0.2';
 const REAL_SIGN_IN_PAUSE_MS = 250;
+/** After a refusal the person reads the message and taps again. */
+const REAL_RETRY_PAUSE_MS = 2000;
 
 function fillHistory(dir: string): void {
   const { db, close } = openDatabase(dir);
@@ -229,8 +231,10 @@ async function signInFlood(dir: string, name: string, spread: boolean): Promise<
     const real: { status: number; ms: number }[] = [];
     const realLoop = (async () => {
       while (performance.now() < until) {
-        real.push(await signIn(realAgent, 'techniker', PASSWORD));
-        await new Promise((resolve) => setTimeout(resolve, REAL_SIGN_IN_PAUSE_MS));
+        const outcome = await signIn(realAgent, 'techniker', PASSWORD);
+        real.push(outcome);
+        const pause = outcome.status === 200 ? REAL_SIGN_IN_PAUSE_MS : REAL_RETRY_PAUSE_MS;
+        await new Promise((resolve) => setTimeout(resolve, pause));
       }
     })();
     await Promise.all([...loops, realLoop]);
@@ -319,7 +323,8 @@ async function main(): Promise<void> {
           ? []
           : [
               `${String(FLOOD_LOOPS)} loops of sign-ins with new names, ${String(DURATION_S)} s each; meanwhile real ` +
-                `sign-ins one after the other, ${String(REAL_SIGN_IN_PAUSE_MS)} ms apart, from ${REAL_USER_ADDRESS}:`,
+                `sign-ins one after the other from ${REAL_USER_ADDRESS}, ${String(REAL_SIGN_IN_PAUSE_MS)} ms apart ` +
+                `(${String(REAL_RETRY_PAUSE_MS)} ms after a refusal):`,
             ]),
         ...floods.map(
           (f) =>

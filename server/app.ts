@@ -8,6 +8,7 @@ import { BODY_LIMIT_BYTES, installErrorHandling, storageFailureReason } from './
 import { installSessionFields } from './guards';
 import { HashQueue } from './hashQueue';
 import { DatabaseHealth, registerHealthRoute } from './health';
+import { IdempotencyKeys } from './idempotency';
 import { installJsonBody } from './jsonBody';
 import { loggerOptions, RequestLog } from './logging';
 import { PasswordHasher } from './passwords';
@@ -16,6 +17,7 @@ import { Repository } from './repository';
 import { registerAssetRoutes } from './routes/assetRoutes';
 import { registerAuthRoutes } from './routes/authRoutes';
 import { seedDemoData, syncDemoPasswords } from './seed';
+import { ServiceLogDelays } from './serviceLogDelays';
 import { registerStickerRoute } from './stickers';
 import { installTestHooks, registerTestRoutes, TestControlState } from './testControls';
 
@@ -51,6 +53,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const opened = openDatabase(config.dataDir, { reset: config.reset });
   const db = opened.db;
   const auth = new AuthService(db, { ...config, hasher, hashQueue: new HashQueue(config.hashing) });
+  const idempotencyKeys = new IdempotencyKeys(db, config.clock, config.idempotency);
   try {
     // Made now, off the event loop, so that the first sign-in of an unknown name waits for nothing.
     await hasher.dummyHash();
@@ -60,6 +63,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     } else {
       syncDemoPasswords(db, config.demoPassword, hasher);
       auth.purgeExpired();
+      idempotencyKeys.purgeExpired();
     }
   } catch (err) {
     opened.close();
@@ -68,6 +72,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
   const counters = new CounterClock({ running: !config.testMode, speed: config.counterSpeed, clock: config.clock });
   const repo = new Repository(db, counters, config.clock);
+  const delays = config.testMode ? new ServiceLogDelays() : null;
 
   const app = Fastify({
     logger: loggerOptions({
@@ -99,13 +104,21 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   installErrorHandling(app);
   installJsonBody(app);
   installSessionFields(app);
-  if (config.testMode) {
+  if (config.testMode && delays !== null) {
     const state = new TestControlState();
     installTestHooks(app, state);
     registerTestRoutes(app, state, {
       reset: () => {
         seedDemoData(db, { password: config.demoPassword, now: config.clock(), hasher });
         limits.reset();
+        delays.clear();
+        idempotencyKeys.enabled = config.idempotency;
+      },
+      delayServiceLogs: (options) => {
+        delays.add(options);
+      },
+      setIdempotency: (enabled) => {
+        idempotencyKeys.enabled = enabled;
       },
       expireTokens: (refreshable) => {
         auth.expireAll({ refreshable });
@@ -123,17 +136,18 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       },
     });
   }
-  installCors(app, config.corsOrigins);
+  installCors(app, config.corsOrigins, () => idempotencyKeys.enabled);
   registerAuthRoutes(app, auth, limits);
-  registerAssetRoutes(app, { auth, repo, limits, clock: config.clock });
+  registerAssetRoutes(app, { auth, repo, limits, clock: config.clock, idempotencyKeys, delays });
   registerStickerRoute(app, repo);
   registerHealthRoute(app, new DatabaseHealth(db));
 
   const purge = setInterval(() => {
     try {
       auth.purgeExpired();
+      idempotencyKeys.purgeExpired();
     } catch (err) {
-      app.log.error({ err }, 'purging expired sessions failed');
+      app.log.error({ err }, 'purging expired sessions and idempotency keys failed');
     }
   }, PURGE_INTERVAL_MS);
   purge.unref();

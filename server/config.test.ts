@@ -30,6 +30,7 @@ describe('settings from the environment', () => {
       },
       hashing: { concurrency: 2, queue: 16, perAddress: 4 },
       trustProxy: [],
+      idempotency: true,
       scryptLog2N: 17,
       logLevel: 'info',
     });
@@ -66,6 +67,7 @@ describe('settings from the environment', () => {
         KARVELO_HASH_CONCURRENCY: '3',
         KARVELO_HASH_QUEUE: '0',
         KARVELO_HASH_PER_ADDRESS: '5',
+        KARVELO_IDEMPOTENCY: 'OFF',
         KARVELO_TRUST_PROXY: 'loopback, 10.0.0.0/8,2001:db8::1',
         KARVELO_SCRYPT_LOG2_N: '10',
         KARVELO_LOG_LEVEL: 'WARN',
@@ -101,6 +103,7 @@ describe('settings from the environment', () => {
       },
       hashing: { concurrency: 3, queue: 0, perAddress: 5 },
       trustProxy: ['loopback', '10.0.0.0/8', '2001:db8::1'],
+      idempotency: false,
       scryptLog2N: 10,
       logLevel: 'warn',
     });
@@ -129,6 +132,7 @@ describe('settings from the environment', () => {
     { name: 'an unknown log level', env: { KARVELO_LOG_LEVEL: 'laut' } },
     { name: 'no password checks at all', env: { KARVELO_HASH_CONCURRENCY: '0' } },
     { name: 'trusting every proxy', env: { KARVELO_TRUST_PROXY: 'true' } },
+    { name: 'an idempotency switch that is neither on nor off', env: { KARVELO_IDEMPOTENCY: 'nein' } },
     { name: 'trusting a count of hops', env: { KARVELO_TRUST_PROXY: '1' } },
     { name: 'a proxy that is a host name', env: { KARVELO_TRUST_PROXY: 'proxy.example' } },
     { name: 'a range with a prefix too long', env: { KARVELO_TRUST_PROXY: '10.0.0.0/33' } },

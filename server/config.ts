@@ -28,6 +28,8 @@ export interface ServerConfig {
    * names "loopback", "linklocal", "uniquelocal". Empty: the connecting address is the client's.
    */
   trustProxy: string[];
+  /** Whether the service-record route honours an Idempotency-Key header (and CORS allows it). */
+  idempotency: boolean;
   /** Cost of the password hash as log2 of scrypt's N; lowered only by tests. */
   scryptLog2N: number;
   /** pino level of the request log ("silent" for none). */
@@ -183,6 +185,13 @@ function isAddressOrRange(entry: string): boolean {
   return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
+function idempotencySetting(env: NodeJS.ProcessEnv): boolean {
+  const raw = env.KARVELO_IDEMPOTENCY?.trim().toLowerCase() ?? '';
+  if (raw === '' || raw === 'on') return true;
+  if (raw === 'off') return false;
+  throw new ConfigError(`KARVELO_IDEMPOTENCY must be "on" or "off", got "${raw}"`);
+}
+
 /*
  * Only named proxies are trusted: believing X-Forwarded-For from anyone would let every client choose the
  * address its limits are counted under.
@@ -245,6 +254,7 @@ export function readConfig(env: NodeJS.ProcessEnv, argv: readonly string[]): Ser
     rateLimits: rateLimitSettings(env),
     hashing: hashingSettings(env),
     trustProxy: trustProxySetting(env),
+    idempotency: idempotencySetting(env),
     scryptLog2N: scryptSetting(env, testMode),
     logLevel: logLevelSetting(env),
     clock: Date.now,

@@ -98,6 +98,20 @@ const MIGRATIONS: readonly string[] = [
   UPDATE tokens SET family = token_hash;
   CREATE INDEX tokens_family ON tokens(family);
   `,
+  // The first answer to a service record sent with an Idempotency-Key, per user, for a week.
+  `
+  CREATE TABLE idempotency_keys (
+    company_id INTEGER NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    idempotency_key TEXT NOT NULL,
+    request_hash TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    response TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (company_id, user_id, idempotency_key)
+  );
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+  `,
 ];
 
 export const DB_FILE_NAME = 'karvelo.sqlite';

@@ -204,6 +204,7 @@ export function seedDemoData(db: Db, options: SeedOptions): void {
 
 function wipe(db: Db): void {
   for (const table of [
+    'idempotency_keys',
     'maintenance_logs',
     'maintenance_plans',
     'mqtt_mappings',

@@ -106,6 +106,7 @@ export async function startTestServer(
     rateLimits: OUT_OF_THE_WAY_LIMITS,
     hashing: OUT_OF_THE_WAY_HASHING,
     trustProxy: [],
+    idempotency: true,
     scryptLog2N: MIN_TEST_SCRYPT_LOG2_N,
     logLevel: 'silent',
     clock: () => clock.now,
