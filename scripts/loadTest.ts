@@ -1,7 +1,8 @@
 /**
  * Load figures of the reference server on loopback: requests per second and p99 latency of the history read
- * and of the service record at 100 connections, and the size of a history reply for an asset with 100,000
- * records. The server runs as its own process (as `npm run server` does) on a temporary database filled
+ * and of the service record at 100 connections, the size of a history reply for an asset with 100,000
+ * records, and a sign-in flood: 64 loops of sign-ins with new user names (from one address, then from 64),
+ * while a real user signs in again and again from an address of its own (its times min/median/max). The server runs as its own process (as `npm run server` does) on a temporary database filled
  * beforehand; nothing but 127.0.0.1 is contacted, and every run is bounded in time.
  *
  *   npm run load                      # the limits as configured by default
@@ -12,6 +13,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -25,7 +27,7 @@ const RECORDS = Math.min(500_000, Number(process.env['LOAD_RECORDS'] ?? 100_000)
 /** How long the health probe after a run waits; no answer by then is reported as such. */
 const HEALTH_WAIT_MS = 30_000;
 const LOG_LEVEL = process.env['LOAD_LOG_LEVEL'];
-/** Runs only the scenarios whose name starts with this ("history", "service record"). */
+/** Runs only the scenarios whose name starts with this ("history", "service record", "sign-in flood"). */
 const ONLY = process.env['LOAD_ONLY'];
 const RAISE_LIMITS = process.argv.includes('--raise-limits');
 const BASE = `http://127.0.0.1:${String(PORT)}`;
@@ -33,6 +35,12 @@ const PASSWORD = 'last-test';
 /** The asset whose history is read, and the one the service records go to (so the read stays the same). */
 const READ_ASSET = 'asset-ls-3000';
 const WRITE_ASSET = 'asset-p-11';
+const FLOOD_LOOPS = 64;
+/** The real user signs in from here; the flood comes from 127.0.0.1, or from 127.0.1.1 onwards. */
+const REAL_USER_ADDRESS = '127.0.0.2';
+const REAL_SIGN_IN_PAUSE_MS = 250;
+/** After a refusal the person reads the message and taps again. */
+const REAL_RETRY_PAUSE_MS = 2000;
 
 function fillHistory(dir: string): void {
   const { db, close } = openDatabase(dir);
@@ -157,6 +165,98 @@ async function scenario(dir: string, name: string, options: (token: string) => a
   }
 }
 
+/** One sign-in over node:http from the given local address; gives the status (0: no answer) and milliseconds. */
+function signIn(agent: http.Agent, username: string, password: string): Promise<{ status: number; ms: number }> {
+  const started = performance.now();
+  const body = JSON.stringify({ username, password });
+  return new Promise((resolve) => {
+    const request = http.request(
+      `${BASE}/api/auth/login/dorsa-sim`,
+      { method: 'POST', agent, headers: { 'content-type': 'application/json' }, timeout: 30_000 },
+      (reply) => {
+        reply.resume();
+        reply.on('end', () => resolve({ status: reply.statusCode ?? 0, ms: performance.now() - started }));
+        reply.on('error', () => resolve({ status: 0, ms: performance.now() - started }));
+      },
+    );
+    request.on('timeout', () => request.destroy());
+    request.on('error', () => resolve({ status: 0, ms: performance.now() - started }));
+    request.end(body);
+  });
+}
+
+interface FloodFigure {
+  name: string;
+  floodStatuses: string;
+  floodPerS: number;
+  realMs: { min: number; median: number; max: number };
+  realStatuses: string;
+  peakRssMiB: number | null;
+}
+
+function countStatuses(statuses: number[]): string {
+  const counts = new Map<number, number>();
+  for (const s of statuses) counts.set(s, (counts.get(s) ?? 0) + 1);
+  return [...counts.entries()]
+    .sort(([a], [b]) => a - b)
+    .map(([s, n]) => `${s === 0 ? 'no answer' : String(s)}: ${String(n)}`)
+    .join(', ');
+}
+
+/**
+ * FLOOD_LOOPS loops sign in with new user names (each from its own address when `spread`) for DURATION_S,
+ * while the real user signs in with the right password from an address of its own, one sign-in after another.
+ */
+async function signInFlood(dir: string, name: string, spread: boolean): Promise<FloodFigure> {
+  const child = startServer(dir);
+  const agents: http.Agent[] = [];
+  const agentFrom = (localAddress: string): http.Agent => {
+    const agent = new http.Agent({ keepAlive: true, localAddress });
+    agents.push(agent);
+    return agent;
+  };
+  try {
+    await waitForHealth(child);
+    const until = performance.now() + DURATION_S * 1000;
+    const floodStatuses: number[] = [];
+    const loops = Array.from({ length: FLOOD_LOOPS }, async (_, loop) => {
+      const agent = agentFrom(spread ? `127.0.1.${String(loop + 1)}` : '127.0.0.1');
+      for (let i = 0; performance.now() < until; i++) {
+        floodStatuses.push((await signIn(agent, `flut-${String(loop)}-${String(i)}`, 'geraten')).status);
+      }
+    });
+    const realAgent = agentFrom(REAL_USER_ADDRESS);
+    // One after the other with a pause between, as a person signs in: each one's time is its own, not
+    // that of the real user's sign-ins still waiting before it.
+    const real: { status: number; ms: number }[] = [];
+    const realLoop = (async () => {
+      while (performance.now() < until) {
+        const outcome = await signIn(realAgent, 'techniker', PASSWORD);
+        real.push(outcome);
+        const pause = outcome.status === 200 ? REAL_SIGN_IN_PAUSE_MS : REAL_RETRY_PAUSE_MS;
+        await new Promise((resolve) => setTimeout(resolve, pause));
+      }
+    })();
+    await Promise.all([...loops, realLoop]);
+    // Only sign-ins that went through: a refusal is quick and says nothing about how long a sign-in takes.
+    const times = real
+      .filter((r) => r.status === 200)
+      .map((r) => r.ms)
+      .sort((a, b) => a - b);
+    return {
+      name,
+      floodStatuses: countStatuses(floodStatuses),
+      floodPerS: floodStatuses.length / DURATION_S,
+      realMs: { min: times[0] ?? 0, median: times[Math.floor(times.length / 2)] ?? 0, max: times.at(-1) ?? 0 },
+      realStatuses: countStatuses(real.map((r) => r.status)),
+      peakRssMiB: peakRssMiB(child.pid),
+    };
+  } finally {
+    for (const agent of agents) agent.destroy();
+    await stopServer(child);
+  }
+}
+
 async function replySize(dir: string, url: string): Promise<{ bytes: number; ms: number }> {
   const child = startServer(dir);
   try {
@@ -201,6 +301,13 @@ async function main(): Promise<void> {
     for (const [name, options] of scenarios) {
       if (ONLY === undefined || name.startsWith(ONLY)) figures.push(await scenario(dir, name, options));
     }
+    const floods: FloodFigure[] = [];
+    for (const [name, spread] of [
+      ['sign-in flood, one address', false],
+      [`sign-in flood, ${String(FLOOD_LOOPS)} addresses`, true],
+    ] as const) {
+      if (ONLY === undefined || name.startsWith(ONLY)) floods.push(await signInFlood(dir, name, spread));
+    }
     process.stdout.write(
       [
         `history of ${String(RECORDS)} records: one reply ${(size.bytes / 1024).toFixed(1)} KiB in ${size.ms.toFixed(0)} ms`,
@@ -211,6 +318,19 @@ async function main(): Promise<void> {
             `  ${f.name.padEnd(22)} ${f.requestsPerS.toFixed(1).padStart(8)} req/s  p99 ${String(f.p99Ms).padStart(6)} ms` +
             `  peak RSS ${String(f.peakRssMiB ?? '?')} MiB  /healthz after: ${f.healthStatus === 0 ? 'no answer' : String(f.healthStatus)} in ${f.healthMs.toFixed(0)} ms` +
             `  (${f.statuses}${f.errors > 0 ? `; ${String(f.errors)} errors/timeouts` : ''})`,
+        ),
+        ...(floods.length === 0
+          ? []
+          : [
+              `${String(FLOOD_LOOPS)} loops of sign-ins with new names, ${String(DURATION_S)} s each; meanwhile real ` +
+                `sign-ins one after the other from ${REAL_USER_ADDRESS}, ${String(REAL_SIGN_IN_PAUSE_MS)} ms apart ` +
+                `(${String(REAL_RETRY_PAUSE_MS)} ms after a refusal):`,
+            ]),
+        ...floods.map(
+          (f) =>
+            `  ${f.name.padEnd(30)} real sign-in min ${f.realMs.min.toFixed(0)} / median ${f.realMs.median.toFixed(0)} / ` +
+            `max ${f.realMs.max.toFixed(0)} ms (${f.realStatuses})  peak RSS ${String(f.peakRssMiB ?? '?')} MiB` +
+            `  flood ${f.floodPerS.toFixed(1)}/s (${f.floodStatuses})`,
         ),
         '',
       ].join('\n'),

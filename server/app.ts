@@ -4,9 +4,11 @@ import { isLoopbackHost, type ServerConfig } from './config';
 import { installCors } from './cors';
 import { CounterClock } from './counters';
 import { openDatabase, type Db } from './db';
-import { BODY_LIMIT_BYTES, installErrorHandling } from './errors';
+import { BODY_LIMIT_BYTES, installErrorHandling, storageFailureReason } from './errors';
 import { installSessionFields } from './guards';
-import { registerHealthRoute } from './health';
+import { HashQueue } from './hashQueue';
+import { DatabaseHealth, registerHealthRoute } from './health';
+import { IdempotencyKeys } from './idempotency';
 import { installJsonBody } from './jsonBody';
 import { loggerOptions, RequestLog } from './logging';
 import { PasswordHasher } from './passwords';
@@ -14,7 +16,8 @@ import { RateLimits } from './rateLimits';
 import { Repository } from './repository';
 import { registerAssetRoutes } from './routes/assetRoutes';
 import { registerAuthRoutes } from './routes/authRoutes';
-import { isSeeded, seedDemoData, syncDemoPasswords } from './seed';
+import { seedDemoData, syncDemoPasswords } from './seed';
+import { ServiceLogDelays } from './serviceLogDelays';
 import { registerStickerRoute } from './stickers';
 import { installTestHooks, registerTestRoutes, TestControlState } from './testControls';
 
@@ -33,6 +36,8 @@ function baseUrl(host: string, port: number): string {
 
 /** How often sessions that can no longer be used or refreshed are removed, besides at every sign-in. */
 const PURGE_INTERVAL_MS = 10 * 60_000;
+/** How often sign-outs that could not be written are tried again. */
+const REVOCATION_RETRY_MS = 5_000;
 
 export interface BuildOptions {
   /** Log lines go here (JSON, one per line) instead of stdout. */
@@ -47,13 +52,18 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const hasher = new PasswordHasher(config.scryptLog2N);
   const opened = openDatabase(config.dataDir, { reset: config.reset });
   const db = opened.db;
-  const auth = new AuthService(db, { ...config, hasher });
+  const auth = new AuthService(db, { ...config, hasher, hashQueue: new HashQueue(config.hashing) });
+  const idempotencyKeys = new IdempotencyKeys(db, config.clock, config.idempotency);
   try {
-    if (config.reset || !isSeeded(db)) {
+    // Made now, off the event loop, so that the first sign-in of an unknown name waits for nothing.
+    await hasher.dummyHash();
+    // Only a file this start made is seeded; an existing one is served as it is (or was refused).
+    if (opened.created) {
       seedDemoData(db, { password: config.demoPassword, now: config.clock(), hasher });
     } else {
       syncDemoPasswords(db, config.demoPassword, hasher);
       auth.purgeExpired();
+      idempotencyKeys.purgeExpired();
     }
   } catch (err) {
     opened.close();
@@ -62,6 +72,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
   const counters = new CounterClock({ running: !config.testMode, speed: config.counterSpeed, clock: config.clock });
   const repo = new Repository(db, counters, config.clock);
+  const delays = config.testMode ? new ServiceLogDelays() : null;
 
   const app = Fastify({
     logger: loggerOptions({
@@ -73,7 +84,15 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     // Path segments may be long (ids are percent-encoded), but not unbounded.
     routerOptions: { maxParamLength: 600 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false } },
+    // Unset: the connecting address is the client's, and X-Forwarded-For is ignored.
+    ...(config.trustProxy.length > 0 ? { trustProxy: config.trustProxy } : {}),
   });
+  auth.onRevocationNotWritten = (err) => {
+    app.log.error(
+      { err, reason: storageFailureReason(err) ?? 'write failed' },
+      'a sign-out could not be written yet; it holds in memory and is written once the database takes it',
+    );
+  };
 
   let limits: RateLimits;
   try {
@@ -85,13 +104,21 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   installErrorHandling(app);
   installJsonBody(app);
   installSessionFields(app);
-  if (config.testMode) {
+  if (config.testMode && delays !== null) {
     const state = new TestControlState();
     installTestHooks(app, state);
     registerTestRoutes(app, state, {
       reset: () => {
         seedDemoData(db, { password: config.demoPassword, now: config.clock(), hasher });
         limits.reset();
+        delays.clear();
+        idempotencyKeys.enabled = config.idempotency;
+      },
+      delayServiceLogs: (options) => {
+        delays.add(options);
+      },
+      setIdempotency: (enabled) => {
+        idempotencyKeys.enabled = enabled;
       },
       expireTokens: (refreshable) => {
         auth.expireAll({ refreshable });
@@ -109,23 +136,30 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       },
     });
   }
-  installCors(app, config.corsOrigins);
+  installCors(app, config.corsOrigins, () => idempotencyKeys.enabled);
   registerAuthRoutes(app, auth, limits);
-  registerAssetRoutes(app, { auth, repo, limits, clock: config.clock });
+  registerAssetRoutes(app, { auth, repo, limits, clock: config.clock, idempotencyKeys, delays });
   registerStickerRoute(app, repo);
-  registerHealthRoute(app, db);
+  registerHealthRoute(app, new DatabaseHealth(db));
 
   const purge = setInterval(() => {
     try {
       auth.purgeExpired();
+      idempotencyKeys.purgeExpired();
     } catch (err) {
-      app.log.error({ err }, 'purging expired sessions failed');
+      app.log.error({ err }, 'purging expired sessions and idempotency keys failed');
     }
   }, PURGE_INTERVAL_MS);
   purge.unref();
+  const retryRevocations = setInterval(() => {
+    if (auth.unwrittenRevocations > 0) auth.writeRevocations();
+  }, REVOCATION_RETRY_MS);
+  retryRevocations.unref();
 
   app.addHook('onClose', (_instance, done) => {
     clearInterval(purge);
+    clearInterval(retryRevocations);
+    auth.writeRevocations();
     opened.close();
     done();
   });

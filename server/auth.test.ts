@@ -233,6 +233,35 @@ describe('sessions that end', () => {
     expect(await refreshes(token)).toBe(false);
   });
 
+  async function refreshed(token: string): Promise<string> {
+    const reply = await t.request('POST', '/api/auth/refresh', { token });
+    expect(reply.status).toBe(200);
+    return String(obj(reply.json).token);
+  }
+
+  it.each([
+    { name: 'the newest token', signsOut: 'newest' },
+    { name: 'the token it was refreshed from, still in its grace', signsOut: 'first' },
+    { name: 'a token refreshed from the same one twice', signsOut: 'sibling' },
+  ] as const)('logout with $name ends the whole chain, and no other session', async ({ signsOut }) => {
+    const first = await t.login();
+    const second = await refreshed(first);
+    const sibling = await refreshed(first);
+    const newest = await refreshed(second);
+    const otherSession = await t.login();
+    const chain = { first, second, sibling, newest };
+    t.clock.now += 10_000;
+    expect((await logout({ authorization: `Bearer ${chain[signsOut]}` })).status).toBe(204);
+    for (const [name, token] of Object.entries(chain)) {
+      expect({ name, works: await works(token), refreshes: await refreshes(token) }).toEqual({
+        name,
+        works: false,
+        refreshes: false,
+      });
+    }
+    expect(await works(otherSession)).toBe(true);
+  });
+
   it('logout without a bearer token → 401', async () => {
     const reply = await t.request('POST', '/api/auth/logout');
     expect(reply.status).toBe(401);

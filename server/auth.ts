@@ -1,7 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { CompanyRole } from './demoData';
 import type { Db } from './db';
+import type { HashQueue } from './hashQueue';
 import type { PasswordHasher } from './passwords';
+import { PendingRevocations } from './revocations';
 
 export interface AuthUser {
   id: number;
@@ -61,14 +63,23 @@ export interface AuthOptions {
   retiredTokenGraceS: number;
   maxTokensPerUser: number;
   hasher: PasswordHasher;
+  /** Password checks take their turn here. */
+  hashQueue: HashQueue;
 }
 
-type TokenRow = UserRow & { expires_at: number; refreshable_until: number };
+type TokenRow = UserRow & { expires_at: number; refreshable_until: number; family: string };
+
+/** A token that may be exchanged for a new one: whose it is, for the limits counted per token and per user. */
+export interface RefreshCandidate {
+  userId: number;
+  tokenHash: string;
+}
 
 /*
  * Tokens are random and only their SHA-256 is stored, so a copy of the database grants no session.
  * A token is accepted until expires_at and may be exchanged for a new one until refreshable_until.
- * Rows past refreshable_until are worth nothing and are purged.
+ * Rows past refreshable_until are worth nothing and are purged. Every token refreshed from another shares its
+ * family (the hash of the sign-in's token), so a sign-out ends the whole chain.
  */
 export class AuthService {
   private readonly db: Db;
@@ -78,6 +89,10 @@ export class AuthService {
   private readonly retiredGraceMs: number;
   private readonly maxTokensPerUser: number;
   private readonly hasher: PasswordHasher;
+  private readonly hashQueue: HashQueue;
+  private readonly pendingRevocations = new PendingRevocations();
+  /** Told about a sign-out that could not be written yet (it holds in memory meanwhile). */
+  onRevocationNotWritten: (err: unknown) => void = () => undefined;
 
   constructor(db: Db, options: AuthOptions) {
     this.db = db;
@@ -87,12 +102,15 @@ export class AuthService {
     this.retiredGraceMs = options.retiredTokenGraceS * 1000;
     this.maxTokensPerUser = options.maxTokensPerUser;
     this.hasher = options.hasher;
+    this.hashQueue = options.hashQueue;
   }
 
+  /** `client` is whose share of the password checks this one takes, and whether it goes first. */
   async login(
     slug: string,
     username: string,
     password: string,
+    client: { address: string; goesFirst: boolean },
   ): Promise<{ user: AuthUser; issued: IssuedToken } | null> {
     const row = this.db
       .prepare<[string, string], UserRow>(
@@ -101,7 +119,8 @@ export class AuthService {
          WHERE c.slug = ? AND u.username = ?`,
       )
       .get(slug, username);
-    const ok = await this.hasher.verify(password, row?.password_hash ?? this.hasher.dummyHash());
+    const stored = row?.password_hash ?? (await this.hasher.dummyHash());
+    const ok = await this.hashQueue.run(client.address, () => this.hasher.verify(password, stored), client.goesFirst);
     if (row === undefined || !ok) return null;
     // While the hash was computed the user may have been removed or given another password.
     if (this.passwordHashOf(row.id) !== row.password_hash) return null;
@@ -125,17 +144,20 @@ export class AuthService {
     );
   }
 
-  issue(userId: number): IssuedToken {
+  /** A new token for the user: a chain of its own, or the next token of `family`. */
+  issue(userId: number, family?: string): IssuedToken {
     const now = this.clock();
     const token = randomBytes(32).toString('base64url');
+    const tokenHash = hashToken(token);
     const expiresAt = now + this.ttlMs;
     this.db.transaction(() => {
       this.purgeExpired();
       this.db
-        .prepare<[string, number, number, number, number]>(
-          'INSERT INTO tokens (token_hash, user_id, issued_at, expires_at, refreshable_until) VALUES (?, ?, ?, ?, ?)',
+        .prepare<[string, number, number, number, number, string]>(
+          `INSERT INTO tokens (token_hash, user_id, issued_at, expires_at, refreshable_until, family)
+           VALUES (?, ?, ?, ?, ?, ?)`,
         )
-        .run(hashToken(token), userId, now, expiresAt, expiresAt + this.graceMs);
+        .run(tokenHash, userId, now, expiresAt, expiresAt + this.graceMs, family ?? tokenHash);
       // However many tokens are minted, a user holds a bounded number: the oldest go first.
       this.db
         .prepare<[number, number, number]>(
@@ -156,18 +178,32 @@ export class AuthService {
     return this.db
       .prepare<[string], TokenRow>(
         `SELECT u.id, u.company_id, c.slug AS company_slug, u.username, u.name, u.company_role, u.password_hash,
-                t.expires_at, t.refreshable_until
+                t.expires_at, t.refreshable_until, t.family
          FROM tokens t JOIN users u ON u.id = t.user_id JOIN companies c ON c.id = u.company_id
          WHERE t.token_hash = ?`,
       )
       .get(hashToken(token));
   }
 
+  /** The token's row, unless it is gone or signed out (also when that is not written yet). */
+  private liveRow(token: string): TokenRow | undefined {
+    const row = this.lookup(token);
+    if (row === undefined || this.pendingRevocations.covers(hashToken(token), row.family)) return undefined;
+    return row;
+  }
+
   /** The session of a token that has not expired, else null. */
   authenticate(token: string): Session | null {
-    const row = this.lookup(token);
+    const row = this.liveRow(token);
     if (row === undefined || this.clock() >= row.expires_at) return null;
     return { user: toAuthUser(row), tokenHash: hashToken(token) };
+  }
+
+  /** Whose token this is when it may still be refreshed; null when it names no session that could be. */
+  refreshCandidate(token: string): RefreshCandidate | null {
+    const row = this.liveRow(token);
+    if (row === undefined || this.clock() >= row.refreshable_until) return null;
+    return { userId: row.id, tokenHash: hashToken(token) };
   }
 
   /*
@@ -175,7 +211,7 @@ export class AuthService {
    * since the app refreshes once per failed call and two calls that fail together send the same old token.
    */
   refresh(token: string): IssuedToken | null {
-    const row = this.lookup(token);
+    const row = this.liveRow(token);
     const now = this.clock();
     if (row === undefined || now >= row.refreshable_until) return null;
     const retiredUntil = now + this.retiredGraceMs;
@@ -186,13 +222,51 @@ export class AuthService {
            WHERE token_hash = ?`,
         )
         .run(retiredUntil, retiredUntil, hashToken(token));
-      return this.issue(row.id);
+      return this.issue(row.id, row.family);
     })();
   }
 
-  /** Ends the session of this token at once; unknown tokens are simply not there. */
+  /**
+   * Ends the session of this token at once, with every token of its chain (the one it was refreshed from and
+   * all refreshed from those); unknown tokens are simply not there. Holds even when nothing can be written:
+   * the sign-out then lives in memory until it is written.
+   */
   revoke(token: string): void {
-    this.db.prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token));
+    const tokenHash = hashToken(token);
+    let family: string | null;
+    try {
+      family = this.lookup(token)?.family ?? null;
+    } catch {
+      family = null;
+    }
+    this.pendingRevocations.add(tokenHash, family);
+    this.writeRevocations();
+  }
+
+  /** Sign-outs held in memory only, because writing them failed. */
+  get unwrittenRevocations(): number {
+    return this.pendingRevocations.size;
+  }
+
+  /** Writes the sign-outs held in memory; gives whether everything is written now. */
+  writeRevocations(): boolean {
+    if (this.pendingRevocations.size === 0) return true;
+    const pending = this.pendingRevocations.snapshot();
+    try {
+      this.db.transaction(() => {
+        const byFamily = this.db.prepare<[string]>('DELETE FROM tokens WHERE family = ?');
+        const byToken = this.db.prepare<[string]>(
+          'DELETE FROM tokens WHERE family IN (SELECT family FROM tokens WHERE token_hash = ?)',
+        );
+        for (const family of pending.families) byFamily.run(family);
+        for (const tokenHash of pending.tokens) byToken.run(tokenHash);
+      })();
+    } catch (err) {
+      this.onRevocationNotWritten(err);
+      return false;
+    }
+    pending.written();
+    return true;
   }
 
   /** A new password ends every session of the user. */

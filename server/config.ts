@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 /** Everything the server needs to run; built from the environment by `readConfig`, or directly by tests. */
@@ -20,6 +21,15 @@ export interface ServerConfig {
   /** Live tokens per user; the oldest go first when a new one is issued beyond this. */
   maxTokensPerUser: number;
   rateLimits: RateLimitSettings;
+  /** Password checks computed at once, and how many more may wait for a turn before sign-ins are refused. */
+  hashing: HashingSettings;
+  /**
+   * The proxies whose X-Forwarded-For is believed (Fastify's trustProxy): addresses, CIDR ranges and the
+   * names "loopback", "linklocal", "uniquelocal". Empty: the connecting address is the client's.
+   */
+  trustProxy: string[];
+  /** Whether the service-record route honours an Idempotency-Key header (and CORS allows it). */
+  idempotency: boolean;
   /** Cost of the password hash as log2 of scrypt's N; lowered only by tests. */
   scryptLog2N: number;
   /** pino level of the request log ("silent" for none). */
@@ -28,26 +38,61 @@ export interface ServerConfig {
   clock: () => number;
 }
 
-/** Requests allowed per window; each counter starts over after `windowS` seconds. */
+/**
+ * Requests allowed per window; each counter starts over after `windowS` seconds. Per-address limits are
+ * ceilings for many users behind one address (a works network behind NAT), far above what one user does.
+ */
 export interface RateLimitSettings {
   windowS: number;
   /** Failed sign-ins per address and user name (a successful one gives its attempt back). */
   login: number;
-  /** PIN checks per token, and the same number per address. */
+  /** Failed sign-ins of one user name from all addresses together. */
+  loginPerUser: number;
+  /** Failed sign-ins from one address, whatever the user names. */
+  loginPerAddress: number;
+  /** PIN checks per token. */
   pinCheck: number;
+  /** PIN checks per user, over all of their tokens. */
+  pinCheckPerUser: number;
+  /** PIN checks per address, of all users there together. */
+  pinCheckPerAddress: number;
   /** Service records per token. */
   serviceLog: number;
-  /** Token refreshes per address. */
+  /** Refreshes per token presented. */
   refresh: number;
+  /** Refreshes per user, over all of their tokens. */
+  refreshPerUser: number;
+  /** Refreshes with valid tokens per address, of all users there together. */
+  refreshPerAddress: number;
+  /** Refreshes per address with tokens that name no session; they never use up the budget of valid ones. */
+  invalidRefreshPerAddress: number;
 }
 
 export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   windowS: 60,
   login: 10,
+  loginPerUser: 20,
+  loginPerAddress: 30,
   pinCheck: 60,
+  pinCheckPerUser: 120,
+  pinCheckPerAddress: 600,
   serviceLog: 30,
-  refresh: 30,
+  refresh: 10,
+  refreshPerUser: 60,
+  refreshPerAddress: 600,
+  invalidRefreshPerAddress: 30,
 };
+
+export interface HashingSettings {
+  /** Password checks running at once; each takes 128 MiB at the default cost. */
+  concurrency: number;
+  /** Sign-ins waiting for a turn; beyond this they are refused with 503. */
+  queue: number;
+  /** Checks one address may have running or waiting; beyond this its sign-ins are refused with 429. */
+  perAddress: number;
+}
+
+export const DEFAULT_HASHING: HashingSettings = { concurrency: 2, queue: 16, perAddress: 4 };
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -108,10 +153,65 @@ function rateLimitSettings(env: NodeJS.ProcessEnv): RateLimitSettings {
   return {
     windowS: intSetting(env, 'KARVELO_RATE_WINDOW_S', d.windowS, 1, 24 * 3600),
     login: intSetting(env, 'KARVELO_LOGIN_LIMIT', d.login, 1, MAX_RATE),
+    loginPerUser: intSetting(env, 'KARVELO_LOGIN_USER_LIMIT', d.loginPerUser, 1, MAX_RATE),
+    loginPerAddress: intSetting(env, 'KARVELO_LOGIN_ADDRESS_LIMIT', d.loginPerAddress, 1, MAX_RATE),
     pinCheck: intSetting(env, 'KARVELO_PIN_LIMIT', d.pinCheck, 1, MAX_RATE),
+    pinCheckPerUser: intSetting(env, 'KARVELO_PIN_USER_LIMIT', d.pinCheckPerUser, 1, MAX_RATE),
+    pinCheckPerAddress: intSetting(env, 'KARVELO_PIN_ADDRESS_LIMIT', d.pinCheckPerAddress, 1, MAX_RATE),
     serviceLog: intSetting(env, 'KARVELO_SERVICE_LOG_LIMIT', d.serviceLog, 1, MAX_RATE),
     refresh: intSetting(env, 'KARVELO_REFRESH_LIMIT', d.refresh, 1, MAX_RATE),
+    refreshPerUser: intSetting(env, 'KARVELO_REFRESH_USER_LIMIT', d.refreshPerUser, 1, MAX_RATE),
+    refreshPerAddress: intSetting(env, 'KARVELO_REFRESH_ADDRESS_LIMIT', d.refreshPerAddress, 1, MAX_RATE),
+    invalidRefreshPerAddress: intSetting(env, 'KARVELO_INVALID_REFRESH_LIMIT', d.invalidRefreshPerAddress, 1, MAX_RATE),
   };
+}
+
+function hashingSettings(env: NodeJS.ProcessEnv): HashingSettings {
+  return {
+    concurrency: intSetting(env, 'KARVELO_HASH_CONCURRENCY', DEFAULT_HASHING.concurrency, 1, 64),
+    queue: intSetting(env, 'KARVELO_HASH_QUEUE', DEFAULT_HASHING.queue, 0, 10_000),
+    perAddress: intSetting(env, 'KARVELO_HASH_PER_ADDRESS', DEFAULT_HASHING.perAddress, 1, 10_000),
+  };
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** An address, or an address with a prefix length that fits its family. */
+function isAddressOrRange(entry: string): boolean {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function idempotencySetting(env: NodeJS.ProcessEnv): boolean {
+  const raw = env.KARVELO_IDEMPOTENCY?.trim().toLowerCase() ?? '';
+  if (raw === '' || raw === 'on') return true;
+  if (raw === 'off') return false;
+  throw new ConfigError(`KARVELO_IDEMPOTENCY must be "on" or "off", got "${raw}"`);
+}
+
+/*
+ * Only named proxies are trusted: believing X-Forwarded-For from anyone would let every client choose the
+ * address its limits are counted under.
+ */
+function trustProxySetting(env: NodeJS.ProcessEnv): string[] {
+  const raw = env.KARVELO_TRUST_PROXY?.trim() ?? '';
+  if (raw === '') return [];
+  const entries = raw
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
+  for (const entry of entries) {
+    if (!PROXY_NAMES.includes(entry.toLowerCase()) && !isAddressOrRange(entry)) {
+      throw new ConfigError(
+        `KARVELO_TRUST_PROXY takes "loopback" or addresses and CIDR ranges of the proxies, separated by commas; ` +
+          `"${entry}" is none of these`,
+      );
+    }
+  }
+  return entries.map((e) => (PROXY_NAMES.includes(e.toLowerCase()) ? e.toLowerCase() : e));
 }
 
 export function isLoopbackHost(host: string): boolean {
@@ -152,6 +252,9 @@ export function readConfig(env: NodeJS.ProcessEnv, argv: readonly string[]): Ser
     retiredTokenGraceS: intSetting(env, 'KARVELO_RETIRED_TOKEN_GRACE_S', 30, 0, 3600),
     maxTokensPerUser: intSetting(env, 'KARVELO_MAX_TOKENS_PER_USER', 50, 1, 10_000),
     rateLimits: rateLimitSettings(env),
+    hashing: hashingSettings(env),
+    trustProxy: trustProxySetting(env),
+    idempotency: idempotencySetting(env),
     scryptLog2N: scryptSetting(env, testMode),
     logLevel: logLevelSetting(env),
     clock: Date.now,

@@ -92,6 +92,26 @@ const MIGRATIONS: readonly string[] = [
   `
   CREATE INDEX tokens_user ON tokens(user_id);
   `,
+  // A sign-out ends every token refreshed from the same sign-in; older tokens each start a chain of their own.
+  `
+  ALTER TABLE tokens ADD COLUMN family TEXT NOT NULL DEFAULT '';
+  UPDATE tokens SET family = token_hash;
+  CREATE INDEX tokens_family ON tokens(family);
+  `,
+  // The first answer to a service record sent with an Idempotency-Key, per user, for a week.
+  `
+  CREATE TABLE idempotency_keys (
+    company_id INTEGER NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    idempotency_key TEXT NOT NULL,
+    request_hash TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    response TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (company_id, user_id, idempotency_key)
+  );
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+  `,
 ];
 
 export const DB_FILE_NAME = 'karvelo.sqlite';
@@ -101,6 +121,8 @@ export class DamagedDatabaseError extends Error {}
 
 export interface OpenedDb {
   db: Db;
+  /** The file was made by this start (it was missing, or --reset removed it): it is to be seeded. */
+  created: boolean;
   /** Closes the database and removes it when it was a temporary one. */
   close: () => void;
 }
@@ -115,6 +137,36 @@ function damaged(file: string, detail: string): DamagedDatabaseError {
   );
 }
 
+function refused(file: string, what: string): DamagedDatabaseError {
+  return new DamagedDatabaseError(
+    `the database ${file} ${what}; it was left as it is. Restore it from a backup, or start with --reset to ` +
+      'recreate the demo data (every recorded service is lost)',
+  );
+}
+
+function sizeOf(file: string): number {
+  try {
+    return fs.statSync(file).size;
+  } catch {
+    return 0;
+  }
+}
+
+/*
+ * An existing file is served or refused, never seeded: an empty one is what a truncated copy or a full disk
+ * leaves behind, and seeding it would bury the loss under demo data.
+ */
+function refuseUnusableFile(file: string): void {
+  if (sizeOf(file) === 0 && sizeOf(`${file}-wal`) === 0) throw refused(file, 'is empty (0 bytes)');
+}
+
+/** After opening an existing file: it must be one of ours (a schema version), not any other SQLite file. */
+function refuseForeignDatabase(db: Db, file: string): void {
+  if (Number(db.pragma('user_version', { simple: true })) > 0) return;
+  const objects = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM sqlite_master').get()?.n ?? 0;
+  throw refused(file, objects === 0 ? 'is an empty database' : 'holds no Karvelo data (another program’s database)');
+}
+
 /** SQLite's quick check: "ok", or the first problems it found. */
 function quickCheck(db: Db): string {
   const rows = db.pragma('quick_check(5)') as { quick_check: string }[];
@@ -124,22 +176,21 @@ function quickCheck(db: Db): string {
     .replace(/\s*\n\s*/g, '; ');
 }
 
+// SQLite gives its -wal and -shm files the mode of the database file.
 function createPrivately(file: string): void {
-  if (fs.existsSync(file)) {
-    // Files made before they were created private are tightened; ones of another owner are left as they are.
-    if ((fs.statSync(file).mode & 0o077) !== 0) {
-      for (const suffix of ['', '-wal', '-shm']) {
-        try {
-          fs.chmodSync(file + suffix, FILE_MODE);
-        } catch {
-          // Not ours to change, or not there.
-        }
-      }
-    }
-    return;
-  }
-  // SQLite gives its -wal and -shm files the mode of the database file.
   fs.closeSync(fs.openSync(file, 'a', FILE_MODE));
+}
+
+// Files made before they were created private are tightened; ones of another owner are left as they are.
+function tighten(file: string): void {
+  if ((fs.statSync(file).mode & 0o077) === 0) return;
+  for (const suffix of ['', '-wal', '-shm']) {
+    try {
+      fs.chmodSync(file + suffix, FILE_MODE);
+    } catch {
+      // Not ours to change, or not there.
+    }
+  }
 }
 
 /**
@@ -160,18 +211,25 @@ export function openDatabase(dataDir: string | null, options: { reset?: boolean 
   if (options.reset === true) {
     for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
   }
-  createPrivately(file);
+  const created = !fs.existsSync(file);
+  if (created) createPrivately(file);
+  else refuseUnusableFile(file);
   const db = new Database(file);
   const close = (): void => {
     if (db.open) db.close();
     if (temporary) fs.rmSync(dir, { recursive: true, force: true });
   };
   try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
+    // Checked before anything is written, so that a file that is refused is left exactly as it was.
     db.pragma('busy_timeout = 2000');
     const check = quickCheck(db);
     if (check !== 'ok') throw damaged(file, check);
+    if (!created) {
+      refuseForeignDatabase(db, file);
+      tighten(file);
+    }
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
     migrate(db);
   } catch (err) {
     close();
@@ -180,7 +238,7 @@ export function openDatabase(dataDir: string | null, options: { reset?: boolean 
     if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') throw damaged(file, (err as Error).message);
     throw err;
   }
-  return { db, close };
+  return { db, created, close };
 }
 
 export function migrate(db: Db): void {

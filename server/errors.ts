@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifySchemaValidationError } from 'fastify';
+import { AddressBusyError, HashQueueFullError } from './hashQueue';
 import { RateLimitedError } from './rateLimits';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
@@ -17,7 +18,18 @@ export const Messages = {
   badRequest: 'Ungültige Anfrage',
   internal: 'Interner Serverfehler',
   databaseUnavailable: 'Die Datenbank antwortet nicht; der Server ist vorübergehend nicht verfügbar.',
+  storageFull: 'Der Server kann gerade nichts speichern, sein Speicherplatz ist voll. Bitte später erneut versuchen.',
 } as const;
+
+/** Why a database write failed, for the log, when it is the storage's fault rather than the request's. */
+export function storageFailureReason(err: unknown): string | null {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return null;
+  if (code === 'SQLITE_FULL') return 'disk full';
+  if (code === 'SQLITE_READONLY' || code.startsWith('SQLITE_READONLY_')) return 'database read-only';
+  if (code === 'SQLITE_IOERR' || code.startsWith('SQLITE_IOERR_')) return 'I/O error';
+  return null;
+}
 
 export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
@@ -93,9 +105,17 @@ export function validationMessage(
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof RateLimitedError) {
+    if (error instanceof RateLimitedError || error instanceof HashQueueFullError || error instanceof AddressBusyError) {
       reply.header('Retry-After', String(error.retryAfterS));
-      return sendError(reply, 429, error.message);
+      return sendError(reply, error.statusCode, error.message);
+    }
+    const storage = storageFailureReason(error);
+    if (storage === 'disk full') {
+      request.log.error(
+        { err: error, reason: storage, method: request.method, route: request.routeOptions.url },
+        'request failed: the database cannot be written, the disk is full',
+      );
+      return sendError(reply, 503, Messages.storageFull);
     }
     if (error.validation !== undefined) {
       return sendError(reply, 400, validationMessage(error.validation, error.validationContext));
@@ -108,7 +128,15 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (status === 415) return sendError(reply, 415, Messages.unsupportedMediaType);
     if (error.code === 'KARVELO_BAD_JSON') return sendError(reply, 400, Messages.badJson);
     if (status >= 500) {
-      request.log.error({ err: error, method: request.method, route: request.routeOptions.url }, 'request failed');
+      request.log.error(
+        {
+          err: error,
+          ...(storage === null ? {} : { reason: storage }),
+          method: request.method,
+          route: request.routeOptions.url,
+        },
+        'request failed',
+      );
       return sendError(reply, 500, Messages.internal);
     }
     return sendError(reply, status, status === 404 ? Messages.notFound : Messages.badRequest);

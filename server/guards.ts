@@ -5,8 +5,10 @@ import { Messages, sendError } from './errors';
 declare module 'fastify' {
   interface FastifyRequest {
     authUser: AuthUser | null;
-    /** SHA-256 of the bearer token that passed `requireUser`. */
+    /** SHA-256 of the bearer token that passed `requireUser`, or of the token a refresh exchanges. */
     tokenHash: string | null;
+    /** The user that token belongs to: what limits per user count under. */
+    tokenUserId: number | null;
   }
 }
 
@@ -14,6 +16,7 @@ declare module 'fastify' {
 export function installSessionFields(app: FastifyInstance): void {
   app.decorateRequest('authUser', null);
   app.decorateRequest('tokenHash', null);
+  app.decorateRequest('tokenUserId', null);
 }
 
 type Hook = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void;
@@ -30,6 +33,7 @@ export function requireUser(auth: AuthService): Hook {
     }
     request.authUser = session.user;
     request.tokenHash = session.tokenHash;
+    request.tokenUserId = session.user.id;
     done();
   };
 }

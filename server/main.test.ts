@@ -46,7 +46,7 @@ function runServer(env: Record<string, string>, whenListening?: (url: string) =>
 }
 
 describe('npm run server', () => {
-  it('prints URL, logins, password and sticker page, and serves until stopped', async () => {
+  it('prints URL, logins and sticker page, and serves until stopped', async () => {
     let health = 0;
     const run = await runServer(
       { KARVELO_TEST_MODE: '1', PORT: '0', KARVELO_DEMO_PASSWORD: 'zeig-mich' },
@@ -62,8 +62,10 @@ describe('npm run server', () => {
     );
     expect(health).toBe(200);
     expect(run.stdout).toMatch(/listening on http:\/\/127\.0\.0\.1:\d+/);
-    for (const text of ['dorsa-sim', 'techniker', 'leser', 'admin', 'zeig-mich', '/stickers'])
-      expect(run.stdout).toContain(text);
+    for (const text of ['dorsa-sim', 'techniker', 'leser', 'admin', '/stickers']) expect(run.stdout).toContain(text);
+    // A password of one's own stays out of the terminal and the log.
+    expect(run.stdout).not.toContain('zeig-mich');
+    expect(run.stdout).toContain('password: the one set in KARVELO_DEMO_PASSWORD, not shown');
     expect(run.stderr).toBe('');
     expect(run.code).toBe(0);
     // Not a terminal: the log is JSON, a line per request.
@@ -75,6 +77,12 @@ describe('npm run server', () => {
       expect.objectContaining({ msg: 'request', method: 'POST', route: '/api/auth/login/:slug', status: 200 }),
     );
     expect(run.stdout).not.toContain('"password"');
+  }, 20_000);
+
+  it('shows the built-in demo password, and says that it is the built-in one', async () => {
+    const run = await runServer({ KARVELO_TEST_MODE: '1', PORT: '0' });
+    expect(run.stdout).toContain('demo logins (password "karvelo-demo", the built-in demo default):');
+    expect(run.code).toBe(0);
   }, 20_000);
 
   it('refuses to start on a damaged database file and says what to do', async () => {

@@ -1,6 +1,6 @@
 import pretty from 'pino-pretty';
 import { buildApp } from './app';
-import { ConfigError, readConfig } from './config';
+import { ConfigError, DEFAULT_DEMO_PASSWORD, readConfig } from './config';
 import { DamagedDatabaseError } from './db';
 import { DEMO_COMPANY_SLUG, DEMO_USERS } from './demoData';
 
@@ -50,6 +50,15 @@ async function main(): Promise<void> {
     throw err;
   }
   const url = await server.listen();
+  // Before the banner: whoever reads it may stop the server at once.
+  const stop = (): void => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
 
   const logins = DEMO_USERS.filter((u) => u.companySlug === DEMO_COMPANY_SLUG)
     .map((u) => `    ${u.username.padEnd(10)} ${u.role}`)
@@ -59,22 +68,16 @@ async function main(): Promise<void> {
       `Karvelo reference server listening on ${url}${config.testMode ? '  (TEST MODE: test controls on, counters still)' : ''}`,
       `  database: ${config.dataDir ?? 'temporary'}`,
       `  company slug: ${DEMO_COMPANY_SLUG}`,
-      `  demo logins (password "${config.demoPassword}"):`,
+      // A password of one's own is not echoed into terminals and log files; the built-in one is no secret.
+      config.demoPassword === DEFAULT_DEMO_PASSWORD
+        ? `  demo logins (password "${DEFAULT_DEMO_PASSWORD}", the built-in demo default):`
+        : '  demo logins (password: the one set in KARVELO_DEMO_PASSWORD, not shown):',
       logins,
       `  QR stickers: ${url}/stickers`,
       `  allowed app origins: ${config.corsOrigins.join(', ') || '(none)'}`,
       '',
     ].join('\n'),
   );
-
-  const stop = (): void => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
 }
 
 main().catch((err: unknown) => {

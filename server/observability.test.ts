@@ -1,5 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { ServerConfig } from './config';
 import { obj, startTestServer, TEST_PASSWORD, type TestServer } from './testHelpers';
 
 /** The server's log lines, parsed, as they arrive. */
@@ -30,9 +34,9 @@ afterEach(async () => {
   for (const server of servers.splice(0)) await server.close();
 });
 
-async function logged(): Promise<{ t: TestServer; log: LogLines }> {
+async function logged(overrides: Partial<ServerConfig> = {}): Promise<{ t: TestServer; log: LogLines }> {
   const log = new LogLines();
-  const t = await startTestServer({ logLevel: 'info' }, { logStream: log });
+  const t = await startTestServer({ logLevel: 'info', ...overrides }, { logStream: log });
   servers.push(t);
   return { t, log };
 }
@@ -92,7 +96,7 @@ describe('/healthz', () => {
     expect(reply.json).toEqual({ status: 'ok' });
   });
 
-  it('answers 503 with a German message, and logs why, when the database does not', async () => {
+  it('answers 503 with a German message and the reason, and logs why, when the database does not', async () => {
     const { t, log } = await logged();
     t.server.db.close();
     const reply = await t.request('GET', '/healthz');
@@ -100,8 +104,45 @@ describe('/healthz', () => {
     expect(reply.json).toEqual({
       status: 'unavailable',
       error: 'Die Datenbank antwortet nicht; der Server ist vorübergehend nicht verfügbar.',
+      reason: expect.stringContaining('not open') as unknown,
     });
     const failure = log.entries.find((e) => e.msg === 'health check: the database does not answer');
-    expect(String(obj(failure?.err).message)).toContain('not open');
+    expect(String(failure?.reason)).toContain('not open');
+  });
+
+  function scribbleOverPages(file: string): void {
+    const fd = fs.openSync(file, 'r+');
+    try {
+      for (let page = 2; page <= 6; page++) fs.writeSync(fd, Buffer.alloc(64, 0xa5), 0, 64, (page - 1) * 4096 + 8);
+    } finally {
+      fs.closeSync(fd);
+    }
+  }
+
+  it.each([
+    { name: 'pages scribbled over', damage: scribbleOverPages, reason: /^damaged: .*page/ },
+    {
+      name: 'text over the whole file',
+      damage: (file: string) => fs.writeFileSync(file, 'kaputt'),
+      reason: /^unreadable: SQLITE_NOTADB/,
+    },
+  ])('answers 503 when the file is damaged under the running server: $name', async ({ damage, reason }) => {
+    const { t } = await logged({ dataDir: fs.mkdtempSync(`${os.tmpdir()}/karvelo-health-`) });
+    const file = t.server.db.name;
+    try {
+      // What the server wrote is in the file itself, as after any checkpoint.
+      t.server.db.pragma('wal_checkpoint(TRUNCATE)');
+      expect((await t.request('GET', '/healthz')).status).toBe(200);
+      damage(file);
+      // The server's own connection still answers from its cache; the check reads the file.
+      expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM companies').get()).toEqual({ n: 2 });
+      const reply = await t.request('GET', '/healthz');
+      expect(reply.status).toBe(503);
+      expect(String(obj(reply.json).reason)).toMatch(reason);
+    } finally {
+      await t.close();
+      servers.splice(servers.indexOf(t), 1);
+      fs.rmSync(path.dirname(file), { recursive: true, force: true });
+    }
   });
 });

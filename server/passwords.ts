@@ -40,6 +40,15 @@ function parseHash(stored: string): ParsedHash | null {
   return { N, r: rr, p: pp, salt: Buffer.from(salt, 'base64'), key: Buffer.from(key, 'base64') };
 }
 
+function scryptAsync(password: string, salt: Buffer, length: number, N: number, r: number, p: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, length, { N, r, p, maxmem: memoryFor(N, r) }, (err, derived) => {
+      if (err) reject(err);
+      else resolve(derived);
+    });
+  });
+}
+
 /** The N a stored hash was made with, or null when it is no hash of ours. */
 export function hashCost(stored: string): number | null {
   return parseHash(stored)?.N ?? null;
@@ -47,7 +56,7 @@ export function hashCost(stored: string): number | null {
 
 export class PasswordHasher {
   readonly N: number;
-  private dummy: string | null = null;
+  private dummy: Promise<string> | null = null;
 
   constructor(log2N: number) {
     this.N = 2 ** log2N;
@@ -64,6 +73,12 @@ export class PasswordHasher {
     return encodeHash(this.N, salt, key);
   }
 
+  /** The same as hashSync, on a worker thread of the pool instead of the event loop. */
+  async hash(password: string): Promise<string> {
+    const salt = randomBytes(16);
+    return encodeHash(this.N, salt, await scryptAsync(password, salt, KEY_LENGTH, this.N, SCRYPT_R, SCRYPT_P));
+  }
+
   /** Whether the hash was made with another cost than this hasher's. */
   isOutdated(stored: string): boolean {
     return hashCost(stored) !== this.N;
@@ -72,18 +87,7 @@ export class PasswordHasher {
   async verify(password: string, stored: string): Promise<boolean> {
     const parsed = parseHash(stored);
     if (parsed === null) return false;
-    const key = await new Promise<Buffer>((resolve, reject) => {
-      scrypt(
-        password,
-        parsed.salt,
-        parsed.key.length,
-        { N: parsed.N, r: parsed.r, p: parsed.p, maxmem: memoryFor(parsed.N, parsed.r) },
-        (err, derived) => {
-          if (err) reject(err);
-          else resolve(derived);
-        },
-      );
-    });
+    const key = await scryptAsync(password, parsed.salt, parsed.key.length, parsed.N, parsed.r, parsed.p);
     return key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
   }
 
@@ -99,9 +103,12 @@ export class PasswordHasher {
     return key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
   }
 
-  /** A hash of no one's password: checked when the user does not exist, so that unknown names cost as much time. */
-  dummyHash(): string {
-    this.dummy ??= this.hashSync(randomBytes(12).toString('hex'));
+  /**
+   * A hash of no one's password: checked when the user does not exist, so that unknown names cost as much time.
+   * Made once, off the event loop; the server asks for it at start so that no sign-in waits for it.
+   */
+  dummyHash(): Promise<string> {
+    this.dummy ??= this.hash(randomBytes(12).toString('hex'));
     return this.dummy;
   }
 }

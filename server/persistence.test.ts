@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DamagedDatabaseError } from './db';
 import { hashCost } from './passwords';
@@ -177,6 +178,71 @@ describe('a damaged database file', () => {
     await expect(start).rejects.toThrow(detail);
     await expect(start).rejects.toThrow(/--reset/);
     expect(fs.readFileSync(file).equals(before)).toBe(true);
+  });
+
+  it.each([
+    {
+      name: 'an empty file (0 bytes)',
+      make: (file: string) => fs.writeFileSync(file, ''),
+      detail: /is empty \(0 bytes\)/,
+    },
+    {
+      name: 'an empty SQLite database',
+      make: (file: string) => {
+        const empty = new Database(file);
+        empty.pragma('user_version = 0');
+        empty.close();
+      },
+      detail: /is an empty database/,
+    },
+    {
+      name: "another program's database",
+      make: (file: string) => {
+        const other = new Database(file);
+        other.exec("CREATE TABLE notes (text TEXT); INSERT INTO notes VALUES ('nicht von uns')");
+        other.close();
+      },
+      detail: /holds no Karvelo data/,
+    },
+  ])('refuses $name at start, seeds nothing into it and leaves it as it is', async ({ make, detail }) => {
+    const dir = dataDir();
+    const file = path.join(dir, 'karvelo.sqlite');
+    make(file);
+    const before = fs.readFileSync(file);
+    const start = startTestServer({ dataDir: dir });
+    await expect(start).rejects.toThrow(DamagedDatabaseError);
+    await expect(start).rejects.toThrow(detail);
+    await expect(start).rejects.toThrow(/--reset/);
+    expect(fs.readFileSync(file).equals(before)).toBe(true);
+    expect(fs.readdirSync(dir)).toEqual(['karvelo.sqlite']);
+  });
+
+  it('seeds an empty file when started with --reset', async () => {
+    const dir = dataDir();
+    fs.writeFileSync(path.join(dir, 'karvelo.sqlite'), '');
+    const fresh = await startTestServer({ dataDir: dir, reset: true });
+    try {
+      expect(arr((await fresh.request('GET', LOGS, { token: await fresh.login() })).json)).toHaveLength(3);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it('serves an existing database whose data were all removed as it is, without demo data', async () => {
+    const dir = dataDir();
+    const first = await startTestServer({ dataDir: dir });
+    first.server.db.exec('DELETE FROM companies');
+    await first.close();
+    const again = await startTestServer({ dataDir: dir });
+    try {
+      expect(again.server.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
+      const signIn = await again.request('POST', '/api/auth/login/dorsa-sim', {
+        body: { username: 'techniker', password: TEST_PASSWORD },
+      });
+      expect(signIn.status).toBe(401);
+    } finally {
+      await again.close();
+    }
   });
 
   it('gives way to a reset start, which recreates the demo data', async () => {

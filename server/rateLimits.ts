@@ -29,24 +29,48 @@ export function rateLimitMessage(subject: keyof typeof Subjects, retryAfterS: nu
 }
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
+
+/** More unsuccessful sign-ins than this from one address within BURST_WINDOW_MS are no person's. */
+const HUMAN_MISSES = 3;
+const BURST_WINDOW_MS = 10_000;
 type KeyOf = (request: FastifyRequest) => string;
 
 export interface LoginAttempt {
-  /** Gives the attempt back: only failed sign-ins count against the limit. */
+  /** The address signs in as a person does: hardly a sign-in from it failed or was turned away lately. */
+  addressLooksHuman: boolean;
+  /** The sign-in went through: it counts against no limit. */
   succeeded: () => Promise<void>;
+  /** Turned away before the password was checked: no failed attempt, but not a person's pace either. */
+  turnedAway: () => Promise<void>;
 }
 
 interface Limiters {
-  login: Limiter;
+  /** Not a limit: tells a burst of unsuccessful sign-ins from an address from a person's typo. */
+  loginBurstPerAddress: Limiter;
+  loginPerAddressAndUser: Limiter;
+  loginPerUser: Limiter;
+  loginPerAddress: Limiter;
   pinPerToken: Limiter;
+  pinPerUser: Limiter;
   pinPerAddress: Limiter;
   serviceLogPerToken: Limiter;
+  refreshPerToken: Limiter;
+  refreshPerUser: Limiter;
   refreshPerAddress: Limiter;
+  invalidRefreshPerAddress: Limiter;
+}
+
+/** The user a sign-in names: company and user name as sent. */
+function signInUser(request: FastifyRequest): [string, string] {
+  const params = request.params as { slug?: unknown };
+  const body = request.body as { username?: unknown } | undefined;
+  return [String(params.slug), String(body?.username)];
 }
 
 /*
  * Counters live in memory, per limit and key. Keys carry a generation that `reset` moves on, so test mode can
- * start every test with fresh counters (the old ones age out of the cache).
+ * start every test with fresh counters (the old ones age out of the cache). `request.ip` is the connecting
+ * address, or the client's address from X-Forwarded-For when the connection comes from a trusted proxy.
  */
 export class RateLimits {
   private readonly epoch: { generation: number };
@@ -61,25 +85,28 @@ export class RateLimits {
   static async install(app: FastifyInstance, settings: RateLimitSettings): Promise<RateLimits> {
     await app.register(rateLimit, { global: false });
     const epoch = { generation: 0 };
-    const make = (max: number, key: KeyOf): Limiter =>
+    const make = (name: string, max: number, key: KeyOf, windowMs = settings.windowS * 1000): Limiter =>
       app.createRateLimit({
         max,
-        timeWindow: settings.windowS * 1000,
-        keyGenerator: (request) => `${String(epoch.generation)}|${key(request)}`,
+        timeWindow: windowMs,
+        keyGenerator: (request) => `${String(epoch.generation)}|${name}|${key(request)}`,
       });
     const address: KeyOf = (request) => request.ip;
     const token: KeyOf = (request) => request.tokenHash ?? '';
-    const signIn: KeyOf = (request) => {
-      const params = request.params as { slug?: unknown };
-      const body = request.body as { username?: unknown } | undefined;
-      return JSON.stringify([request.ip, String(params.slug), String(body?.username)]);
-    };
+    const user: KeyOf = (request) => String(request.tokenUserId ?? '');
     return new RateLimits(epoch, {
-      login: make(settings.login, signIn),
-      pinPerToken: make(settings.pinCheck, token),
-      pinPerAddress: make(settings.pinCheck, address),
-      serviceLogPerToken: make(settings.serviceLog, token),
-      refreshPerAddress: make(settings.refresh, address),
+      loginBurstPerAddress: make('login-burst', HUMAN_MISSES, address, BURST_WINDOW_MS),
+      loginPerAddressAndUser: make('login', settings.login, (r) => JSON.stringify([r.ip, ...signInUser(r)])),
+      loginPerUser: make('login-user', settings.loginPerUser, (r) => JSON.stringify(signInUser(r))),
+      loginPerAddress: make('login-address', settings.loginPerAddress, address),
+      pinPerToken: make('pin-token', settings.pinCheck, token),
+      pinPerUser: make('pin-user', settings.pinCheckPerUser, user),
+      pinPerAddress: make('pin-address', settings.pinCheckPerAddress, address),
+      serviceLogPerToken: make('log-token', settings.serviceLog, token),
+      refreshPerToken: make('refresh-token', settings.refresh, token),
+      refreshPerUser: make('refresh-user', settings.refreshPerUser, user),
+      refreshPerAddress: make('refresh-address', settings.refreshPerAddress, address),
+      invalidRefreshPerAddress: make('refresh-invalid', settings.invalidRefreshPerAddress, address),
     });
   }
 
@@ -88,36 +115,60 @@ export class RateLimits {
     this.epoch.generation += 1;
   }
 
-  /** Counts a sign-in attempt before the password is checked; refuses when failures used up the limit. */
+  /**
+   * Counts a sign-in attempt before the password is checked: per address and user name, per user name from
+   * every address, and per address. Refuses when failures used up one of them.
+   */
   async loginAttempt(request: FastifyRequest): Promise<LoginAttempt> {
-    const limiter = this.limiters.login;
-    await consume(request, 'login', [limiter]);
+    const { loginBurstPerAddress, loginPerAddressAndUser, loginPerUser, loginPerAddress } = this.limiters;
+    const burst = await loginBurstPerAddress(request);
+    const counted = [loginPerAddressAndUser, loginPerUser, loginPerAddress];
+    await consume(request, 'login', counted);
     return {
-      succeeded: async () => {
-        await limiter(request, { refund: true });
-      },
+      addressLooksHuman: !burst.isAllowed && !burst.isExceeded,
+      succeeded: () => refund(request, [loginBurstPerAddress, ...counted]),
+      turnedAway: () => refund(request, counted),
     };
   }
 
   readonly pinCheck = async (request: FastifyRequest): Promise<void> => {
-    await consume(request, 'pinCheck', [this.limiters.pinPerToken, this.limiters.pinPerAddress]);
+    const { pinPerToken, pinPerUser, pinPerAddress } = this.limiters;
+    await consume(request, 'pinCheck', [pinPerToken, pinPerUser, pinPerAddress]);
   };
 
   readonly serviceLog = async (request: FastifyRequest): Promise<void> => {
     await consume(request, 'serviceLog', [this.limiters.serviceLogPerToken]);
   };
 
-  readonly refresh = async (request: FastifyRequest): Promise<void> => {
-    await consume(request, 'refresh', [this.limiters.refreshPerAddress]);
-  };
+  /** A refresh with a token that may be refreshed: counted per token, per user and per address. */
+  async refresh(request: FastifyRequest): Promise<void> {
+    const { refreshPerToken, refreshPerUser, refreshPerAddress } = this.limiters;
+    await consume(request, 'refresh', [refreshPerToken, refreshPerUser, refreshPerAddress]);
+  }
+
+  /** A refresh with a token that names no session: counted apart, so junk never blocks valid refreshes. */
+  async invalidRefresh(request: FastifyRequest): Promise<void> {
+    await consume(request, 'refresh', [this.limiters.invalidRefreshPerAddress]);
+  }
 }
 
-/** Counts the request against every limiter; the longest wait of those exceeded is the one reported. */
+/*
+ * Counts the request against every limiter; the longest wait of those exceeded is the one reported. A refused
+ * request did nothing, so it is given back to every limiter: the ones it exceeded stay at their limit, and
+ * the others are not used up by requests that were never served.
+ */
 async function consume(request: FastifyRequest, subject: keyof typeof Subjects, limiters: Limiter[]): Promise<void> {
   let waitS = 0;
   for (const limiter of limiters) {
     const result = await limiter(request);
     if (!result.isAllowed && result.isExceeded) waitS = Math.max(waitS, Math.max(1, result.ttlInSeconds));
   }
-  if (waitS > 0) throw new RateLimitedError(rateLimitMessage(subject, waitS), waitS);
+  if (waitS > 0) {
+    await refund(request, limiters);
+    throw new RateLimitedError(rateLimitMessage(subject, waitS), waitS);
+  }
+}
+
+async function refund(request: FastifyRequest, limiters: Limiter[]): Promise<void> {
+  for (const limiter of limiters) await limiter(request, { refund: true });
 }

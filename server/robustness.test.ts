@@ -145,7 +145,7 @@ describe('CORS', () => {
     expect(reply.status).toBe(204);
     expect(reply.headers.get('access-control-allow-origin')).toBe(app);
     expect(reply.headers.get('access-control-allow-methods')).toBe('GET, POST, OPTIONS');
-    expect(reply.headers.get('access-control-allow-headers')).toBe('Content-Type, Authorization');
+    expect(reply.headers.get('access-control-allow-headers')).toBe('Content-Type, Authorization, Idempotency-Key');
   });
 
   it('allows the origin on real requests, also on errors', async () => {

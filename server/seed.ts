@@ -204,6 +204,7 @@ export function seedDemoData(db: Db, options: SeedOptions): void {
 
 function wipe(db: Db): void {
   for (const table of [
+    'idempotency_keys',
     'maintenance_logs',
     'maintenance_plans',
     'mqtt_mappings',
@@ -217,13 +218,9 @@ function wipe(db: Db): void {
   db.prepare("DELETE FROM sqlite_sequence WHERE name = 'maintenance_logs'").run();
 }
 
-export function isSeeded(db: Db): boolean {
-  return db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM companies').get()?.n !== 0;
-}
-
 /**
- * Makes the demo users' password match the configured one, so that the password printed at start is always
- * the one that works, even on a database seeded with another. A changed password ends the users' sessions;
+ * Makes the demo users' password match the configured one, so that the configured password is always the
+ * one that works, even on a database seeded with another. A changed password ends the users' sessions;
  * hashes made with another cost are made anew with the same password, and their sessions stay.
  */
 export function syncDemoPasswords(db: Db, password: string, hasher: PasswordHasher): void {

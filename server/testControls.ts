@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { isLoopbackHost } from './config';
 import { Messages, sendError } from './errors';
+import type { DelayOptions } from './serviceLogDelays';
 
 export const TEST_PREFIX = '/__test';
 const MAX_RECORDED = 500;
@@ -199,6 +200,10 @@ export interface TestControlActions {
   /** False when the company has no such user. */
   setPassword: (companySlug: string, username: string, password: string) => boolean;
   removeUser: (companySlug: string, username: string) => boolean;
+  /** The next service records are stored or answered late. */
+  delayServiceLogs: (options: DelayOptions) => void;
+  /** Whether the service-record route honours Idempotency-Key (and CORS allows it), until the next reset. */
+  setIdempotency: (enabled: boolean) => void;
 }
 
 const userBody = {
@@ -327,6 +332,47 @@ export function registerTestRoutes(app: FastifyInstance, state: TestControlState
     },
     (request, reply) => {
       state.addFault(request.body);
+      return reply.code(204).send();
+    },
+  );
+
+  app.post<{ Body: DelayOptions }>(
+    p('/service-log-delay'),
+    {
+      onRequest: loopbackOnly,
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            beforeStoreMs: { type: 'integer', minimum: 0, maximum: 120_000 },
+            afterStoreMs: { type: 'integer', minimum: 0, maximum: 120_000 },
+            count: { type: 'integer', minimum: 1, maximum: 1000 },
+          },
+        },
+      },
+    },
+    (request, reply) => {
+      actions.delayServiceLogs(request.body);
+      return reply.code(204).send();
+    },
+  );
+
+  app.post<{ Body: { enabled: boolean } }>(
+    p('/idempotency'),
+    {
+      onRequest: loopbackOnly,
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['enabled'],
+          properties: { enabled: { type: 'boolean' } },
+        },
+      },
+    },
+    (request, reply) => {
+      actions.setIdempotency(request.body.enabled);
       return reply.code(204).send();
     },
   );

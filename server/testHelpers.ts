@@ -1,6 +1,6 @@
 import http from 'node:http';
 import { buildApp, type BuildOptions, type KarveloServer } from './app';
-import { MIN_TEST_SCRYPT_LOG2_N, type RateLimitSettings, type ServerConfig } from './config';
+import { MIN_TEST_SCRYPT_LOG2_N, type HashingSettings, type RateLimitSettings, type ServerConfig } from './config';
 
 export const TEST_PASSWORD = 'test-pass';
 /** A fixed start time, so that seeded dates and statuses are the same on every run. */
@@ -66,10 +66,20 @@ export interface TestServer {
 export const OUT_OF_THE_WAY_LIMITS: RateLimitSettings = {
   windowS: 60,
   login: 100_000,
+  loginPerUser: 100_000,
+  loginPerAddress: 100_000,
   pinCheck: 100_000,
+  pinCheckPerUser: 100_000,
+  pinCheckPerAddress: 100_000,
   serviceLog: 100_000,
   refresh: 100_000,
+  refreshPerUser: 100_000,
+  refreshPerAddress: 100_000,
+  invalidRefreshPerAddress: 100_000,
 };
+
+/** A queue of password checks that no test but its own fills. */
+export const OUT_OF_THE_WAY_HASHING: HashingSettings = { concurrency: 4, queue: 100_000, perAddress: 100_000 };
 
 /*
  * Tests hash passwords with the least work allowed: each sign-in then costs a millisecond instead of a few
@@ -94,6 +104,9 @@ export async function startTestServer(
     retiredTokenGraceS: 30,
     maxTokensPerUser: 50,
     rateLimits: OUT_OF_THE_WAY_LIMITS,
+    hashing: OUT_OF_THE_WAY_HASHING,
+    trustProxy: [],
+    idempotency: true,
     scryptLog2N: MIN_TEST_SCRYPT_LOG2_N,
     logLevel: 'silent',
     clock: () => clock.now,

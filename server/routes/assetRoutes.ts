@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { AuthService } from '../auth';
+import type { AuthService, AuthUser } from '../auth';
 import { Messages, sendError } from '../errors';
 import { requireEditor, requireUser, userOf } from '../guards';
+import { idempotencyKeyOf, requestFingerprint, type Claim, type HeaderKey, type IdempotencyKeys } from '../idempotency';
 import type { RateLimits } from '../rateLimits';
 import type { Repository } from '../repository';
 import {
@@ -14,6 +15,7 @@ import {
   variableReply,
 } from '../schemas';
 import { parseServiceLog, type ServiceLogBody } from '../serviceLog';
+import type { ServiceLogDelays } from '../serviceLogDelays';
 
 /** The most history entries one answer carries, and what a request without `limit` gets. */
 export const MAX_HISTORY_ENTRIES = 100;
@@ -34,11 +36,51 @@ export interface AssetRouteDeps {
   repo: Repository;
   limits: RateLimits;
   clock: () => number;
+  idempotencyKeys: IdempotencyKeys;
+  /** Test mode only: service records stored or answered late. */
+  delays: ServiceLogDelays | null;
+}
+
+const IdempotencyMessages = {
+  invalid: 'Ungültiger Idempotency-Key (1 bis 255 sichtbare ASCII-Zeichen ohne Leerzeichen)',
+  otherRequest: 'Dieser Idempotency-Key wurde schon für ein anderes Wartungsprotokoll verwendet',
+  running:
+    'Ein Wartungsprotokoll mit diesem Idempotency-Key wird gerade gespeichert. Bitte in 1 Sekunde erneut versuchen.',
+} as const;
+
+type StoreOutcome = { ok: true; entry: Record<string, unknown> } | { ok: false; status: number; error: string };
+
+function sleep(ms: number): Promise<void> {
+  return ms <= 0 ? Promise.resolve() : new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 export function registerAssetRoutes(app: FastifyInstance, deps: AssetRouteDeps): void {
-  const { auth, repo, limits, clock } = deps;
+  const { auth, repo, limits, clock, idempotencyKeys, delays } = deps;
   const signedIn = requireUser(auth);
+
+  /** Checks and stores a service record; with a claim, its answer is kept for the key in the same step. */
+  const storeRecord = (assetId: string, body: ServiceLogBody, user: AuthUser, claim: Claim | null): StoreOutcome => {
+    const asset = repo.assetRef(user.companyId, assetId);
+    if (asset === null) return { ok: false, status: 404, error: Messages.unknownAsset };
+    const parsed = parseServiceLog(body, {
+      assetId: asset.id,
+      now: clock(),
+      mapping: (id) => repo.mapping(user.companyId, id),
+    });
+    if (!parsed.ok) return { ok: false, status: 400, error: parsed.error };
+    const store = (): Record<string, unknown> =>
+      repo.addLog({
+        asset,
+        completedAt: parsed.completedAt,
+        notes: parsed.notes,
+        userId: user.id,
+        username: user.username,
+        userName: user.name,
+        trigger: parsed.trigger,
+      });
+    // Only a stored record is remembered: a refused one may be corrected and sent again with its key.
+    return { ok: true, entry: claim === null ? store() : idempotencyKeys.storeWith(claim, 201, store) };
+  };
 
   app.post<{ Body: { pin: string } }>(
     '/api/mobile/verify-pin',
@@ -103,26 +145,36 @@ export function registerAssetRoutes(app: FastifyInstance, deps: AssetRouteDeps):
         response: { 201: logEntryReply, '4xx': errorReply },
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const user = userOf(request);
-      const asset = repo.assetRef(user.companyId, request.params.id);
-      if (asset === null) return sendError(reply, 404, Messages.unknownAsset);
-      const parsed = parseServiceLog(request.body, {
-        assetId: asset.id,
-        now: clock(),
-        mapping: (id) => repo.mapping(user.companyId, id),
-      });
-      if (!parsed.ok) return sendError(reply, 400, parsed.error);
-      const entry = repo.addLog({
-        asset,
-        completedAt: parsed.completedAt,
-        notes: parsed.notes,
-        userId: user.id,
-        username: user.username,
-        userName: user.name,
-        trigger: parsed.trigger,
-      });
-      return reply.code(201).send(entry);
+      const key: HeaderKey = idempotencyKeys.enabled
+        ? idempotencyKeyOf(request.headers['idempotency-key'])
+        : { kind: 'none' };
+      if (key.kind === 'invalid') return sendError(reply, 400, IdempotencyMessages.invalid);
+      // A request sent again with its key is answered as the first time, before anything else is looked at.
+      let claim: Claim | null = null;
+      if (key.kind === 'key') {
+        const fingerprint = requestFingerprint(request.params.id, request.body);
+        const state = idempotencyKeys.begin({ companyId: user.companyId, userId: user.id }, key.key, fingerprint);
+        if (state.kind === 'replay') return reply.code(state.status).send(state.body);
+        if (state.kind === 'other request') return sendError(reply, 422, IdempotencyMessages.otherRequest);
+        if (state.kind === 'running') {
+          reply.header('Retry-After', '1');
+          return sendError(reply, 409, IdempotencyMessages.running);
+        }
+        claim = state.claim;
+      }
+      const delay = delays?.take() ?? { beforeStoreMs: 0, afterStoreMs: 0 };
+      let outcome: StoreOutcome;
+      try {
+        await sleep(delay.beforeStoreMs);
+        outcome = storeRecord(request.params.id, request.body, user, claim);
+      } finally {
+        if (claim !== null) idempotencyKeys.finish(claim);
+      }
+      if (!outcome.ok) return sendError(reply, outcome.status, outcome.error);
+      await sleep(delay.afterStoreMs);
+      return reply.code(201).send(outcome.entry);
     },
   );
 

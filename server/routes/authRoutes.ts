@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { bearerToken, type AuthService } from '../auth';
 import { Messages, sendError } from '../errors';
+import { AddressBusyError, HashQueueFullError } from '../hashQueue';
 import type { RateLimits } from '../rateLimits';
 import { errorReply, loginReply, tokenReply } from '../schemas';
 
@@ -27,7 +28,17 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService, limi
     },
     async (request, reply) => {
       const attempt = await limits.loginAttempt(request);
-      const result = await auth.login(request.params.slug, request.body.username, request.body.password);
+      let result;
+      try {
+        result = await auth.login(request.params.slug, request.body.username, request.body.password, {
+          address: request.ip,
+          goesFirst: attempt.addressLooksHuman,
+        });
+      } catch (err) {
+        // Turned away before any password was checked: that is no failed attempt.
+        if (err instanceof HashQueueFullError || err instanceof AddressBusyError) await attempt.turnedAway();
+        throw err;
+      }
       if (result === null) return sendError(reply, 401, Messages.badCredentials);
       await attempt.succeeded();
       const { user, issued } = result;
@@ -46,21 +57,30 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService, limi
     },
   );
 
+  // Tokens that name no session are counted apart from valid ones, so junk never blocks a real refresh.
   app.post(
     '/api/auth/refresh',
-    { preHandler: limits.refresh, schema: { response: { 200: tokenReply, '4xx': errorReply } } },
-    (request, reply) => {
+    { schema: { response: { 200: tokenReply, '4xx': errorReply } } },
+    async (request, reply) => {
       const token = bearerToken(request.headers.authorization);
-      const issued = token === null ? null : auth.refresh(token);
-      if (issued === null) {
-        reply.header('WWW-Authenticate', 'Bearer');
-        return sendError(reply, 401, Messages.unauthorized);
+      const candidate = token === null ? null : auth.refreshCandidate(token);
+      if (token !== null && candidate !== null) {
+        request.tokenHash = candidate.tokenHash;
+        request.tokenUserId = candidate.userId;
+        await limits.refresh(request);
+        const issued = auth.refresh(token);
+        if (issued !== null)
+          return reply.send({ token: issued.token, token_type: 'Bearer', expires_in: issued.expiresInS });
+      } else {
+        await limits.invalidRefresh(request);
       }
-      return reply.send({ token: issued.token, token_type: 'Bearer', expires_in: issued.expiresInS });
+      reply.header('WWW-Authenticate', 'Bearer');
+      return sendError(reply, 401, Messages.unauthorized);
     },
   );
 
-  // Ends the presented session, whether or not it is still valid: 204 also when it was already gone.
+  // Ends the presented session with its whole chain, whether or not it is still valid: 204 also when it was
+  // already gone, and also when the disk is full (the sign-out then holds in memory until it is written).
   app.post('/api/auth/logout', { schema: { response: { '4xx': errorReply } } }, (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     if (token === null) {
