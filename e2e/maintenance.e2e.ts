@@ -231,8 +231,13 @@ test.describe('without the server', () => {
     await expect(heading(page, CNC.name)).toBeVisible();
     await expect(page.getByText(/^Stand: \d{2}\.\d{2}\.\d{4}, \d{2}:\d{2} — keine Verbindung$/)).toBeVisible();
     await expect(page.getByText(CNC.history[0]?.notes ?? '').first()).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Wartung durchgeführt protokollieren' })).toBeDisabled();
-    await expect(page.getByText('Protokollieren ist erst wieder mit Verbindung zum Server möglich.')).toBeVisible();
+    // A service can be recorded all the same: it is kept on the device until the server has it.
+    await expect(page.getByRole('button', { name: 'Wartung durchgeführt protokollieren' })).toBeEnabled();
+    await expect(
+      page.getByText(
+        'Ohne Verbindung wird die Wartung auf dem Gerät gespeichert und gesendet, sobald der Server erreichbar ist.',
+      ),
+    ).toBeVisible();
     await page.getByRole('button', { name: 'Zurück' }).last().click();
 
     await typePin(page, '999999');

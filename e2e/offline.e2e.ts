@@ -131,7 +131,7 @@ test.describe('after one visit, without the app origin and the server', () => {
     const stored = page.getByText(/^Stand: \d{2}\.\d{2}\.\d{4}, \d{2}:\d{2} — keine Verbindung$/);
     await expect(stored).toBeVisible();
     await expect(cardTitle(page)).toHaveText('OK');
-    await expect(page.getByRole('button', { name: 'Wartung durchgeführt protokollieren' })).toBeDisabled();
+    await expect(page.getByRole('button', { name: 'Wartung durchgeführt protokollieren' })).toBeEnabled();
     await page.getByRole('button', { name: 'Zurück' }).last().click();
 
     // The sticker in front of the camera is one the list knows.

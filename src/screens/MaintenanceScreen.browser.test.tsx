@@ -196,9 +196,13 @@ describe('MaintenanceScreen', () => {
     await expect.element(page.getByText('Stand: 20.12.2026, 06:10 — keine Verbindung')).toBeVisible();
     await expect.element(page.getByText('Bald fällig')).toBeVisible();
     await expect.element(page.getByText('Dichtung nachgezogen')).toBeVisible();
-    await expect.element(logButton()).toBeDisabled();
+    await expect.element(logButton()).toBeEnabled();
     await expect
-      .element(page.getByText('Protokollieren ist erst wieder mit Verbindung zum Server möglich.'))
+      .element(
+        page.getByText(
+          'Ohne Verbindung wird die Wartung auf dem Gerät gespeichert und gesendet, sobald der Server erreichbar ist.',
+        ),
+      )
       .toBeVisible();
     expect(errorCard().elements()).toHaveLength(0);
   });
