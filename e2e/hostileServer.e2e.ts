@@ -24,7 +24,6 @@ import {
   tapBack,
   tapSegment,
   test,
-  TIMEOUT_MESSAGE,
   useHostileServerForFile,
 } from './support/hostileServer.ts';
 
@@ -246,22 +245,23 @@ async function openFilledForm(page: Page): Promise<void> {
   await page.getByRole('textbox', { name: 'Anzahl Tage bis nächste Wartung' }).fill('45');
 }
 
-async function expectFormKept(page: Page): Promise<void> {
-  await expect(page.getByRole('textbox', { name: 'Notizen' })).toHaveValue('Blatt getauscht');
-  await expect(page.getByRole('tab', { name: 'Tage', exact: true })).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByRole('textbox', { name: 'Anzahl Tage bis nächste Wartung' })).toHaveValue('45');
-  await expect(page.getByRole('button', { name: 'Speichern' })).toBeEnabled();
+/** The record kept on the device after a send that got no answer: the form has closed, the page marks it. */
+async function expectKeptOnDevice(page: Page): Promise<void> {
+  await expect(page.getByText('Wartung protokollieren', { exact: true })).toHaveCount(0);
+  const unsent = page.getByRole('list', { name: 'Wartet auf Senden' });
+  await expect(unsent).toContainText('Blatt getauscht');
 }
 
-async function saveAndSeeEntry(page: Page): Promise<void> {
+/** The server answers the next send; the kept record goes, and the page shows the server's entry. */
+async function expectSentLater(page: Page, nudge: () => Promise<void>): Promise<void> {
   server.script('POST', paths(LOG_ASSET.id).log, { status: 201, body: '{}' });
   server.script(
     'GET',
     paths(LOG_ASSET.id).logs,
     reply.json([{ completed_at: '2025-03-04T07:05:09Z', notes: 'Blatt getauscht' }]),
   );
-  await page.getByRole('button', { name: 'Speichern' }).click();
-  await expect(page.getByText('Wartung protokollieren', { exact: true })).toHaveCount(0);
+  await nudge();
+  await expect(page.getByRole('list', { name: 'Wartet auf Senden' })).toHaveCount(0, { timeout: 15_000 });
   await expect(page.getByRole('list', { name: 'Verlauf' }).getByRole('listitem')).toHaveText(/Blatt getauscht/);
   const sent = server.requestsTo(paths(LOG_ASSET.id).log).at(-1);
   expect(JSON.parse(sent?.body ?? '{}')).toMatchObject({
@@ -272,7 +272,7 @@ async function saveAndSeeEntry(page: Page): Promise<void> {
 }
 
 test.describe('saving a service record', () => {
-  test('a reply after 12 seconds ends at the 10-second limit; the form keeps every input and saves on retry', async ({
+  test('a reply after 12 seconds ends at the 10-second limit; the record waits on the device and goes later', async ({
     page,
   }) => {
     test.setTimeout(45_000);
@@ -280,17 +280,16 @@ test.describe('saving a service record', () => {
     server.script('POST', paths(LOG_ASSET.id).log, { status: 201, body: '{}', delayMs: 12_000 });
     const started = Date.now();
     await page.getByRole('button', { name: 'Speichern' }).click();
-    const dialog = page.getByRole('alertdialog');
-    await expect(dialog.getByText(TIMEOUT_MESSAGE)).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('list', { name: 'Wartet auf Senden' })).toBeVisible({ timeout: 15_000 });
     expect(Date.now() - started).toBeGreaterThan(9_500);
     expect(Date.now() - started).toBeLessThan(12_000);
-    await dialog.getByRole('button', { name: 'OK' }).click();
-    await expectFormKept(page);
-    await saveAndSeeEntry(page);
+    await expectKeptOnDevice(page);
+    // A successful call tells the app the server works again.
+    await expectSentLater(page, () => page.getByRole('button', { name: 'Aktualisieren' }).click());
     await backToListAndSignOut(page);
   });
 
-  test('going offline while the record is sent: the form keeps every input and saves once back online', async ({
+  test('going offline while the record is sent: it waits on the device and goes once back online', async ({
     page,
     context,
   }) => {
@@ -300,14 +299,11 @@ test.describe('saving a service record', () => {
       await route.abort('internetdisconnected');
     });
     await page.getByRole('button', { name: 'Speichern' }).click();
-    const dialog = page.getByRole('alertdialog');
-    await expect(dialog.getByText(NO_CONNECTION_MESSAGE)).toBeVisible();
-    await dialog.getByRole('button', { name: 'OK' }).click();
-    await expectFormKept(page);
+    await expectKeptOnDevice(page);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
     await page.unroute(`${server.url}${paths(LOG_ASSET.id).log}`);
-    await context.setOffline(false);
-    await saveAndSeeEntry(page);
+    await expectSentLater(page, () => context.setOffline(false));
     await backToListAndSignOut(page);
   });
 });

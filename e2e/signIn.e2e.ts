@@ -111,3 +111,31 @@ test('sign-out revokes the token on the reference server (a call with the old to
   await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
   await expect.poll(async () => (await pinCheck()).status).toBe(401);
 });
+
+test('a sign-out without a network revokes the token once the network returns, with that token only', async ({
+  page,
+}) => {
+  const loginReply = page.waitForResponse(
+    (response) => response.url().endsWith('/api/auth/login/dorsa-sim') && response.request().method() === 'POST',
+  );
+  await signIn(page, 'techniker');
+  const { token } = (await (await loginReply).json()) as { token: string };
+  await expect(page.getByText('Meine Assets')).toBeVisible();
+  const pinCheck = () =>
+    fetch(`${SERVER_URL}/api/mobile/verify-pin`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ pin: '000000' }),
+    });
+
+  await page.context().setOffline(true);
+  await signOut(page);
+  await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
+  // Nothing reached the server: the token still works there.
+  expect((await pinCheck()).status).toBe(404);
+  // The kept revoke is a secret: no plain web store holds the token.
+  expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain(token);
+
+  await page.context().setOffline(false);
+  await expect.poll(async () => (await pinCheck()).status, { timeout: 15_000 }).toBe(401);
+});

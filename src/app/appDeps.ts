@@ -15,9 +15,11 @@ export interface AppDepsOptions extends Pick<ApiServiceOptions, 'timeLimitMs' | 
 /** The device's stores, the session owner and the backend client: what the app's holders are made from. */
 export function createAppDeps(options: AppDepsOptions = {}): AppDeps {
   const store = options.store ?? new PreferencesStore();
-  const session = new SessionOwner(store, options.credentialStore ?? createCredentialStore());
+  const credentialStore = options.credentialStore ?? createCredentialStore();
+  const session = new SessionOwner(store, credentialStore);
   const api = new ApiService({
     session,
+    credentialStore,
     ...(options.timeLimitMs === undefined ? {} : { timeLimitMs: options.timeLimitMs }),
     ...(options.fetch === undefined ? {} : { fetch: options.fetch }),
   });

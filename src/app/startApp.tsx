@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { AuthProvider } from '../providers/authProvider';
-import { afterTask } from '../services/idleMoment';
+import { afterTask, idleMoment } from '../services/idleMoment';
 import { registerServiceWorker } from '../services/serviceWorker';
 import { createAppScope } from './appDeps';
 import { KarveloApp, setupKarveloUi } from './KarveloApp';
@@ -23,4 +23,8 @@ export async function startApp(container: HTMLElement): Promise<void> {
   await afterTask();
   createRoot(container).render(<KarveloApp scope={scope} restored />);
   registerServiceWorker();
+  // Sign-outs made without a network reach their server once it can be reached: now, and when the network returns.
+  const api = scope.deps.api;
+  void idleMoment(5000, 3000).then(() => api.sendPendingRevocations());
+  window.addEventListener('online', () => void api.sendPendingRevocations());
 }

@@ -17,6 +17,7 @@ import { signInRole, signInToken } from '../models/signInReply';
 import { field, isJsonObject, type JsonValue } from './json';
 import { serviceLogBody } from './serviceLogBody';
 import { PreferencesStore, type KeyValueStore } from './keyValueStore';
+import { PendingRevocations, type Revocation } from './pendingRevocations';
 import { retryAfterSeconds } from './retryAfter';
 import { SessionOwner, type SessionTicket } from './sessionOwner';
 
@@ -160,6 +161,7 @@ export class ApiService {
   private readonly timeLimitMs: number;
   private readonly fetchImpl: FetchFunction | undefined;
   private readonly crossOrigin: boolean;
+  private readonly revocations: PendingRevocations;
   /** Per server address: whether requests with the record key's header get through its CORS rule, once known. */
   private readonly recordKeyHeader = new Map<string, boolean>();
   /** Told of every reply from the server with its status. */
@@ -168,9 +170,9 @@ export class ApiService {
   private refreshInFlight: { ticket: SessionTicket; outcome: Promise<RefreshOutcome> } | null = null;
 
   constructor(options: ApiServiceOptions = {}) {
-    this.session =
-      options.session ??
-      new SessionOwner(options.store ?? new PreferencesStore(), options.credentialStore ?? createCredentialStore());
+    const credentialStore = options.credentialStore ?? createCredentialStore();
+    this.session = options.session ?? new SessionOwner(options.store ?? new PreferencesStore(), credentialStore);
+    this.revocations = new PendingRevocations(credentialStore);
     this.timeLimitMs = options.timeLimitMs ?? REQUEST_TIME_LIMIT_MS;
     this.fetchImpl = options.fetch;
     this.crossOrigin = options.crossOrigin ?? !Capacitor.isNativePlatform();
@@ -324,12 +326,27 @@ export class ApiService {
   /**
    * Asks the server to revoke the token of the session now running, so it cannot be used after the
    * sign-out. Sent outside the session, which ends at once, and without waiting: whatever the server
-   * answers (one without this route answers 404), or nothing, the sign-out goes on the same.
+   * answers (one without this route answers 404), the sign-out goes on the same. When it gets no answer,
+   * the revoke is kept on the device and sent again with `sendPendingRevocations`, with that token only.
    */
   revokeSession(): void {
     const token = this.session.token;
     const serverUrl = this.session.serverUrl;
     if (!this.session.hasToken || token === null || serverUrl === null) return;
+    const revocation = { serverUrl, token };
+    void this.sendRevocation(revocation).then(
+      (answered) => (answered ? undefined : this.revocations.add(revocation)),
+      () => undefined,
+    );
+  }
+
+  /** Sends the revokes of sign-outs that found no server; those still unanswered stay for the next try. */
+  sendPendingRevocations(): Promise<void> {
+    return this.revocations.flush((revocation) => this.sendRevocation(revocation)).catch(() => undefined);
+  }
+
+  /** True when the server answered the revoke, whatever it answered. */
+  private async sendRevocation({ serverUrl, token }: Revocation): Promise<boolean> {
     const request = {
       method: 'POST' as const,
       url: requestUrl(serverUrl, '/api/auth/logout'),
@@ -337,7 +354,13 @@ export class ApiService {
       headers: { Authorization: `Bearer ${token}` },
       timeLimitMs: this.timeLimitMs,
     };
-    sendRequest(request, this.fetchImpl).catch(() => undefined);
+    try {
+      await sendRequest(request, this.fetchImpl);
+      return true;
+    } catch (error) {
+      if (error instanceof TransportError) return false;
+      return true;
+    }
   }
 
   // ---- assets and maintenance ------------------------------------------------------------------------
