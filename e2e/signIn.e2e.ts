@@ -134,7 +134,7 @@ test('a sign-out without a network revokes the token once the network returns, w
   // Nothing reached the server: the token still works there.
   expect((await pinCheck()).status).toBe(404);
   // The kept revoke is a secret: no plain web store holds the token.
-  expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain(token);
+  expect(await page.evaluate(() => JSON.stringify(Object.entries(localStorage)))).not.toContain(token);
 
   await page.context().setOffline(false);
   await expect.poll(async () => (await pinCheck()).status, { timeout: 15_000 }).toBe(401);
