@@ -43,10 +43,9 @@ test('after too many wrong passwords the login line says how long to wait, and t
   await expect(page.getByLabel('Passwort')).toHaveValue(DEMO_PASSWORD);
 });
 
-test('after too many PIN checks of this technician the PIN dialog says how long to wait', async ({ page }) => {
+test('after too many PIN checks from this address the PIN dialog says how long to wait', async ({ page }) => {
   await signInToList(page);
-  // PIN checks are counted per user (whichever device they come from), not per shared address.
-  const login = await post('/api/auth/login/dorsa-sim', { username: 'techniker', password: DEMO_PASSWORD });
+  const login = await post('/api/auth/login/dorsa-sim', { username: 'leser', password: DEMO_PASSWORD });
   const { token } = (await login.json()) as { token: string };
   await exhaust(() => post('/api/mobile/verify-pin', { pin: UNKNOWN_PIN }, token));
 
