@@ -43,11 +43,14 @@ test('after too many wrong passwords the login line says how long to wait, and t
   await expect(page.getByLabel('Passwort')).toHaveValue(DEMO_PASSWORD);
 });
 
-test('after too many PIN checks from this address the PIN dialog says how long to wait', async ({ page }) => {
+test('after too many PIN checks of this user the PIN dialog says how long to wait', async ({ page }) => {
   await signInToList(page);
-  const login = await post('/api/auth/login/dorsa-sim', { username: 'leser', password: DEMO_PASSWORD });
-  const { token } = (await login.json()) as { token: string };
-  await exhaust(() => post('/api/mobile/verify-pin', { pin: UNKNOWN_PIN }, token));
+  // Two more sessions of the same user use up the user's budget, each up to its own limit per token.
+  for (let session = 0; session < 2; session++) {
+    const login = await post('/api/auth/login/dorsa-sim', { username: 'techniker', password: DEMO_PASSWORD });
+    const { token } = (await login.json()) as { token: string };
+    await exhaust(() => post('/api/mobile/verify-pin', { pin: UNKNOWN_PIN }, token));
+  }
 
   await page.getByRole('button', { name: 'Asset hinzufügen' }).click();
   await page.getByRole('button', { name: 'PIN-Eingabe' }).click();

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { bearerToken, type AuthService } from '../auth';
 import { Messages, sendError } from '../errors';
-import { AddressBusyError, HashQueueFullError } from '../hashQueue';
 import type { RateLimits } from '../rateLimits';
 import { errorReply, loginReply, tokenReply } from '../schemas';
 
@@ -35,8 +34,8 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService, limi
           goesFirst: attempt.addressLooksHuman,
         });
       } catch (err) {
-        // Turned away before any password was checked: that is no failed attempt.
-        if (err instanceof HashQueueFullError || err instanceof AddressBusyError) await attempt.turnedAway();
+        // Turned away before the password was checked, or a fault of the server: no failed attempt.
+        await attempt.turnedAway();
         throw err;
       }
       if (result === null) return sendError(reply, 401, Messages.badCredentials);
