@@ -62,6 +62,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.ts'],
           environment: 'node',
+          // Calendar days and wall-clock times depend on the zone; the tables are written for this one.
+          env: { TZ: 'Europe/Berlin' },
         },
       },
       {

@@ -13,11 +13,17 @@ export interface Asset {
   readonly verifiedPin: string | null;
 }
 
+/** The JSON key of each value read from the record. */
+export const ASSET_KEYS = { id: 'id', name: 'name', shortId: 'idShort' } as const satisfies Record<
+  keyof Omit<Asset, 'record' | 'verifiedPin'>,
+  string
+>;
+
 export function assetFromRecord(record: JsonObject, verifiedPin: string | null = null): Asset {
   return {
-    id: textAt(record, 'id'),
-    name: textAt(record, 'name'),
-    shortId: textAt(record, 'idShort'),
+    id: textAt(record, ASSET_KEYS.id),
+    name: textAt(record, ASSET_KEYS.name),
+    shortId: textAt(record, ASSET_KEYS.shortId),
     record,
     verifiedPin,
   };

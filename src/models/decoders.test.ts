@@ -1,17 +1,26 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { LosslessNumber, parseJson, stringifyJson, type JsonValue } from '../services/json';
-import { decodeAsset, decodeStoredAssets, encodeStoredAssets, hasAssetId, type Asset } from './asset';
-import { decodeHistory, decodeHistoryEntry, encodeHistoryEntry, type HistoryEntry } from './historyEntry';
+import { ASSET_KEYS, decodeAsset, decodeStoredAssets, encodeStoredAssets, hasAssetId, type Asset } from './asset';
+import {
+  decodeHistory,
+  decodeHistoryEntry,
+  encodeHistoryEntry,
+  HISTORY_ENTRY_KEYS,
+  type HistoryEntry,
+} from './historyEntry';
 import {
   decodeMaintenance,
   decodePlan,
   decodeStatus,
   encodeMaintenance,
+  MAINTENANCE_KEYS,
+  PLAN_KEYS,
+  STATUS_KEYS,
   type MaintenancePlan,
   type MaintenanceStatus,
 } from './maintenance';
-import { decodeMqttVariable, decodeMqttVariables, type MqttVariable } from './mqttVariable';
+import { decodeMqttVariable, decodeMqttVariables, MQTT_VARIABLE_KEYS, type MqttVariable } from './mqttVariable';
 import { ruleKindFromWire, wireNameOf, RULE_KINDS, type NamedRuleKind } from './nextServiceRule';
 import { signInRole, signInToken, type SignInValue } from './signInReply';
 
@@ -215,28 +224,18 @@ describe('rule kinds', () => {
 });
 
 describe('any shape', () => {
+  // Every key a decoder reads, taken from the models, and two that plain objects carry by inheritance.
   const keys = [
-    'id',
-    'name',
-    'idShort',
-    'plan',
-    'status',
-    'level',
-    'due',
-    'trigger_type',
-    'current',
-    'target',
-    'remaining',
-    'days_remaining',
-    'target_value',
-    'day_count',
-    'fixed_date',
-    'warn_threshold_days',
-    'completed_at',
-    'notes',
-    'unit',
-    'constructor',
-    '__proto__',
+    ...new Set([
+      ...Object.values(ASSET_KEYS),
+      ...Object.values(MAINTENANCE_KEYS),
+      ...Object.values(PLAN_KEYS),
+      ...Object.values(STATUS_KEYS),
+      ...Object.values(HISTORY_ENTRY_KEYS),
+      ...Object.values(MQTT_VARIABLE_KEYS),
+      'constructor',
+      '__proto__',
+    ]),
   ];
   const lossless = fc.constantFrom('1e400', HUGE, '0.1000000000000000000001').map((text) => new LosslessNumber(text));
   const { value } = fc.letrec<{ value: JsonValue }>((tie) => ({
