@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { CounterReading } from './counterForecast';
 import type { PlanCounter } from './counterStatus';
-import { exactDecimalText, rulePreview, saveQuestion, targetReadBack, type PreviewContext } from './rulePreview';
+import { exactDecimalText } from './germanNumbers';
+import { rulePreview, saveQuestion } from './rulePreview';
+import { targetReadBack } from './rules/counterTarget';
+import type { PreviewContext } from './rules/ruleKind';
 import type { RuleInputs } from './serviceForm';
 
 const HOUR = 3_600_000;

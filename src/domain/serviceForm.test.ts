@@ -8,12 +8,12 @@ import {
   hasChanges,
   prefillFromPlan,
   readNextRule,
-  targetValueInputText,
   variableRowText,
   wheelRange,
   type FormInputs,
   type RuleInputs,
 } from './serviceForm';
+import { targetValueInputText } from './rules/counterTarget';
 
 const base: RuleInputs = {
   ruleKind: 'fixedDate',
