@@ -25,15 +25,25 @@ const DEFAULT_WARN_SHARE = 0.2;
 
 const withUnit = (value: string, unit: string) => (unit === '' ? value : `${value} ${unit}`);
 
-/** A plan's target value as the text of the target field: whole numbers without a fraction. */
+/**
+ * A plan's target value as the text of the target field, written as it is typed here: a decimal comma,
+ * no thousands dots, every digit of the number and no fraction for a whole one (12.345 is "12,345",
+ * 500.0 is "500"), so that the field reads back as the plan's number. A text is taken as it came.
+ */
 export function targetValueInputText(value: ShownValue): string {
-  // String() of a double is already its shortest round-trip form, and 500.0 is 500.
-  if (typeof value === 'number') return String(value);
+  if (typeof value === 'number') return germanDecimal(value);
   if (value instanceof LosslessNumber) {
     const number = Number(value.value);
-    return Number.isInteger(number) && Math.abs(number) < Number.MAX_SAFE_INTEGER ? String(number) : value.value;
+    // Beyond a double's digits the source text is kept, with its decimal point made a comma.
+    if (Number.isInteger(number) && Math.abs(number) < Number.MAX_SAFE_INTEGER) return germanDecimal(number);
+    return /^-?\d+\.\d+$/.test(value.value) ? value.value.replace('.', ',') : value.value;
   }
   return value;
+}
+
+function germanDecimal(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  return value < 0 ? `-${exactDecimalText(-value)}` : exactDecimalText(value);
 }
 
 /** The line under the target field, "= 1000 h"; "" while the entry is no positive number. */
