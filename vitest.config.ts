@@ -18,7 +18,6 @@ const ionicComponentModules = [
     'button',
     'buttons',
     'content',
-    'datetime',
     'header',
     'icon',
     'input',
