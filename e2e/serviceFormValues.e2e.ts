@@ -151,13 +151,16 @@ test('the completion wheel reaches back a year, shows the year and saves every c
 });
 
 // Each target is saved once by hand, then taken over from the plan by the next form and saved again.
-for (const [typed, shown, saved] of [
-  ['12,345', '12,345', '12.345'],
-  ['0,125', '0,125', '0.125'],
-  ['1234,567', '1234,567', '1234.567'],
-  ['1.500', '1500', '1500.0'],
-] as const) {
-  test(`a plan target of ${saved} comes back into the field as "${shown}" and is saved as it was`, async ({ page }) => {
+test('a plan target comes back into the field in German writing and is saved as the plan has it', async ({ page }) => {
+  // Eight saves in one run.
+  test.slow();
+  const targets = [
+    ['12,345', '12,345', '12.345'],
+    ['0,125', '0,125', '0.125'],
+    ['1234,567', '1234,567', '1234.567'],
+    ['1.500', '1500', '1500.0'],
+  ] as const;
+  for (const [typed, shown, saved] of targets) {
     await openForm(page);
     await segment(page, 'Betr.stunden');
     await choice(page, 'MQTT-Variable').click();
@@ -168,10 +171,10 @@ for (const [typed, shown, saved] of [
     await save(page, { belowCounter });
 
     await openForm(page);
-    await expect(page.getByRole('textbox', { name: 'Zielwert' })).toHaveValue(shown);
-    await expect(page.getByTestId('target-read-back')).toHaveText(`= ${shown} h`);
+    await expect(page.getByRole('textbox', { name: 'Zielwert' }), saved).toHaveValue(shown);
+    await expect(page.getByTestId('target-read-back'), saved).toHaveText(`= ${shown} h`);
     await save(page, { belowCounter });
-    const bodies = await loggedRawBodies();
-    expect(bodies.map((body) => /"next_mqtt_target_value":([^,}]+)/.exec(body)?.[1])).toEqual([saved, saved]);
-  });
-}
+  }
+  const sent = (await loggedRawBodies()).map((body) => /"next_mqtt_target_value":([^,}]+)/.exec(body)?.[1]);
+  expect(sent).toEqual(targets.flatMap(([, , saved]) => [saved, saved]));
+});
