@@ -41,7 +41,7 @@ export function wireNameOf(kind: RuleKind): string {
   return KINDS[kind].wireName;
 }
 
-/** The kind a record's trigger type names; null when it names none. */
+/** The kind a record's "trigger_type" names; null when it names none. */
 export function ruleKindFromWire(text: string | null): NamedRuleKind | null {
   if (text === null) return null;
   return RULE_KINDS.find((known) => KINDS[known].wireName === text) ?? 'other';

@@ -95,8 +95,8 @@ describe('the registry of rule kinds', () => {
     expect([incompleteWeekly, lackingWeekly, withIncompleteWeekly].every(Boolean)).toBe(true);
   });
 
-  // The server refuses a body with a key or trigger type its schema does not name.
-  it.each(RULE_KINDS)("writes %s only with keys and a trigger type the server's schema takes", (kind) => {
+  // The server refuses a body with a key or a "next_trigger_type" its schema does not name.
+  it.each(RULE_KINDS)("writes %s only with keys and a wire name the server's schema takes", (kind) => {
     const keys = bodyKeys(kind);
     expect(keys.length).toBeGreaterThan(0);
     for (const key of keys) expect(Object.keys(serviceLogSchema.properties)).toContain(key);
