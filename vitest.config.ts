@@ -18,7 +18,6 @@ const ionicComponentModules = [
     'button',
     'buttons',
     'content',
-    'datetime',
     'header',
     'icon',
     'input',
@@ -62,6 +61,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.ts'],
           environment: 'node',
+          // Calendar days and wall-clock times depend on the zone; the tables are written for this one.
+          env: { TZ: 'Europe/Berlin' },
         },
       },
       {

@@ -1,18 +1,10 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { decodeMaintenance } from '../models/maintenance';
 import type { JsonValue } from '../services/json';
 import { parseJson } from '../services/json';
 import { planCounterOf, statusForecastLine } from './counterStatus';
 
 const HOUR = 3_600_000;
-// Calendar days depend on the zone; set before the tables below build their dates.
-const zoneBefore = process.env['TZ'];
-process.env['TZ'] = 'Europe/Berlin';
-afterAll(() => {
-  if (zoneBefore === undefined) delete process.env['TZ'];
-  else process.env['TZ'] = zoneBefore;
-});
-
 /** 20.12.2026, 07:10 in Berlin. */
 const NOW = Date.UTC(2026, 11, 20, 6, 10);
 const counterPlan = { trigger_type: 'mqtt_hours', mqtt_mapping_id: 'm-1', target_value: 900, unit: 'h' };

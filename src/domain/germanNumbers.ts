@@ -88,3 +88,18 @@ export function sinceDaysText(count: number): string {
 export function inDaysText(count: number): string {
   return `in ${daysDativeText(count)}`;
 }
+
+/**
+ * A positive number with a decimal comma and every digit of its shortest exact form, never in
+ * exponent notation and never rounded: the read-back must show what will be saved.
+ */
+export function exactDecimalText(value: number): string {
+  const [mantissa = '', exponentText] = String(value).split('e');
+  if (exponentText === undefined) return mantissa.replace('.', ',');
+  const [whole = '', fraction = ''] = mantissa.split('.');
+  const digits = whole + fraction;
+  const point = whole.length + Number(exponentText);
+  if (point <= 0) return `0,${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return digits + '0'.repeat(point - digits.length);
+  return `${digits.slice(0, point)},${digits.slice(point)}`;
+}

@@ -10,7 +10,6 @@ import { assetName, assetShortId } from './assetNames';
 import {
   describedRuleKind,
   dueAssets,
-  formatCounterValue,
   historyEntryTexts,
   rowStatusTexts,
   statusColor,
@@ -19,6 +18,7 @@ import {
   statusTitle,
   StatusColors,
 } from './maintenanceStatus';
+import { formatCounterValue } from './statusValues';
 
 /* The tables are written as the server sends the records; each case decodes them first. */
 const levelOf = (status: JsonValue | null, plan: JsonValue) =>

@@ -1,18 +1,13 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CounterReading } from './counterForecast';
 import type { PlanCounter } from './counterStatus';
-import { exactDecimalText, rulePreview, saveQuestion, targetReadBack, type PreviewContext } from './rulePreview';
+import { exactDecimalText } from './germanNumbers';
+import { rulePreview, saveQuestion } from './rulePreview';
+import { targetReadBack } from './rules/counterTarget';
+import type { PreviewContext } from './rules/ruleKind';
 import type { RuleInputs } from './serviceForm';
 
 const HOUR = 3_600_000;
-// Calendar days depend on the zone; set before the tables below build their dates.
-const zoneBefore = process.env['TZ'];
-process.env['TZ'] = 'Europe/Berlin';
-afterAll(() => {
-  if (zoneBefore === undefined) delete process.env['TZ'];
-  else process.env['TZ'] = zoneBefore;
-});
-
 /** 20.12.2026, 07:10 in Berlin. */
 const completedAt = new Date(Date.UTC(2026, 11, 20, 6, 10));
 const now = completedAt.getTime();

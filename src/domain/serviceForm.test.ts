@@ -8,12 +8,12 @@ import {
   hasChanges,
   prefillFromPlan,
   readNextRule,
-  targetValueInputText,
   variableRowText,
   wheelRange,
   type FormInputs,
   type RuleInputs,
 } from './serviceForm';
+import { targetValueInputText } from './rules/counterTarget';
 
 const base: RuleInputs = {
   ruleKind: 'fixedDate',
@@ -87,8 +87,8 @@ describe('the target value taken over from the plan', () => {
   it.each([
     [500, '500'],
     [500.0, '500'],
-    [12.5, '12.5'],
-    [0.1 + 0.2, '0.30000000000000004'],
+    [12.5, '12,5'],
+    [0.1 + 0.2, '0,30000000000000004'],
     ['abc', 'abc'],
     ['true', 'true'],
     [new LosslessNumber('123456789012345678901'), '123456789012345678901'],

@@ -1,89 +1,46 @@
 import type { MaintenancePlan } from '../models/maintenance';
 import type { MqttVariable } from '../models/mqttVariable';
-import type { NextServiceRule, RuleKind } from '../models/nextServiceRule';
-import type { ShownValue } from '../models/read';
-import { LosslessNumber } from '../services/json';
+import { isRuleKind, RULE_KINDS, type NextServiceRule, type RuleKind } from '../models/nextServiceRule';
 import { logServiceTexts } from '../text/screens';
-import { calendarDate, readPlanDueDate, wheelValue } from './dates';
-import { readPositiveDecimal } from './germanNumbers';
+import { wheelValue } from './dates';
+import { DEFAULT_RULE_KIND, ruleModule, type InputsOf } from './rules/registry';
+import type { RuleError } from './rules/ruleKind';
 
 /*
  * The service form's rules: what it takes over from the plan, how it reads its inputs, and the texts of
- * its MQTT variable field, the date wheels' ranges, and whether the form holds anything to lose. What a
- * rule means (its preview and the questions before saving) is in rulePreview.ts.
+ * its MQTT variable field, the date wheels' ranges, and whether the form holds anything to lose. Each
+ * rule kind's own part of these is in its module under rules/.
  */
 
-/** A plan's target value as the text of the target field: whole numbers without a fraction. */
-export function targetValueInputText(value: ShownValue): string {
-  // String() of a double is already its shortest round-trip form, and 500.0 is 500.
-  if (typeof value === 'number') return String(value);
-  if (value instanceof LosslessNumber) {
-    const number = Number(value.value);
-    return Number.isInteger(number) && Math.abs(number) < Number.MAX_SAFE_INTEGER ? String(number) : value.value;
-  }
-  return value;
-}
+/** Turns a union into the intersection of its members. */
+type Intersection<U> = (U extends unknown ? (member: U) => void : never) extends (all: infer I) => void ? I : never;
 
-/** A whole number of at least 1, or null: decimal digits with an optional sign, white space around ignored. */
-function readDayCount(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return null;
-  const count = Number(trimmed);
-  return Number.isSafeInteger(count) && count >= 1 ? count : null;
-}
-
-/** What the form takes over from the asset's current plan; each input it leaves out keeps its default. */
-export interface FormPrefill {
-  ruleKind: RuleKind;
-  mqttMappingId?: string | null;
-  targetValueText?: string;
-  dayCountText?: string;
-  dueDate?: Date;
-}
-
-export function prefillFromPlan(plan: MaintenancePlan | null): FormPrefill | null {
-  if (plan === null) return null;
-  if (plan.kind === 'mqttHours') {
-    return {
-      ruleKind: 'mqttHours',
-      mqttMappingId: plan.mqttMappingId,
-      ...(plan.targetValue === null ? {} : { targetValueText: targetValueInputText(plan.targetValue) }),
-    };
-  }
-  if (plan.kind === 'dayCount') {
-    return { ruleKind: 'dayCount', ...(plan.dayCount === null ? {} : { dayCountText: plan.dayCount }) };
-  }
-  const dueDate = plan.fixedDate ? readPlanDueDate(plan.fixedDate) : null;
-  return { ruleKind: 'fixedDate', ...(dueDate ? { dueDate } : {}) };
-}
+/** Every kind's inputs side by side, as the form keeps them while the kind is switched. */
+type AllKindsInputs = Intersection<InputsOf<RuleKind>>;
 
 /** The form's inputs for the next rule, of every kind; only the chosen kind's are read. */
-export interface RuleInputs {
-  ruleKind: RuleKind;
-  dayCountText: string;
-  dueDate: Date;
-  mqttMappingId: string | null;
-  targetValueText: string;
+export type RuleInputs = { ruleKind: RuleKind } & AllKindsInputs;
+
+/** What the form takes over from the asset's current plan: the kind, and the inputs of that kind it fills. */
+export type FormPrefill = { ruleKind: RuleKind } & Partial<AllKindsInputs>;
+
+/** A plan of a kind this app does not know is taken as the default kind, with the values that fit it. */
+export function prefillFromPlan(plan: MaintenancePlan | null): FormPrefill | null {
+  if (plan === null) return null;
+  const kind = isRuleKind(plan.kind) ? plan.kind : DEFAULT_RULE_KIND;
+  return { ruleKind: kind, ...ruleModule(kind).prefill(plan) };
+}
+
+/** The inputs the form opens with: each kind's initial inputs, and over them what the plan gives. */
+export function openingRuleInputs(prefill: FormPrefill | null, now: Date): RuleInputs {
+  // Object.assign cannot type a merge over the registry; each kind's module gives its own inputs.
+  const initial = Object.assign({}, ...RULE_KINDS.map((kind) => ruleModule(kind).initialInputs(now))) as AllKindsInputs;
+  return { ...initial, ruleKind: DEFAULT_RULE_KIND, ...prefill };
 }
 
 /** Checks the chosen rule's inputs; the others are ignored, whatever they hold. */
-export function readNextRule(inputs: RuleInputs): NextServiceRule | { error: string } {
-  switch (inputs.ruleKind) {
-    case 'dayCount': {
-      const days = readDayCount(inputs.dayCountText);
-      if (days === null) return { error: logServiceTexts.invalidDayCount };
-      return { kind: 'dayCount', days };
-    }
-    case 'fixedDate':
-      return { kind: 'fixedDate', dueDate: inputs.dueDate };
-    case 'mqttHours': {
-      const targetValue = readPositiveDecimal(inputs.targetValueText);
-      if (inputs.mqttMappingId === null || inputs.mqttMappingId === '' || targetValue === null) {
-        return { error: logServiceTexts.incompleteMqtt };
-      }
-      return { kind: 'mqttHours', mqttMappingId: inputs.mqttMappingId, targetValue };
-    }
-  }
+export function readNextRule(inputs: RuleInputs): NextServiceRule | RuleError {
+  return ruleModule(inputs.ruleKind).read(inputs);
 }
 
 function findVariable(variables: readonly MqttVariable[], id: string | null): MqttVariable | undefined {
@@ -153,17 +110,14 @@ export interface FormInputs extends RuleInputs {
 }
 
 /**
- * Whether the form holds something the user typed or changed since it opened: notes, or any input of
- * the rule (the kind, a day count, the due day, the variable, the target). The completion time alone
- * does not count; it is set again in a moment.
+ * Whether the form holds something the user typed or changed since it opened: notes, the kind, or an
+ * input of any kind, the ones not chosen too. The completion time alone does not count; it is set
+ * again in a moment.
  */
 export function hasChanges(opened: FormInputs, now: FormInputs): boolean {
   return (
     now.notes.trim() !== opened.notes.trim() ||
     now.ruleKind !== opened.ruleKind ||
-    now.dayCountText !== opened.dayCountText ||
-    calendarDate(now.dueDate) !== calendarDate(opened.dueDate) ||
-    now.mqttMappingId !== opened.mqttMappingId ||
-    now.targetValueText !== opened.targetValueText
+    RULE_KINDS.some((kind) => ruleModule(kind).changed(opened, now))
   );
 }

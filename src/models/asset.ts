@@ -1,4 +1,4 @@
-import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../services/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../services/json';
 import { textAt } from './read';
 
 /** An asset of the technician's list. */
@@ -13,11 +13,17 @@ export interface Asset {
   readonly verifiedPin: string | null;
 }
 
+/** The JSON key of each value read from the record. */
+export const ASSET_KEYS = { id: 'id', name: 'name', shortId: 'idShort' } as const satisfies Record<
+  keyof Omit<Asset, 'record' | 'verifiedPin'>,
+  string
+>;
+
 export function assetFromRecord(record: JsonObject, verifiedPin: string | null = null): Asset {
   return {
-    id: textAt(record, 'id'),
-    name: textAt(record, 'name'),
-    shortId: textAt(record, 'idShort'),
+    id: textAt(record, ASSET_KEYS.id),
+    name: textAt(record, ASSET_KEYS.name),
+    shortId: textAt(record, ASSET_KEYS.shortId),
     record,
     verifiedPin,
   };
@@ -40,29 +46,4 @@ export function assetKey(asset: Asset): string | null {
 /** An asset from a reply; null when the value is no record. */
 export function decodeAsset(value: JsonValue): Asset | null {
   return isJsonObject(value) ? assetFromRecord(value) : null;
-}
-
-/** Whether the asset has this id text; an asset without an id is never any asset. */
-export function hasAssetId(asset: Asset, id: string): boolean {
-  return asset.id !== null && asset.id === id;
-}
-
-/**
- * The stored list, or null when the text is no JSON array. An element that is no record is skipped:
- * one damaged entry must not cost the user every other asset on the next write.
- */
-export function decodeStoredAssets(text: string): Asset[] | null {
-  let value: JsonValue;
-  try {
-    value = parseJson(text);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(value)) return null;
-  return value.filter(isJsonObject).map((element) => assetFromRecord({ ...element }));
-}
-
-/** The stored form of the list: the records as they came, ids beyond 2^53 included. */
-export function encodeStoredAssets(assets: readonly Asset[]): string {
-  return stringifyJson(assets.map((asset) => asset.record));
 }

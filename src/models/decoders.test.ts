@@ -1,17 +1,27 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { LosslessNumber, parseJson, stringifyJson, type JsonValue } from '../services/json';
-import { decodeAsset, decodeStoredAssets, encodeStoredAssets, hasAssetId, type Asset } from './asset';
-import { decodeHistory, decodeHistoryEntry, encodeHistoryEntry, type HistoryEntry } from './historyEntry';
+import { legacyAssetRecords } from '../services/legacyAssetList';
+import { ASSET_KEYS, assetFromRecord, decodeAsset, type Asset } from './asset';
+import {
+  decodeHistory,
+  decodeHistoryEntry,
+  encodeHistoryEntry,
+  HISTORY_ENTRY_KEYS,
+  type HistoryEntry,
+} from './historyEntry';
 import {
   decodeMaintenance,
   decodePlan,
   decodeStatus,
   encodeMaintenance,
+  MAINTENANCE_KEYS,
+  PLAN_KEYS,
+  STATUS_KEYS,
   type MaintenancePlan,
   type MaintenanceStatus,
 } from './maintenance';
-import { decodeMqttVariable, decodeMqttVariables, type MqttVariable } from './mqttVariable';
+import { decodeMqttVariable, decodeMqttVariables, MQTT_VARIABLE_KEYS, type MqttVariable } from './mqttVariable';
 import { ruleKindFromWire, wireNameOf, RULE_KINDS, type NamedRuleKind } from './nextServiceRule';
 import { signInRole, signInToken, type SignInValue } from './signInReply';
 
@@ -47,27 +57,22 @@ describe('decodeAsset', () => {
     [{ id: 7 }, '07', false],
   ] satisfies [JsonValue, string, boolean][])('compares the id of %j with %j as text: %j', (value, id, same) => {
     const asset = decodeAsset(value);
-    expect(asset !== null && hasAssetId(asset, id)).toBe(same);
+    // The id's text form is what every lookup compares; a record without an id matches none.
+    expect(asset !== null && asset.id !== null && asset.id === id).toBe(same);
   });
 });
 
-describe('the stored list', () => {
+describe('the list an earlier version stored', () => {
   it.each([
-    ['{"id":1}', null],
-    ['null', null],
-    ['kein json', null],
-    ['', null],
+    ['{"id":1}', []],
+    ['null', []],
+    ['kein json', []],
+    ['', []],
     ['[]', []],
     ['[{"id":1},3,{"id":"b"}]', ['1', 'b']],
     ['[null,{"id":"a"},[],"x",true]', ['a']],
   ])('reads %j as the ids %j', (text, ids) => {
-    expect(decodeStoredAssets(text)?.map((asset) => asset.id) ?? null).toEqual(ids);
-  });
-
-  it('writes back exactly the records it read, extra keys and long ids included', () => {
-    const text = `[{"id":${HUGE},"name":"Presse","extra":{"a":[1,2]}},{"id":"b","idShort":null}]`;
-    const assets = decodeStoredAssets(text) ?? [];
-    expect(encodeStoredAssets(assets)).toBe(text);
+    expect(legacyAssetRecords(text).map((record) => assetFromRecord(record).id)).toEqual(ids);
   });
 });
 
@@ -215,28 +220,18 @@ describe('rule kinds', () => {
 });
 
 describe('any shape', () => {
+  // Every key a decoder reads, taken from the models, and two that plain objects carry by inheritance.
   const keys = [
-    'id',
-    'name',
-    'idShort',
-    'plan',
-    'status',
-    'level',
-    'due',
-    'trigger_type',
-    'current',
-    'target',
-    'remaining',
-    'days_remaining',
-    'target_value',
-    'day_count',
-    'fixed_date',
-    'warn_threshold_days',
-    'completed_at',
-    'notes',
-    'unit',
-    'constructor',
-    '__proto__',
+    ...new Set([
+      ...Object.values(ASSET_KEYS),
+      ...Object.values(MAINTENANCE_KEYS),
+      ...Object.values(PLAN_KEYS),
+      ...Object.values(STATUS_KEYS),
+      ...Object.values(HISTORY_ENTRY_KEYS),
+      ...Object.values(MQTT_VARIABLE_KEYS),
+      'constructor',
+      '__proto__',
+    ]),
   ];
   const lossless = fc.constantFrom('1e400', HUGE, '0.1000000000000000000001').map((text) => new LosslessNumber(text));
   const { value } = fc.letrec<{ value: JsonValue }>((tie) => ({

@@ -19,21 +19,31 @@ export function decodeHistory(value: JsonValue): HistoryEntry[] | null {
   return listIn(value, 'logs')?.map(decodeHistoryEntry) ?? null;
 }
 
+/** The JSON key of each value: the decoder reads these keys and the device copy writes them. */
+export const HISTORY_ENTRY_KEYS = {
+  completedAt: 'completed_at',
+  completedByName: 'completed_by_name',
+  completedBy: 'completed_by',
+  notes: 'notes',
+} as const satisfies Record<keyof HistoryEntry, string>;
+
 export function decodeHistoryEntry(value: JsonValue): HistoryEntry {
+  const key = HISTORY_ENTRY_KEYS;
   return {
-    completedAt: textAt(value, 'completed_at'),
-    completedByName: textAt(value, 'completed_by_name'),
-    completedBy: textAt(value, 'completed_by'),
-    notes: textAt(value, 'notes'),
+    completedAt: textAt(value, key.completedAt),
+    completedByName: textAt(value, key.completedByName),
+    completedBy: textAt(value, key.completedBy),
+    notes: textAt(value, key.notes),
   };
 }
 
 /** The entry as JSON, for the copy kept on the device; decodeHistoryEntry reads it back. */
 export function encodeHistoryEntry(entry: HistoryEntry): JsonObject {
+  const key = HISTORY_ENTRY_KEYS;
   const record: JsonObject = {};
-  if (entry.completedAt !== null) record['completed_at'] = entry.completedAt;
-  if (entry.completedByName !== null) record['completed_by_name'] = entry.completedByName;
-  if (entry.completedBy !== null) record['completed_by'] = entry.completedBy;
-  if (entry.notes !== null) record['notes'] = entry.notes;
+  if (entry.completedAt !== null) record[key.completedAt] = entry.completedAt;
+  if (entry.completedByName !== null) record[key.completedByName] = entry.completedByName;
+  if (entry.completedBy !== null) record[key.completedBy] = entry.completedBy;
+  if (entry.notes !== null) record[key.notes] = entry.notes;
   return record;
 }

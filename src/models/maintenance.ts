@@ -46,39 +46,69 @@ export interface Maintenance {
 
 export const NO_MAINTENANCE: Maintenance = { plan: null, status: null };
 
+/** The JSON key of each value: the decoders read these keys and the device copy writes them. */
+export const PLAN_KEYS = {
+  kind: 'trigger_type',
+  description: 'description',
+  unit: 'unit',
+  mqttMappingId: 'mqtt_mapping_id',
+  targetValue: 'target_value',
+  fixedDate: 'fixed_date',
+  dayCount: 'day_count',
+  warnThresholdHours: 'warn_threshold_hours',
+  warnThresholdDays: 'warn_threshold_days',
+} as const satisfies Record<keyof MaintenancePlan, string>;
+
+export const STATUS_KEYS = {
+  level: 'level',
+  due: 'due',
+  kind: 'trigger_type',
+  current: 'current',
+  target: 'target',
+  remaining: 'remaining',
+  daysRemaining: 'days_remaining',
+} as const satisfies Record<keyof MaintenanceStatus, string>;
+
+export const MAINTENANCE_KEYS = { plan: 'plan', status: 'status' } as const satisfies Record<keyof Maintenance, string>;
+
 export function decodePlan(value: JsonValue | undefined): MaintenancePlan | null {
   if (!isJsonObject(value)) return null;
+  const key = PLAN_KEYS;
   return {
-    kind: ruleKindFromWire(textAt(value, 'trigger_type')),
-    description: textAt(value, 'description'),
-    unit: textAt(value, 'unit'),
-    mqttMappingId: textAt(value, 'mqtt_mapping_id'),
-    targetValue: shownValueAt(value, 'target_value'),
-    fixedDate: textAt(value, 'fixed_date'),
-    dayCount: textAt(value, 'day_count'),
-    warnThresholdHours: numberAt(value, 'warn_threshold_hours'),
-    warnThresholdDays: wholeNumberAt(value, 'warn_threshold_days'),
+    kind: ruleKindFromWire(textAt(value, key.kind)),
+    description: textAt(value, key.description),
+    unit: textAt(value, key.unit),
+    mqttMappingId: textAt(value, key.mqttMappingId),
+    targetValue: shownValueAt(value, key.targetValue),
+    fixedDate: textAt(value, key.fixedDate),
+    dayCount: textAt(value, key.dayCount),
+    warnThresholdHours: numberAt(value, key.warnThresholdHours),
+    warnThresholdDays: wholeNumberAt(value, key.warnThresholdDays),
   };
 }
 
 export function decodeStatus(value: JsonValue | undefined): MaintenanceStatus | null {
   if (!isJsonObject(value)) return null;
-  const level = stringAt(value, 'level');
+  const key = STATUS_KEYS;
+  const level = stringAt(value, key.level);
   return {
     level: STATUS_LEVELS.find((known) => known === level) ?? null,
-    due: valueAt(value, 'due') === true,
-    kind: ruleKindFromWire(textAt(value, 'trigger_type')),
-    current: shownValueAt(value, 'current'),
-    target: numberAt(value, 'target'),
-    remaining: numberAt(value, 'remaining'),
-    daysRemaining: wholeNumberAt(value, 'days_remaining'),
+    due: valueAt(value, key.due) === true,
+    kind: ruleKindFromWire(textAt(value, key.kind)),
+    current: shownValueAt(value, key.current),
+    target: numberAt(value, key.target),
+    remaining: numberAt(value, key.remaining),
+    daysRemaining: wholeNumberAt(value, key.daysRemaining),
   };
 }
 
 /** The maintenance reply; null when it is no record. A "plan" or "status" that is no record is none. */
 export function decodeMaintenance(value: JsonValue): Maintenance | null {
   if (!isJsonObject(value)) return null;
-  return { plan: decodePlan(valueAt(value, 'plan')), status: decodeStatus(valueAt(value, 'status')) };
+  return {
+    plan: decodePlan(valueAt(value, MAINTENANCE_KEYS.plan)),
+    status: decodeStatus(valueAt(value, MAINTENANCE_KEYS.status)),
+  };
 }
 
 /*
@@ -99,34 +129,36 @@ function withoutAbsent(entries: Record<string, JsonValue>): JsonObject {
 }
 
 function encodePlan(plan: MaintenancePlan): JsonObject {
+  const key = PLAN_KEYS;
   return withoutAbsent({
-    trigger_type: kindToWire(plan.kind),
-    description: plan.description,
-    unit: plan.unit,
-    mqtt_mapping_id: plan.mqttMappingId,
-    target_value: plan.targetValue,
-    fixed_date: plan.fixedDate,
-    day_count: plan.dayCount,
-    warn_threshold_hours: plan.warnThresholdHours,
-    warn_threshold_days: plan.warnThresholdDays,
+    [key.kind]: kindToWire(plan.kind),
+    [key.description]: plan.description,
+    [key.unit]: plan.unit,
+    [key.mqttMappingId]: plan.mqttMappingId,
+    [key.targetValue]: plan.targetValue,
+    [key.fixedDate]: plan.fixedDate,
+    [key.dayCount]: plan.dayCount,
+    [key.warnThresholdHours]: plan.warnThresholdHours,
+    [key.warnThresholdDays]: plan.warnThresholdDays,
   });
 }
 
 function encodeStatus(status: MaintenanceStatus): JsonObject {
+  const key = STATUS_KEYS;
   return withoutAbsent({
-    level: status.level,
-    due: status.due,
-    trigger_type: kindToWire(status.kind),
-    current: status.current,
-    target: status.target,
-    remaining: status.remaining,
-    days_remaining: status.daysRemaining,
+    [key.level]: status.level,
+    [key.due]: status.due,
+    [key.kind]: kindToWire(status.kind),
+    [key.current]: status.current,
+    [key.target]: status.target,
+    [key.remaining]: status.remaining,
+    [key.daysRemaining]: status.daysRemaining,
   });
 }
 
 export function encodeMaintenance(maintenance: Maintenance): JsonObject {
   return {
-    plan: maintenance.plan === null ? null : encodePlan(maintenance.plan),
-    status: maintenance.status === null ? null : encodeStatus(maintenance.status),
+    [MAINTENANCE_KEYS.plan]: maintenance.plan === null ? null : encodePlan(maintenance.plan),
+    [MAINTENANCE_KEYS.status]: maintenance.status === null ? null : encodeStatus(maintenance.status),
   };
 }

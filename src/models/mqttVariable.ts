@@ -15,11 +15,20 @@ export function decodeMqttVariables(value: JsonValue): MqttVariable[] | null {
   return listIn(value, 'variables')?.map(decodeMqttVariable) ?? null;
 }
 
+/** The JSON key of each value. */
+export const MQTT_VARIABLE_KEYS = {
+  id: 'id',
+  assetName: 'asset_name',
+  propertyPath: 'property_path',
+  unit: 'unit',
+} as const satisfies Record<keyof MqttVariable, string>;
+
 export function decodeMqttVariable(value: JsonValue): MqttVariable {
+  const key = MQTT_VARIABLE_KEYS;
   return {
-    id: textAt(value, 'id'),
-    assetName: textAt(value, 'asset_name'),
-    propertyPath: textAt(value, 'property_path'),
-    unit: textAt(value, 'unit'),
+    id: textAt(value, key.id),
+    assetName: textAt(value, key.assetName),
+    propertyPath: textAt(value, key.propertyPath),
+    unit: textAt(value, key.unit),
   };
 }

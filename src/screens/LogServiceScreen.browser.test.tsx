@@ -65,6 +65,14 @@ async function tapBack(): Promise<void> {
 }
 const field = (label: string) => page.getByRole('textbox', { name: label });
 const choice = (label: string) => page.getByRole('button', { name: new RegExp(`^${label}: `) });
+/** The rows of the open date wheel's column of that name; none while it is not shown. */
+function wheelRows(name: string): string[] {
+  const columns = [...document.querySelectorAll('ion-modal.bottom-popup ion-picker-column')];
+  const column = columns.find(
+    (candidate) => candidate.shadowRoot?.querySelector('[role="slider"]')?.getAttribute('aria-label') === name,
+  );
+  return [...(column?.querySelectorAll('ion-picker-column-option') ?? [])].map((row) => row.textContent);
+}
 const alertText = (text: string) => page.getByRole('alertdialog').getByText(text);
 
 beforeEach(async () => {
@@ -159,7 +167,7 @@ describe('LogServiceScreen', () => {
     await scripted.script('GET', VARIABLES, json(variables, 400));
     await openForm({ trigger_type: 'mqtt_hours', mqtt_mapping_id: 'm2', target_value: 12.5 });
     await expect.element(choice('MQTT-Variable')).toHaveTextContent('Lade Variablen…');
-    await expect.element(field('Zielwert')).toHaveValue('12.5');
+    await expect.element(field('Zielwert')).toHaveValue('12,5');
     await expect.element(choice('MQTT-Variable')).toHaveTextContent('Kompressor K3 · motor.starts');
     const [request] = await scripted.requests(VARIABLES);
     expect(request?.url).toBe('/api/mqtt/variables?asset_id=a');
@@ -170,12 +178,11 @@ describe('LogServiceScreen', () => {
     await expect.element(choice('Fälligkeitsdatum')).toHaveTextContent('30.06.2025');
     await choice('Wann wurde gewartet\\?').click();
     await expect.element(page.getByRole('button', { name: 'Fertig' })).toBeVisible();
-    // The wheel ends 24 hours from now.
-    await expect.poll(() => document.querySelector('ion-datetime')?.max ?? '').not.toBe('');
-    const latest = new Date(document.querySelector('ion-datetime')?.max ?? '').getTime();
-    expect(Math.abs(latest - (Date.now() + 86_400_000))).toBeLessThan(120_000);
+    // The wheel ends 24 hours from now, in that moment's year.
+    const latestYear = String(new Date(Date.now() + 86_400_000).getFullYear());
+    await expect.poll(() => wheelRows('Jahr').at(-1)).toBe(latestYear);
     await page.getByRole('button', { name: 'Fertig' }).click();
-    await expect.poll(() => document.querySelector('ion-datetime')).toBeNull();
+    await expect.poll(() => document.querySelector('ion-modal.bottom-popup ion-picker')).toBeNull();
   });
 
   it.each([
@@ -355,10 +362,9 @@ describe('the date wheels', () => {
     const popup = page.getByRole('dialog', { name: 'Datum wählen' });
     await expect.element(popup).toBeVisible();
     const year = new Date().getFullYear() + 2;
-    const wheel = () => document.querySelector('ion-datetime');
     // German month names on the wheel.
-    await expect.poll(() => wheel()?.shadowRoot?.textContent ?? '').toMatch(/Januar.*Dezember/);
-    await expect.poll(() => wheel()?.shadowRoot?.textContent ?? '').toContain(String(year + 90));
+    await expect.poll(() => wheelRows('Monat').join(' ')).toMatch(/^Januar Februar März .* Dezember$/);
+    await expect.poll(() => wheelRows('Jahr')).toContain(String(year + 90));
     // The wheel scrolls to its start first; a tap while it turns would land on another year.
     const yearOption = page.getByRole('button', { name: String(year), exact: true });
     await settled(yearOption);
@@ -375,9 +381,8 @@ describe('the date wheels', () => {
     await openForm(null);
     await choice('Wann wurde gewartet\\?').click();
     await expect.element(page.getByRole('dialog', { name: 'Datum wählen' })).toBeVisible();
-    await expect
-      .poll(() => document.querySelector('ion-datetime')?.min ?? '')
-      .toBe(`${String(new Date().getFullYear() - 100)}-01-01T00:00:00`);
+    await expect.poll(() => wheelRows('Jahr')[0]).toBe(String(new Date().getFullYear() - 100));
+    expect(wheelRows('Stunde')).toHaveLength(24);
   });
 });
 

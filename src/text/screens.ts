@@ -182,6 +182,29 @@ export const logServiceTexts = {
   keepEditing: 'Weiter bearbeiten',
 } as const;
 
+/** The columns of the date wheels. */
+export const dateWheelTexts = {
+  day: 'Tag',
+  month: 'Monat',
+  year: 'Jahr',
+  hour: 'Stunde',
+  minute: 'Minute',
+  months: [
+    'Januar',
+    'Februar',
+    'März',
+    'April',
+    'Mai',
+    'Juni',
+    'Juli',
+    'August',
+    'September',
+    'Oktober',
+    'November',
+    'Dezember',
+  ],
+} as const;
+
 /** The counter forecast on the status card. */
 export const counterForecastTexts = {
   dueIn: (days: string, date: string) => `Bei aktuellem Verlauf fällig in ca. ${days} (${date})`,

@@ -1,4 +1,4 @@
-/** A thin wrapper in a module of its own, so it loads with the screens that show it (see datetime.ts). */
+/** A thin wrapper in a module of its own, so it loads with the screens that show it (see page.ts). */
 import { IonInput as IonInputElement, defineCustomElement } from '@ionic/core/components/ion-input.js';
 import type { Components } from '@ionic/core/components';
 import type { InputChangeEventDetail, InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';

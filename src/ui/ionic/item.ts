@@ -1,4 +1,4 @@
-/** A thin wrapper in a module of its own, so it loads with the screen that shows it (see datetime.ts). */
+/** A thin wrapper in a module of its own, so it loads with the screen that shows it (see page.ts). */
 import { IonItem as IonItemElement, defineCustomElement } from '@ionic/core/components/ion-item.js';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';

@@ -1,4 +1,4 @@
-/** Thin wrappers in a module of their own, so they load with the screen that shows them (see datetime.ts). */
+/** Thin wrappers in a module of their own, so they load with the screen that shows them (see page.ts). */
 import {
   IonSegmentButton as IonSegmentButtonElement,
   defineCustomElement as defineButton,

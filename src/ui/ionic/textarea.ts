@@ -1,4 +1,4 @@
-/** A thin wrapper in a module of its own, so it loads with the screen that shows it (see datetime.ts). */
+/** A thin wrapper in a module of its own, so it loads with the screen that shows it (see page.ts). */
 import { IonTextarea as IonTextareaElement, defineCustomElement } from '@ionic/core/components/ion-textarea.js';
 import type { Components } from '@ionic/core/components';
 import type { IonTextareaCustomEvent, TextareaChangeEventDetail, TextareaInputEventDetail } from '@ionic/core';

@@ -1,4 +1,4 @@
-/** A thin wrapper in a module of its own, so it loads with the screen that shows it (see datetime.ts). */
+/** A thin wrapper in a module of its own, so it loads with the screen that shows it (see page.ts). */
 import { IonToggle as IonToggleElement, defineCustomElement } from '@ionic/core/components/ion-toggle.js';
 import type { Components } from '@ionic/core/components';
 import type { IonToggleCustomEvent, ToggleChangeEventDetail } from '@ionic/core';
