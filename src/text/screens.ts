@@ -82,7 +82,8 @@ export const maintenanceTexts = {
   /** Above a page opened from what the device kept: when it was read from the server. */
   storedAt: (readAt: string) => `Stand: ${readAt}`,
   storedOffline: (readAt: string) => `Stand: ${readAt} — keine Verbindung`,
-  logOffline: 'Ohne Verbindung wird die Wartung auf dem Gerät gespeichert und gesendet, sobald der Server erreichbar ist.',
+  logOffline:
+    'Ohne Verbindung wird die Wartung auf dem Gerät gespeichert und gesendet, sobald der Server erreichbar ist.',
   pullToRefresh: 'Zum Aktualisieren ziehen',
   formLoadFailed: 'Das Formular konnte nicht geladen werden. Bitte Verbindung prüfen und erneut versuchen.',
 } as const;
