@@ -190,3 +190,27 @@ test('signing out with a record still unsent asks first, and keeps the session o
   await page.context().setOffline(false);
   await expect(page.getByText(WAITING)).toHaveCount(0, { timeout: 15_000 });
 });
+
+test('the service form works offline with the variables and counter it last read, and says from when', async ({
+  page,
+}) => {
+  // Opened once online: the counter plan's variables are read and kept with the asset's page.
+  await tapWhenStill(page.getByRole('button', { name: 'Wartung durchgeführt protokollieren' }));
+  await expect(page.getByRole('button', { name: /^MQTT-Variable: / })).toContainText('motor/runtimeHours');
+  await page.getByRole('button', { name: 'Zurück' }).last().click();
+  await expect(page.getByText('Wartung protokollieren', { exact: true })).toHaveCount(0);
+
+  await page.context().setOffline(true);
+  await tapWhenStill(page.getByRole('button', { name: 'Wartung durchgeführt protokollieren' }));
+  await expect(page.getByRole('button', { name: /^MQTT-Variable: / })).toContainText('motor/runtimeHours');
+  await expect(page.getByText(/^Stand: \d{2}\.\d{2}\.\d{4}, \d{2}:\d{2} — keine Verbindung$/).last()).toBeVisible();
+  await page.getByRole('textbox', { name: 'Notizen' }).fill('Zähler offline');
+  await page.getByRole('textbox', { name: 'Zielwert' }).fill('5000');
+  await page.getByRole('button', { name: 'Speichern' }).click();
+  await expect(page.getByText('Wartung protokollieren', { exact: true })).toHaveCount(0);
+  await expect(unsent(page)).toContainText('Zähler offline');
+
+  await page.context().setOffline(false);
+  await expect(unsent(page)).toHaveCount(0, { timeout: 15_000 });
+  expect((await storedNotes()).filter((notes) => notes === 'Zähler offline')).toHaveLength(1);
+});

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../services/json';
+import type { JsonObject, JsonValue } from '../services/json';
 import { listIn, textAt } from './read';
 
 /** A counter that a rule can wait for. A variable that is no record has no values and cannot be chosen. */
@@ -31,4 +31,14 @@ export function decodeMqttVariable(value: JsonValue): MqttVariable {
     propertyPath: textAt(value, key.propertyPath),
     unit: textAt(value, key.unit),
   };
+}
+
+/** The variable as JSON, for the copy kept on the device; decodeMqttVariable reads it back. */
+export function encodeMqttVariable(variable: MqttVariable): JsonObject {
+  const record: JsonObject = {};
+  for (const [name, key] of Object.entries(MQTT_VARIABLE_KEYS) as [keyof MqttVariable, string][]) {
+    const value = variable[name];
+    if (value !== null) record[key] = value;
+  }
+  return record;
 }

@@ -239,10 +239,30 @@ export class MaintenanceProvider extends ChangeNotifier {
     return true;
   }
 
-  /** The MQTT variables to choose from, for this asset; without an id, all of them. Failures go to the caller. */
-  fetchMqttVariables(): Promise<MqttVariable[]> {
+  /** When the variables last given out were read from the server, if they came from the device; else null. */
+  variablesStoredAt: Date | null = null;
+
+  /**
+   * The MQTT variables to choose from, for this asset; without an id, all of them. Each list read is
+   * kept on the device; without a connection the kept one is given, and `variablesStoredAt` says from
+   * when. Other failures, and no connection without a kept list, go to the caller.
+   */
+  async fetchMqttVariables(): Promise<MqttVariable[]> {
     const id = this.assetId;
-    return this.backend.getMqttVariables(id === '' ? null : id);
+    try {
+      const variables = await this.backend.getMqttVariables(id === '' ? null : id);
+      this.variablesStoredAt = null;
+      if (id !== '' && this.session.isCurrent) {
+        this.cache.storeVariables(id, variables, new Date()).catch(() => undefined);
+      }
+      return variables;
+    } catch (error) {
+      if (!isConnectionFailure(error) || id === '') throw error;
+      const kept = await this.cache.variablesOf(id).catch(() => undefined);
+      if (kept === undefined) throw error;
+      this.variablesStoredAt = kept.readAt;
+      return kept.value;
+    }
   }
 }
 

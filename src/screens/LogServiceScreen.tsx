@@ -70,8 +70,10 @@ export function LogServiceScreen({ page }: { page: MaintenanceProvider }) {
   }, []);
 
   const fetchVariables = useCallback(() => maintenance.fetchMqttVariables(), [maintenance]);
+  const variablesStoredAt = useCallback(() => maintenance.variablesStoredAt, [maintenance]);
   const variableChoice = useVariableChoice({
     fetch: fetchVariables,
+    storedAt: variablesStoredAt,
     stillShown,
     showError,
     planCounter,

@@ -18,12 +18,13 @@ import { useCallback, useEffect, type ReactNode } from 'react';
 import { assetName, assetShortId } from '../domain/assetNames';
 import { formatDateTime } from '../domain/dates';
 import { historyEntryTexts, statusCardTexts } from '../domain/maintenanceStatus';
+import { pendingMaintenance } from '../domain/pendingStatus';
 import type { Asset } from '../models/asset';
 import { SHOWN_HISTORY_LENGTH, type HistoryEntry } from '../models/historyEntry';
 import { AuthProvider } from '../providers/authProvider';
 import { MaintenanceProvider } from '../providers/maintenanceProvider';
 import { useWatch, useWatched } from '../providers/scope';
-import { commonTexts, maintenanceTexts } from '../text/screens';
+import { commonTexts, maintenanceTexts, outboxTexts } from '../text/screens';
 import { failureSentence } from '../text/errors';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { HeaderIconButton, PageHeader } from '../ui/PageHeader';
@@ -67,8 +68,15 @@ function ErrorCard({ message }: { message: string }) {
   );
 }
 
+/**
+ * The status card. While a service of this asset waits on the device, its rule stands in where the
+ * device can work it out (a day count, a fixed date), marked as not yet confirmed by the server.
+ */
 function StatusCard({ page }: { page: MaintenanceProvider }) {
-  const { plan, status } = page;
+  const outbox = useWatched(page.outbox);
+  const waiting = outbox.recordsOf(page.assetId).find((record) => record.state !== 'refused');
+  const pending = waiting === undefined ? null : pendingMaintenance(waiting.body, page.maintenance, new Date());
+  const { plan, status } = pending ?? page;
   if (plan === null) {
     return (
       <Card>
@@ -94,7 +102,8 @@ function StatusCard({ page }: { page: MaintenanceProvider }) {
         </strong>
       </div>
       {detail !== '' ? <p className="maintenance-status-detail">{detail}</p> : null}
-      <CounterForecastLine page={page} />
+      {pending !== null ? <p className="maintenance-status-unconfirmed">{outboxTexts.unconfirmed}</p> : null}
+      {pending === null ? <CounterForecastLine page={page} /> : null}
       {description !== '' ? <p className="maintenance-description">{description}</p> : null}
     </Card>
   );

@@ -1,5 +1,6 @@
 import { decodeHistoryEntry, encodeHistoryEntry, type HistoryEntry } from '../models/historyEntry';
 import { decodeMaintenance, encodeMaintenance, type Maintenance } from '../models/maintenance';
+import { decodeMqttVariable, encodeMqttVariable, type MqttVariable } from '../models/mqttVariable';
 import type { DeviceDatabase, DocumentCodec, DocumentCollection } from './deviceDatabase';
 import { field, isJsonObject, type JsonValue } from './json';
 
@@ -11,6 +12,7 @@ import { field, isJsonObject, type JsonValue } from './json';
 
 export const MAINTENANCE_COLLECTION = 'maintenance';
 export const HISTORY_COLLECTION = 'history';
+export const VARIABLES_COLLECTION = 'mqtt-variables';
 
 /** A reply as kept: its value and the moment it was read from the server. */
 export interface Stored<T> {
@@ -52,6 +54,11 @@ const historyCodec = storedCodec<HistoryEntry[]>(
   (value) => (Array.isArray(value) ? value.map(decodeHistoryEntry) : null),
 );
 
+const variablesCodec = storedCodec<MqttVariable[]>(
+  (variables) => variables.map(encodeMqttVariable),
+  (value) => (Array.isArray(value) ? value.map(decodeMqttVariable) : null),
+);
+
 type StoredListener = (id: string, stored: Stored<Maintenance>) => void;
 
 /** How many pages are held in memory besides the device's copy, the most recently used kept. */
@@ -60,6 +67,7 @@ const PAGES_IN_MEMORY = 50;
 export class MaintenanceCache {
   private readonly replies: DocumentCollection<Stored<Maintenance>>;
   private readonly histories: DocumentCollection<Stored<HistoryEntry[]>>;
+  private readonly variables: DocumentCollection<Stored<MqttVariable[]>>;
   private readonly listeners = new Set<StoredListener>();
   /**
    * The pages read or stored since the app started, exactly as on the device: an asset opened again
@@ -72,6 +80,7 @@ export class MaintenanceCache {
   constructor(database: DeviceDatabase) {
     this.replies = database.collection(MAINTENANCE_COLLECTION, maintenanceCodec);
     this.histories = database.collection(HISTORY_COLLECTION, historyCodec);
+    this.variables = database.collection(VARIABLES_COLLECTION, variablesCodec);
   }
 
   /** Told of every maintenance reply stored, whoever stored it. Answers the way to stop listening. */
@@ -128,7 +137,16 @@ export class MaintenanceCache {
 
   async remove(ids: readonly string[]): Promise<void> {
     this.forget(ids);
-    await Promise.all([this.replies.deleteMany(ids), this.histories.deleteMany(ids)]);
+    await Promise.all([this.replies.deleteMany(ids), this.histories.deleteMany(ids), this.variables.deleteMany(ids)]);
+  }
+
+  /** The MQTT variables last read for the asset's form, so the form works without a network. */
+  variablesOf(id: string): Promise<Stored<MqttVariable[]> | undefined> {
+    return this.variables.get(id);
+  }
+
+  storeVariables(id: string, variables: MqttVariable[], readAt: Date): Promise<void> {
+    return this.variables.put(id, { value: variables, readAt });
   }
 
   private hold(id: string, page: StoredPage): void {

@@ -91,6 +91,8 @@ export const maintenanceTexts = {
 /** Service records kept on the device until the server has them. */
 export const outboxTexts = {
   waiting: 'Wartet auf Senden',
+  /** On the status card worked out from a service still on the device. */
+  unconfirmed: 'Mit der Wartung, die auf Senden wartet — vom Server noch nicht bestätigt.',
   refused: 'Bitte prüfen',
   sendAgain: 'Erneut senden',
   discard: 'Verwerfen',
@@ -148,6 +150,8 @@ export const logServiceTexts = {
   ruleKinds: { mqttHours: 'Betr.stunden', fixedDate: 'Datum', dayCount: 'Tage' },
   dayCount: 'Anzahl Tage bis nächste Wartung',
   dayCountPlaceholder: 'z.B. 90',
+  /** Under the variable field when the list is the one the device kept: no connection. */
+  variablesStoredAt: (readAt: string) => `Stand: ${readAt} — keine Verbindung`,
   dueDate: 'Fälligkeitsdatum',
   mqttVariable: 'MQTT-Variable',
   targetValue: 'Zielwert',

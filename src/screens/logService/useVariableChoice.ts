@@ -12,6 +12,8 @@ type VariableLoad = { variables: readonly MqttVariable[] } | { failure: string }
 
 interface VariableSource {
   fetch: () => Promise<readonly MqttVariable[]>;
+  /** When the list fetched last was read from the server, where it came from the device; else null. */
+  storedAt: () => Date | null;
   /** Whether the form is still shown; nothing is drawn after it has gone. */
   stillShown: () => boolean;
   showError: (message: string) => void;
@@ -23,12 +25,14 @@ interface VariableSource {
 /** The form's MQTT variables: loaded once a kind asks for them, and kept while the kind is switched. */
 export function useVariableChoice({
   fetch,
+  storedAt,
   stillShown,
   showError,
   planCounter,
   chosenId,
 }: VariableSource): VariableChoice {
   const [variables, setVariables] = useState<readonly MqttVariable[]>([]);
+  const [keptSince, setKeptSince] = useState<Date | null>(null);
   const [loading, setLoading] = useState(false);
   // The latest variables and the load under way, for actions that continue after an await.
   const loaded = useRef<readonly MqttVariable[]>([]);
@@ -48,6 +52,7 @@ export function useVariableChoice({
         if (stillShown()) {
           loaded.current = fetched;
           setVariables(fetched);
+          setKeptSince(storedAt());
         }
         return { variables: fetched };
       } catch (error) {
@@ -60,7 +65,7 @@ export function useVariableChoice({
     })();
     running.current = load;
     return load;
-  }, [fetch, stillShown]);
+  }, [fetch, storedAt, stillShown]);
 
   const whenLoaded = useCallback(
     (then: (variables: readonly MqttVariable[]) => void) => {
@@ -86,6 +91,7 @@ export function useVariableChoice({
   return {
     variables,
     loading,
+    storedAt: keptSince,
     unit,
     load: () => void loadVariables(),
     whenLoaded,

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { targetReadBack, type CounterTargetInputs } from '../../../domain/rules/counterTarget';
 import { chosenVariableLabel, chosenVariableUnit } from '../../../domain/serviceForm';
+import { formatDateTime } from '../../../domain/dates';
 import { logServiceTexts } from '../../../text/screens';
 import { SectionLabel, TappableField } from '../../../ui/formParts';
 import { IonInput } from '../../../ui/ionic/input';
@@ -38,6 +39,9 @@ export function CounterTargetEditor({ inputs, onChange, form }: RuleEditorProps<
         text={chosenVariableLabel(choice.loading, choice.variables, inputs.mqttMappingId)}
         onTap={showPicker}
       />
+      {choice.storedAt !== null ? (
+        <p className="rule-stored-at">{logServiceTexts.variablesStoredAt(formatDateTime(choice.storedAt))}</p>
+      ) : null}
       <SectionLabel text={logServiceTexts.targetValue} />
       <div className="rule-target-row">
         <IonInput

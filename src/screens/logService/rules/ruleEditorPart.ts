@@ -5,6 +5,8 @@ import type { MqttVariable } from '../../../models/mqttVariable';
 export interface VariableChoice {
   readonly variables: readonly MqttVariable[];
   readonly loading: boolean;
+  /** When the list was read from the server, for a list the device kept (no connection); else null. */
+  readonly storedAt: Date | null;
   /** The chosen variable's unit; the plan's while the list has not arrived. */
   readonly unit: string;
   /** Loads the list unless it is had or on its way; a failure is shown by the form. */
