@@ -10,6 +10,15 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
     exit 1
   fi
 fi
+# The shells' HTTP core is tested on the JVM.
+if ! command -v javac >/dev/null 2>&1; then
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+    apt-get update -q && DEBIAN_FRONTEND=noninteractive apt-get install -y -q default-jdk-headless
+  else
+    echo "The tests need a JDK (javac): install Debian's default-jdk-headless package." >&2
+    exit 1
+  fi
+fi
 npx tsc -p tsconfig.app.json --noEmit
 npx tsc -p tsconfig.node.json --noEmit
 npx tsc -p tsconfig.test.json --noEmit
