@@ -10,6 +10,15 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
     exit 1
   fi
 fi
+# The iOS engine: WebKitGTK's WebDriver under a virtual display.
+if ! command -v WebKitWebDriver >/dev/null 2>&1 || ! command -v xvfb-run >/dev/null 2>&1; then
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+    apt-get update -q && DEBIAN_FRONTEND=noninteractive apt-get install -y -q webkit2gtk-driver xvfb
+  else
+    echo "The tests need WebKitGTK's WebDriver: install Debian's webkit2gtk-driver and xvfb packages." >&2
+    exit 1
+  fi
+fi
 # The shells' HTTP core is tested on the JVM.
 if ! command -v javac >/dev/null 2>&1; then
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then

@@ -1,0 +1,142 @@
+import type { ChildProcess } from 'node:child_process';
+import { mkdir, writeFile } from 'node:fs/promises';
+import type { Server } from 'node:http';
+import { resolve } from 'node:path';
+import type { WebDriver } from 'selenium-webdriver';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD } from '../playwright.config.ts';
+import { run, startGroup, stopGroup, waitForUrl } from './processes.ts';
+import { serveApp } from './staticApp.ts';
+import { button, field, gone, openWebKit, pageErrors, shown, tap, text, type, typeOnKeyboard } from './webkitPage.ts';
+
+/*
+ * The app's main flow in WebKitGTK, the engine of every iOS browser and of the iOS shell: the built app on
+ * a static server, the reference server beside it. KARVELO_WEBKIT_PORT moves the three ports (app, server,
+ * WebDriver), so that two runs on one machine do not meet.
+ */
+const APP_PORT = Number(process.env['KARVELO_WEBKIT_PORT'] ?? 8817);
+const SERVER_PORT = APP_PORT + 1;
+const DRIVER_PORT = APP_PORT + 2;
+const APP_URL = `http://127.0.0.1:${String(APP_PORT)}/`;
+const SERVER_URL = `http://127.0.0.1:${String(SERVER_PORT)}`;
+const OUT_DIR = resolve(`dist-webkit-${String(APP_PORT)}`);
+
+const KOMPRESSOR = { pin: '527319', name: 'Kompressor K3' };
+
+let referenceServer: ChildProcess | undefined;
+let webDriverServer: ChildProcess | undefined;
+let appServer: Server | undefined;
+let driver: WebDriver;
+
+function startReferenceServer(): ChildProcess {
+  return startGroup('npx', ['tsx', 'server/main.ts'], {
+    PORT: String(SERVER_PORT),
+    KARVELO_TEST_MODE: '1',
+    KARVELO_DEMO_PASSWORD: DEMO_PASSWORD,
+    KARVELO_CORS_ORIGINS: `http://127.0.0.1:${String(APP_PORT)}`,
+    KARVELO_LOG_LEVEL: 'silent',
+  });
+}
+
+beforeAll(async () => {
+  referenceServer = startReferenceServer();
+  webDriverServer = startGroup('xvfb-run', ['-a', 'WebKitWebDriver', `--port=${String(DRIVER_PORT)}`]);
+  await run('npx', ['vite', 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], {
+    VITE_DEFAULT_SERVER_URL: SERVER_URL,
+  });
+  appServer = await serveApp(OUT_DIR, APP_PORT);
+  await Promise.all([
+    waitForUrl(`${SERVER_URL}/stickers`),
+    waitForUrl(`http://127.0.0.1:${String(DRIVER_PORT)}/status`),
+  ]);
+  driver = await openWebKit(`http://127.0.0.1:${String(DRIVER_PORT)}`);
+}, 240_000);
+
+afterAll(async () => {
+  await driver.quit().catch(() => undefined);
+  stopGroup(webDriverServer);
+  stopGroup(referenceServer);
+  await new Promise((done) => appServer?.close(done) ?? done(undefined));
+});
+
+afterEach(async ({ task }) => {
+  // What the window showed at a failure, for the one reading the log.
+  if (task.result?.state === 'fail') {
+    await mkdir('test-results', { recursive: true });
+    const name = task.name.replace(/[^a-z0-9]+/gi, '-');
+    await writeFile(`test-results/webkit-${name}.png`, await driver.takeScreenshot(), 'base64');
+  }
+  expect(await pageErrors(driver), 'errors in the page').toEqual([]);
+});
+
+describe('a technician’s day in WebKit', { timeout: 60_000, concurrent: false }, () => {
+  it('signs in', async () => {
+    await driver.get(APP_URL);
+    await shown(driver, button('Anmelden'));
+    await type(driver, field('Unternehmen (Slug)'), 'dorsa-sim');
+    await type(driver, field('Benutzername'), 'techniker');
+    await type(driver, field('Passwort'), DEMO_PASSWORD);
+    await tap(driver, button('Anmelden'));
+    await shown(driver, text('Meine Assets'));
+  });
+
+  it('adds an asset by its PIN, which opens its page', async () => {
+    await tap(driver, button('Asset hinzufügen'));
+    await tap(driver, button('PIN-Eingabe'));
+    // The hidden field behind the boxes takes the focus as soon as PIN entry shows.
+    await typeOnKeyboard(driver, 'PIN', KOMPRESSOR.pin);
+    await shown(driver, text(KOMPRESSOR.name));
+    await shown(driver, button('Wartung durchgeführt protokollieren'));
+  });
+
+  it('records a service, which the page shows at once', async () => {
+    await tap(driver, button('Wartung durchgeführt protokollieren'));
+    await shown(driver, text('Wartung protokollieren'));
+    await type(driver, field('Notizen'), 'Ventile geprüft');
+    await tap(driver, button('Tage'));
+    await type(driver, field('Anzahl Tage bis nächste Wartung'), '30');
+    await tap(driver, button('Speichern'));
+    await gone(driver, text('Wartung protokollieren'));
+    await shown(driver, text('Noch 30 von 30 Tagen'));
+    await shown(driver, text('Ventile geprüft'));
+  });
+
+  it('goes back to the list', async () => {
+    await tap(driver, button('Zurück'));
+    await shown(driver, text('Meine Assets'));
+    await shown(driver, button(KOMPRESSOR.name, true));
+  });
+
+  it('keeps the session across a reload', async () => {
+    await driver.navigate().refresh();
+    await shown(driver, text('Meine Assets'));
+    await shown(driver, button(KOMPRESSOR.name, true));
+  });
+
+  it('opens a known asset while the server cannot be reached', async () => {
+    stopGroup(referenceServer);
+    await driver.wait(
+      () =>
+        fetch(`${SERVER_URL}/stickers`).then(
+          () => false,
+          () => true,
+        ),
+      10_000,
+    );
+    await tap(driver, button(KOMPRESSOR.name, true));
+    await shown(driver, text('Stand: ', true));
+    await shown(driver, text('Ventile geprüft'));
+    await tap(driver, button('Zurück'));
+    await shown(driver, text('Meine Assets'));
+  });
+
+  it('signs out', async () => {
+    referenceServer = startReferenceServer();
+    await waitForUrl(`${SERVER_URL}/stickers`);
+    await tap(driver, button('Abmelden'));
+    await shown(driver, text('Möchtest du dich wirklich abmelden?'));
+    await tap(driver, button('Abmelden'));
+    await shown(driver, button('Anmelden'));
+    await gone(driver, text('Meine Assets'));
+  });
+});

@@ -1,0 +1,13 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vitest/config';
+
+/** The end-to-end flows in WebKitGTK, run by scripts/e2eHalves.sh beside the Chromium halves. */
+export default defineConfig({
+  test: {
+    name: 'webkit',
+    root: fileURLToPath(new URL('../..', import.meta.url)),
+    include: ['e2e/webkit/**/*.webkit.ts'],
+    environment: 'node',
+    fileParallelism: false,
+  },
+});
