@@ -4,10 +4,24 @@ import type { Server } from 'node:http';
 import { resolve } from 'node:path';
 import type { WebDriver } from 'selenium-webdriver';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { cameraTexts } from '../../src/text/screens.ts';
 import { DEMO_PASSWORD } from '../playwright.config.ts';
 import { run, startGroup, stopGroup, waitForUrl } from './processes.ts';
 import { serveApp } from './staticApp.ts';
-import { button, field, gone, openWebKit, pageErrors, shown, tap, text, type, typeOnKeyboard } from './webkitPage.ts';
+import {
+  button,
+  cameraFailure,
+  field,
+  gone,
+  openWebKit,
+  pageErrors,
+  shown,
+  tap,
+  text,
+  titleFit,
+  type,
+  typeOnKeyboard,
+} from './webkitPage.ts';
 
 /*
  * The app's main flow in WebKitGTK, the engine of every iOS browser and of the iOS shell: the built app on
@@ -22,6 +36,17 @@ const SERVER_URL = `http://127.0.0.1:${String(SERVER_PORT)}`;
 const OUT_DIR = resolve(`dist-webkit-${String(APP_PORT)}`);
 
 const KOMPRESSOR = { pin: '527319', name: 'Kompressor K3' };
+/** The narrowest of the common iPhones that run iOS 15 (SE 2nd gen, 8, mini). */
+const NARROW_PHONE = 375;
+
+/** The top page's title fits its header on a narrow phone and keeps clear of the side buttons. */
+async function expectTitleToFit(title: string): Promise<void> {
+  const fit = await titleFit(driver, NARROW_PHONE);
+  expect(fit?.title).toBe(title);
+  if (fit === null) return;
+  expect(fit.textWidth, `"${title}" on a ${String(NARROW_PHONE)} px phone`).toBeLessThanOrEqual(fit.room);
+  expect(fit.sideButtons, `the buttons beside "${title}"`).toBeLessThanOrEqual(fit.inset);
+}
 
 let referenceServer: ChildProcess | undefined;
 let webDriverServer: ChildProcess | undefined;
@@ -36,6 +61,32 @@ function startReferenceServer(): ChildProcess {
     KARVELO_CORS_ORIGINS: `http://127.0.0.1:${String(APP_PORT)}`,
     KARVELO_LOG_LEVEL: 'silent',
   });
+}
+
+async function expectCameraFailureInFrame(): Promise<void> {
+  // Measured once the page has slid in and lies still.
+  let last = '';
+  await driver.wait(
+    async () => {
+      const seen = JSON.stringify(await cameraFailure(driver));
+      const still = seen !== 'null' && seen === last;
+      last = seen;
+      return still;
+    },
+    15_000,
+    'no camera failure shown',
+  );
+  const failure = await cameraFailure(driver);
+  expect(failure?.lines.length).toBeGreaterThan(0);
+  // German throughout: the message and, if any, a detail of the app's own, never the browser's English.
+  const german: string[] = [...Object.values(cameraTexts.errors), ...Object.values(cameraTexts.details)].filter(
+    (line) => line !== undefined,
+  );
+  for (const line of failure?.lines ?? []) expect(german).toContain(line.text);
+  for (const line of failure?.lines ?? []) {
+    expect(line.box.left, line.text).toBeGreaterThanOrEqual(failure?.frame.left ?? Infinity);
+    expect(line.box.right, line.text).toBeLessThanOrEqual(failure?.frame.right ?? -Infinity);
+  }
 }
 
 beforeAll(async () => {
@@ -78,20 +129,27 @@ describe('a technician’s day in WebKit', { timeout: 60_000, concurrent: false 
     await type(driver, field('Passwort'), DEMO_PASSWORD);
     await tap(driver, button('Anmelden'));
     await shown(driver, text('Meine Assets'));
+    await expectTitleToFit('Meine Assets');
   });
 
   it('adds an asset by its PIN, which opens its page', async () => {
     await tap(driver, button('Asset hinzufügen'));
+    // This engine has no camera here: the scanner shows its own display, in German and inside the frame.
+    await expectCameraFailureInFrame();
+    await expectTitleToFit('QR-Code scannen');
     await tap(driver, button('PIN-Eingabe'));
+    await expectTitleToFit('PIN eingeben');
     // The hidden field behind the boxes takes the focus as soon as PIN entry shows.
     await typeOnKeyboard(driver, 'PIN', KOMPRESSOR.pin);
     await shown(driver, text(KOMPRESSOR.name));
     await shown(driver, button('Wartung durchgeführt protokollieren'));
+    await expectTitleToFit('Wartung');
   });
 
   it('records a service, which the page shows at once', async () => {
     await tap(driver, button('Wartung durchgeführt protokollieren'));
     await shown(driver, text('Wartung protokollieren'));
+    await expectTitleToFit('Wartung protokollieren');
     await type(driver, field('Notizen'), 'Ventile geprüft');
     await tap(driver, button('Tage'));
     await type(driver, field('Anzahl Tage bis nächste Wartung'), '30');

@@ -167,3 +167,76 @@ export async function pageErrors(driver: WebDriver): Promise<string[]> {
   const kept = await driver.executeScript<string>("return sessionStorage.getItem('karvelo-e2e-page-errors') || '[]'");
   return JSON.parse(kept) as string[];
 }
+
+/** How the top page's header title fits, measured in this engine's fonts. */
+export interface TitleFit {
+  title: string;
+  /** The title's width in one line, unclipped. */
+  textWidth: number;
+  /** What the header leaves the title on a phone `phoneWidth` wide. */
+  room: number;
+  /** What the title keeps clear of on each side, and what the widest side's buttons take. */
+  inset: number;
+  sideButtons: number;
+}
+
+const TITLE_FIT_SCRIPT = `
+const phoneWidth = arguments[0];
+const onTop = [...document.querySelectorAll('.karvelo-header')].filter((header) => {
+  const box = header.getBoundingClientRect();
+  return !header.closest('.ion-page-hidden') && box.width > 0 && box.left >= 0 && box.left < innerWidth;
+});
+const header = onTop[onTop.length - 1];
+if (!header) return null;
+const title = header.querySelector('ion-title');
+const inner = (title.shadowRoot && title.shadowRoot.querySelector('.toolbar-title')) || title;
+const style = getComputedStyle(inner);
+const context = document.createElement('canvas').getContext('2d');
+context.font = style.fontStyle + ' ' + style.fontWeight + ' ' + style.fontSize + ' ' + style.fontFamily;
+const text = title.textContent.trim();
+const inset = parseFloat(getComputedStyle(title).paddingInlineStart);
+const side = (slot) => {
+  const buttons = header.querySelector('ion-buttons[slot="' + slot + '"]');
+  if (!buttons) return 0;
+  const box = buttons.getBoundingClientRect();
+  const toolbar = header.querySelector('ion-toolbar').getBoundingClientRect();
+  return slot === 'start' ? box.right - toolbar.left : toolbar.right - box.left;
+};
+return { title: text, textWidth: context.measureText(text).width, room: phoneWidth - 2 * inset, inset, sideButtons: Math.max(side('start'), side('end')) };
+`;
+
+export async function titleFit(driver: WebDriver, phoneWidth: number): Promise<TitleFit | null> {
+  return driver.executeScript<TitleFit | null>(TITLE_FIT_SCRIPT, phoneWidth);
+}
+
+interface Box {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+/** The camera view's failure display: its lines of text with their boxes, and the scanner's aiming frame. */
+export interface CameraFailure {
+  lines: { text: string; box: Box }[];
+  frame: Box;
+}
+
+const CAMERA_FAILURE_SCRIPT = `
+const display = [...document.querySelectorAll('.camera-scanner-error')].find((element) => !element.closest('.ion-page-hidden'));
+const frame = display && display.closest('.ion-page').querySelector('.scanner-frame');
+if (!display || !frame) return null;
+const box = (element) => {
+  const range = document.createRange();
+  range.selectNodeContents(element);
+  const rect = range.getBoundingClientRect();
+  return { left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom };
+};
+const lines = [...display.querySelectorAll('p')].map((line) => ({ text: line.textContent, box: box(line) }));
+const frameBox = frame.getBoundingClientRect();
+return { lines, frame: { left: frameBox.left, right: frameBox.right, top: frameBox.top, bottom: frameBox.bottom } };
+`;
+
+export async function cameraFailure(driver: WebDriver): Promise<CameraFailure | null> {
+  return driver.executeScript<CameraFailure | null>(CAMERA_FAILURE_SCRIPT);
+}
