@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # The end-to-end suite in two halves at once, each with its own reference server and app build on its own
 # ports (every test resets the server it talks to, so two halves cannot share one), and beside them the
-# flows in WebKitGTK (ports KARVELO_WEBKIT_PORT to +2). Each part's output is printed as it comes, prefixed
+# WebKit runs (ports KARVELO_WEBKIT_PORT to +3). Each part's output is printed as it comes, prefixed
 # with its name; the run fails when any part fails.
 set -uo pipefail
 cd "$(dirname "$0")/.."

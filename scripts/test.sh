@@ -10,12 +10,13 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
     exit 1
   fi
 fi
-# The iOS engine: WebKitGTK's WebDriver under a virtual display.
-if ! command -v WebKitWebDriver >/dev/null 2>&1 || ! command -v xvfb-run >/dev/null 2>&1; then
+# The iOS engine: WebKitGTK's WebDriver under a virtual display, and the oldest WebKit (WPE's, with cog).
+if ! command -v WebKitWebDriver >/dev/null 2>&1 || ! command -v xvfb-run >/dev/null 2>&1 ||
+  ! command -v WPEWebDriver >/dev/null 2>&1 || ! command -v cog >/dev/null 2>&1; then
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
-    apt-get update -q && DEBIAN_FRONTEND=noninteractive apt-get install -y -q webkit2gtk-driver xvfb
+    apt-get update -q && DEBIAN_FRONTEND=noninteractive apt-get install -y -q webkit2gtk-driver xvfb wpewebkit-driver cog
   else
-    echo "The tests need WebKitGTK's WebDriver: install Debian's webkit2gtk-driver and xvfb packages." >&2
+    echo "The tests need WebKit's WebDrivers: install Debian's webkit2gtk-driver, xvfb, wpewebkit-driver and cog." >&2
     exit 1
   fi
 fi

@@ -1,13 +1,11 @@
 import type { ChildProcess } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
-import type { Server } from 'node:http';
-import { resolve } from 'node:path';
 import type { WebDriver } from 'selenium-webdriver';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cameraTexts } from '../../src/text/screens.ts';
 import { DEMO_PASSWORD } from '../playwright.config.ts';
-import { run, startGroup, stopGroup, waitForUrl } from './processes.ts';
-import { serveApp } from './staticApp.ts';
+import { APP_PORT, APP_URL, DRIVER_PORT, SERVER_PORT, SERVER_URL } from './ports.ts';
+import { startGroup, stopGroup, waitForUrl } from './processes.ts';
 import {
   button,
   cameraFailure,
@@ -25,16 +23,8 @@ import {
 
 /*
  * The app's main flow in WebKitGTK, the engine of every iOS browser and of the iOS shell: the built app on
- * a static server, the reference server beside it. KARVELO_WEBKIT_PORT moves the three ports (app, server,
- * WebDriver), so that two runs on one machine do not meet.
+ * a static server (builtApp.ts), the reference server beside it.
  */
-const APP_PORT = Number(process.env['KARVELO_WEBKIT_PORT'] ?? 8817);
-const SERVER_PORT = APP_PORT + 1;
-const DRIVER_PORT = APP_PORT + 2;
-const APP_URL = `http://127.0.0.1:${String(APP_PORT)}/`;
-const SERVER_URL = `http://127.0.0.1:${String(SERVER_PORT)}`;
-const OUT_DIR = resolve(`dist-webkit-${String(APP_PORT)}`);
-
 const KOMPRESSOR = { pin: '527319', name: 'Kompressor K3' };
 /** The narrowest of the common iPhones that run iOS 15 (SE 2nd gen, 8, mini). */
 const NARROW_PHONE = 375;
@@ -50,7 +40,6 @@ async function expectTitleToFit(title: string): Promise<void> {
 
 let referenceServer: ChildProcess | undefined;
 let webDriverServer: ChildProcess | undefined;
-let appServer: Server | undefined;
 let driver: WebDriver;
 
 function startReferenceServer(): ChildProcess {
@@ -92,22 +81,17 @@ async function expectCameraFailureInFrame(): Promise<void> {
 beforeAll(async () => {
   referenceServer = startReferenceServer();
   webDriverServer = startGroup('xvfb-run', ['-a', 'WebKitWebDriver', `--port=${String(DRIVER_PORT)}`]);
-  await run('npx', ['vite', 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], {
-    VITE_DEFAULT_SERVER_URL: SERVER_URL,
-  });
-  appServer = await serveApp(OUT_DIR, APP_PORT);
   await Promise.all([
     waitForUrl(`${SERVER_URL}/stickers`),
     waitForUrl(`http://127.0.0.1:${String(DRIVER_PORT)}/status`),
   ]);
   driver = await openWebKit(`http://127.0.0.1:${String(DRIVER_PORT)}`);
-}, 240_000);
+}, 60_000);
 
 afterAll(async () => {
   await driver.quit().catch(() => undefined);
   stopGroup(webDriverServer);
   stopGroup(referenceServer);
-  await new Promise((done) => appServer?.close(done) ?? done(undefined));
 });
 
 afterEach(async ({ task }) => {
