@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import compat from 'eslint-plugin-compat';
 import globals from 'globals';
 
 export default tseslint.config(
@@ -25,6 +26,36 @@ export default tseslint.config(
     files: ['src/**/*.tsx', 'src/**/*.ts'],
     plugins: { 'react-hooks': reactHooks },
     rules: { ...reactHooks.configs.recommended.rules },
+  },
+  {
+    // The app's own code runs in the engines of package.json's browserslist (the oldest the shells install on);
+    // tests and tools run in current browsers and Node.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    ...compat.configs['flat/recommended'],
+    settings: { lintAllEsApis: true },
+  },
+  {
+    // Static methods newer than those engines that the compat data above does not list (it knows instance
+    // members and globals only).
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...[
+          ['URL', 'canParse', 'iOS Safari 17'],
+          ['URL', 'parse', 'iOS Safari 18'],
+          ['AbortSignal', 'timeout', 'iOS Safari 16'],
+          ['AbortSignal', 'any', 'iOS Safari 17.4'],
+          ['Promise', 'withResolvers', 'iOS Safari 17.4'],
+          ['Object', 'groupBy', 'iOS Safari 17.4'],
+          ['Map', 'groupBy', 'iOS Safari 17.4'],
+          ['Array', 'fromAsync', 'iOS Safari 16.4'],
+          ['Response', 'json', 'iOS Safari 17'],
+        ].map(([object, property, since]) => ({ object, property, message: `Only from ${since} on.` })),
+      ],
+    },
   },
   { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
 );

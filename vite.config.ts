@@ -188,6 +188,8 @@ export default defineConfig({
   resolve: { alias: PREACT_ALIASES },
   build: {
     outDir: 'dist',
+    // The oldest engines the shells install on, as package.json's browserslist names them.
+    target: ['safari15', 'chrome89'],
     // The served files carry no source maps; `npm run build -- --sourcemap` writes them for a debugging build.
     sourcemap: false,
     rolldownOptions: {

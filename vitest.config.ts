@@ -55,6 +55,13 @@ export default defineConfig({
         },
       },
       {
+        test: {
+          name: 'jvm',
+          include: ['scripts/nativeHttp/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
         resolve: { alias: PREACT_ALIASES },
         test: {
           name: 'unit',

@@ -1,3 +1,5 @@
+import { parseUrl } from './services/parseUrl';
+
 /**
  * The server address offered when none is stored. A build setting: VITE_DEFAULT_SERVER_URL at build
  * time, the operator's HTTPS backend otherwise.
@@ -6,5 +8,5 @@ export const defaultServerUrl: string = import.meta.env.VITE_DEFAULT_SERVER_URL 
 
 /** The host name of an address, for the server field's placeholder; the address itself when it has none. */
 export function hostOf(address: string): string {
-  return URL.canParse(address) ? new URL(address).host : address;
+  return parseUrl(address)?.host ?? address;
 }

@@ -73,14 +73,16 @@ function watchOpenings(): () => Promise<number> {
   };
 }
 
-const browserIdleCallback = window.requestIdleCallback.bind(window);
+// The engine's own idle callbacks where it has them; WebKit has none, and the app then falls back to a later task.
+const engineIdleCallback = 'requestIdleCallback' in window ? window.requestIdleCallback.bind(window) : null;
 /** Idle callbacks held back until `release`: the older part of the list waits for them to be decoded. */
 const heldIdle: IdleRequestCallback[] = [];
 function holdIdleTime(): void {
   window.requestIdleCallback = (callback) => heldIdle.push(callback);
 }
 function releaseIdleTime(): void {
-  window.requestIdleCallback = browserIdleCallback;
+  if (engineIdleCallback) window.requestIdleCallback = engineIdleCallback;
+  else Reflect.deleteProperty(window, 'requestIdleCallback');
   for (const callback of heldIdle.splice(0)) callback({ didTimeout: false, timeRemaining: () => 50 });
 }
 

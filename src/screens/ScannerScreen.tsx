@@ -213,6 +213,7 @@ export function ScannerScreen() {
     <IonPage>
       <PageHeader
         title={manualEntry ? scannerTexts.pinTitle : scannerTexts.cameraTitle}
+        buttonsPerSide={2}
         start={<HeaderIconButton label={commonTexts.back} icon={chevronBack} onClick={() => void stack.pop()} />}
         end={
           <>

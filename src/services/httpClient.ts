@@ -1,6 +1,8 @@
 import { ApiError, TransportError } from './apiErrors';
 import { decodeBody } from './charset';
 import { InvalidJsonError, parseJson, type JsonValue } from './json';
+import { sendThroughShell, shellSendsRequests } from './nativeHttp';
+import { parseUrl } from './parseUrl';
 
 export const REQUEST_TIME_LIMIT_MS = 10_000;
 
@@ -26,12 +28,35 @@ export interface HttpReply {
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
+/** A reply as it came: its body's bytes, not yet decoded. */
+export interface RawReply {
+  status: number;
+  headers: Headers;
+  bytes: Uint8Array;
+}
+
+/** Sends a request and reads its whole body; ends it when `signal` aborts. */
+export type Transport = (request: HttpRequest, signal: AbortSignal) => Promise<RawReply>;
+
+function fetchTransport(fetchImpl: FetchFunction): Transport {
+  return async (request, signal) => {
+    const init: RequestInit = { method: request.method, headers: request.headers, signal, cache: 'no-store' };
+    if (request.body !== undefined) init.body = request.body;
+    const response = await fetchImpl(request.url, init);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, headers: response.headers, bytes };
+  };
+}
+
+/** A native shell sends through its own plugin, which needs no CORS rule of the server; a browser fetches. */
+function defaultTransport(): Transport {
+  return shellSendsRequests() ? sendThroughShell : fetchTransport(fetch);
+}
+
 /** The request was aborted through its signal before its reply was complete. */
 export class RequestAbortedError extends Error {
   override name = 'RequestAbortedError';
 }
-
-const TIME_LIMIT_REASON = Symbol('time limit');
 
 function decodeJson(text: string): JsonValue {
   try {
@@ -46,33 +71,35 @@ function decodeJson(text: string): JsonValue {
  * Sends one request and reads the whole reply within the time limit. A request over its limit, or
  * aborted through its signal, is aborted on the wire as well.
  */
-export async function sendRequest(request: HttpRequest, fetchImpl: FetchFunction = fetch): Promise<HttpReply> {
-  if (!URL.canParse(request.url)) throw new TransportError({ kind: 'invalidAddress' });
+export function sendRequest(request: HttpRequest, fetchImpl?: FetchFunction): Promise<HttpReply> {
+  return sendRequestThrough(request, fetchImpl ? fetchTransport(fetchImpl) : defaultTransport());
+}
+
+/** {@link sendRequest} over a transport of the caller's choice. */
+export async function sendRequestThrough(request: HttpRequest, transport: Transport): Promise<HttpReply> {
+  if (parseUrl(request.url) === null) throw new TransportError({ kind: 'invalidAddress' });
   const outside = request.signal;
   if (outside?.aborted) throw new RequestAbortedError();
   const controller = new AbortController();
+  // A flag, not the abort reason: engines before Safari 15.4 and Chrome 98 drop the reason.
+  const limit = { passed: false };
   const timer = setTimeout(() => {
-    controller.abort(TIME_LIMIT_REASON);
+    limit.passed = true;
+    controller.abort();
   }, request.timeLimitMs);
   const abortFromOutside = () => {
     controller.abort(outside?.reason);
   };
   outside?.addEventListener('abort', abortFromOutside);
   try {
-    const init: RequestInit = {
-      method: request.method,
-      headers: request.headers,
-      signal: controller.signal,
-      cache: 'no-store',
-    };
-    if (request.body !== undefined) init.body = request.body;
-    const response = await fetchImpl(request.url, init);
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    const text = decodeBody(bytes, response.headers.get('content-type'));
-    return { status: response.status, headers: response.headers, text, json: () => decodeJson(text) };
+    const { status, headers, bytes } = await transport(request, controller.signal);
+    const text = decodeBody(bytes, headers.get('content-type'));
+    return { status, headers, text, json: () => decodeJson(text) };
   } catch (error) {
     if (outside?.aborted) throw new RequestAbortedError(undefined, { cause: error });
-    if (controller.signal.aborted && controller.signal.reason === TIME_LIMIT_REASON) {
+    // The shell's own time limit, met a moment before this side's.
+    if (error instanceof TransportError) throw error;
+    if (limit.passed) {
       throw new TransportError({ kind: 'timeout' }, { cause: error });
     }
     // Browsers word this differently ("Failed to fetch", "Load failed", "NetworkError when attempting…");

@@ -67,6 +67,14 @@ export const cameraTexts = {
     unsupported: 'Scannen wird auf diesem Gerät nicht unterstützt.',
     unexpected: 'Ein unerwarteter Fehler ist aufgetreten.',
   },
+  /** The detail line under the message, by the browser's error name; the browser's own wording is English. */
+  details: {
+    NotAllowedError: 'Der Kamerazugriff lässt sich in den Einstellungen erlauben.',
+    SecurityError: 'Die Kamera ist für diese Seite gesperrt.',
+    NotFoundError: 'Keine Kamera gefunden.',
+    OverconstrainedError: 'Keine passende Kamera gefunden.',
+    NotReadableError: 'Die Kamera wird gerade von einer anderen App verwendet.',
+  } as Partial<Record<string, string>>,
   enterPin: 'PIN eingeben',
 } as const;
 

@@ -3,10 +3,23 @@ import { IonButtons, IonHeader, IonTitle, IonToolbar } from './ionic/header';
 import { IonIcon } from './ionic/icon';
 import type { ReactNode } from 'react';
 
-/** The dark navy bar of the inner pages: icon buttons at the sides, the title centred. */
-export function PageHeader({ title, start, end }: { title: string; start?: ReactNode; end?: ReactNode }) {
+/**
+ * The dark navy bar of the inner pages: icon buttons at the sides, the title centred between them.
+ * `buttonsPerSide` is the most icon buttons either side holds; the title keeps clear of that many.
+ */
+export function PageHeader({
+  title,
+  start,
+  end,
+  buttonsPerSide = 1,
+}: {
+  title: string;
+  start?: ReactNode;
+  end?: ReactNode;
+  buttonsPerSide?: 1 | 2;
+}) {
   return (
-    <IonHeader className="karvelo-header">
+    <IonHeader className={buttonsPerSide === 2 ? 'karvelo-header karvelo-header-two-buttons' : 'karvelo-header'}>
       <IonToolbar>
         {start ? <IonButtons slot="start">{start}</IonButtons> : null}
         <IonTitle>{title}</IonTitle>

@@ -344,19 +344,46 @@ describe('camera scanner error display', () => {
   const unexpected = 'Ein unerwarteter Fehler ist aufgetreten.';
 
   it.each([
-    { name: 'NotAllowedError', message: 'Permission denied', text: permission },
-    { name: 'SecurityError', message: 'Camera blocked by policy', text: permission },
-    { name: 'NotFoundError', message: 'Requested device not found', text: unsupported },
-    { name: 'OverconstrainedError', message: 'No camera faces that way', text: unsupported },
-    { name: 'NotReadableError', message: 'Could not start video source', text: unexpected },
-    { name: 'AbortError', message: '', text: unexpected },
-  ])('shows "$text" for a $name', async ({ name, message, text }) => {
+    {
+      name: 'NotAllowedError',
+      message: 'Permission denied',
+      text: permission,
+      detail: 'Der Kamerazugriff lässt sich in den Einstellungen erlauben.',
+    },
+    {
+      name: 'SecurityError',
+      message: 'Camera blocked by policy',
+      text: permission,
+      detail: 'Die Kamera ist für diese Seite gesperrt.',
+    },
+    {
+      name: 'NotFoundError',
+      message: 'Requested device not found',
+      text: unsupported,
+      detail: 'Keine Kamera gefunden.',
+    },
+    {
+      name: 'OverconstrainedError',
+      message: 'Invalid constraint',
+      text: unsupported,
+      detail: 'Keine passende Kamera gefunden.',
+    },
+    {
+      name: 'NotReadableError',
+      message: 'Could not start video source',
+      text: unexpected,
+      detail: 'Die Kamera wird gerade von einer anderen App verwendet.',
+    },
+    { name: 'AbortError', message: 'Timeout starting video source', text: unexpected, detail: null },
+    { name: 'AbortError', message: '', text: unexpected, detail: null },
+  ])('shows "$text" for a $name "$message", with a German detail or none', async ({ name, message, text, detail }) => {
     vi.spyOn(navigator.mediaDevices, 'getUserMedia').mockRejectedValue(new DOMException(message, name));
     await renderScanner();
     const display = page.getByRole('alert');
-    await expect.element(display).toHaveTextContent(message === '' ? text : `${text}${message}`);
+    // The browser's own message, in English, is never shown.
+    await expect.element(display).toHaveTextContent(detail === null ? text : `${text}${detail}`);
     expect(display.element().querySelectorAll('ion-icon')).toHaveLength(1);
-    expect(display.element().querySelectorAll('p')).toHaveLength(message === '' ? 1 : 2);
+    expect(display.element().querySelectorAll('p')).toHaveLength(detail === null ? 1 : 2);
     expect(getComputedStyle(display.element()).backgroundColor).toBe('rgb(0, 0, 0)');
   });
 

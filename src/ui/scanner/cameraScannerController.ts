@@ -1,3 +1,4 @@
+import { cameraTexts } from '../../text/screens';
 import { createCodeDetector, toScannedCodes, type CodeDetector, type ScannedCode } from './barcodeDetection';
 
 export type { ScannedCode } from './barcodeDetection';
@@ -12,7 +13,7 @@ export class CameraScannerError extends Error {
 
   constructor(
     readonly kind: CameraScannerErrorKind,
-    /** The underlying error's own message, when it has one. */
+    /** A German line on the cause, where one is known; never the browser's own (English) message. */
     readonly detail: string | null,
   ) {
     super(detail ?? kind);
@@ -23,8 +24,7 @@ export class CameraScannerError extends Error {
 export function toCameraScannerError(error: unknown): CameraScannerError {
   if (error instanceof CameraScannerError) return error;
   const name = error instanceof Error ? error.name : '';
-  const message = error instanceof Error ? error.message : String(error);
-  const detail = message === '' ? null : message;
+  const detail = cameraTexts.details[name] ?? null;
   switch (name) {
     case 'NotAllowedError':
     case 'SecurityError':

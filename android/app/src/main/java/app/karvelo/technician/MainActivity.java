@@ -1,5 +1,15 @@
 package app.karvelo.technician;
 
+import android.os.Bundle;
+import app.karvelo.technician.http.RawHttpPlugin;
 import com.getcapacitor.BridgeActivity;
 
-public class MainActivity extends BridgeActivity {}
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        // The app's own plugins are registered before the bridge starts.
+        registerPlugin(RawHttpPlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}
