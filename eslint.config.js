@@ -41,6 +41,14 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
+      // Instance methods the compat data cannot see on a value of unknown type; only from iOS Safari 15.4 on.
+      'no-restricted-syntax': [
+        'error',
+        ...['at', 'findLast', 'findLastIndex', 'toSorted', 'toReversed', 'toSpliced'].map((name) => ({
+          selector: `CallExpression[callee.property.name='${name}']`,
+          message: `${name}() only from iOS Safari 15.4 (or later) on.`,
+        })),
+      ],
       'no-restricted-properties': [
         'error',
         ...[
@@ -53,6 +61,7 @@ export default tseslint.config(
           ['Map', 'groupBy', 'iOS Safari 17.4'],
           ['Array', 'fromAsync', 'iOS Safari 16.4'],
           ['Response', 'json', 'iOS Safari 17'],
+          ['Object', 'hasOwn', 'iOS Safari 15.4'],
         ].map(([object, property, since]) => ({ object, property, message: `Only from ${since} on.` })),
       ],
     },

@@ -72,7 +72,7 @@ function usableReadings(readings: readonly CounterReading[], now: number): Count
 export function counterRatePerHour(readings: readonly CounterReading[], now: number): number | null {
   const used = usableReadings(readings, now);
   const first = used[0];
-  const last = used.at(-1);
+  const last = used[used.length - 1];
   if (used.length < 2 || first === undefined || last === undefined) return null;
   if (last.time - first.time < MIN_SPAN_MS) return null;
 

@@ -22,7 +22,7 @@ const KINDS = {
 export type RuleKind = keyof typeof KINDS;
 
 export function isRuleKind(value: unknown): value is RuleKind {
-  return typeof value === 'string' && Object.hasOwn(KINDS, value);
+  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(KINDS, value);
 }
 
 export const RULE_KINDS: readonly RuleKind[] = Object.keys(KINDS).filter(isRuleKind);

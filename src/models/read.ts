@@ -48,7 +48,7 @@ export function wholeNumberAt(record: JsonValue | undefined, key: string): numbe
  */
 export function listIn(value: JsonValue, key: string): JsonValue[] | null {
   if (Array.isArray(value)) return value;
-  if (!isJsonObject(value) || !Object.hasOwn(value, key)) return [];
+  if (!isJsonObject(value) || !Object.prototype.hasOwnProperty.call(value, key)) return [];
   const list = value[key];
   return Array.isArray(list) ? list : null;
 }

@@ -49,7 +49,7 @@ export function isJsonObject(value: JsonValue | undefined): value is JsonObject 
 
 /** The value under an own key of a record; inherited names such as "constructor" are never read. */
 export function field(record: JsonObject | null | undefined, key: string): JsonValue | undefined {
-  if (!record || !Object.hasOwn(record, key)) return undefined;
+  if (!record || !Object.prototype.hasOwnProperty.call(record, key)) return undefined;
   return record[key];
 }
 

@@ -32,7 +32,7 @@ function listenToHistory(): void {
       ownPopsPending--;
       return;
     }
-    void shownBacks.at(-1)?.back();
+    void shownBacks[shownBacks.length - 1]?.back();
   });
 }
 
@@ -58,7 +58,7 @@ function topOverlay(): OverlayElement | null {
   const shown = [...document.querySelectorAll<OverlayElement>(OVERLAY_TAGS)].filter(
     (element) => !element.classList.contains('overlay-hidden'),
   );
-  return shown.at(-1) ?? null;
+  return shown[shown.length - 1] ?? null;
 }
 
 /** What the system back does: close the dialog on top, else the top page, else leave the app (native). */
