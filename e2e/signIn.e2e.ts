@@ -91,7 +91,8 @@ test('keeps neither the token nor the password readable in web storage', async (
   expect(stored).not.toContain(DEMO_PASSWORD);
 });
 
-test('sign-out revokes the token on the reference server (a call with the old token gets 401)', async ({ page }) => {
+/** Signs in as the technician; the token the server handed out, and a PIN check made with it. */
+async function signInSeeingToken(page: Page) {
   const loginReply = page.waitForResponse(
     (response) => response.url().endsWith('/api/auth/login/dorsa-sim') && response.request().method() === 'POST',
   );
@@ -104,6 +105,11 @@ test('sign-out revokes the token on the reference server (a call with the old to
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
       body: JSON.stringify({ pin: '000000' }),
     });
+  return { token, pinCheck };
+}
+
+test('sign-out revokes the token on the reference server (a call with the old token gets 401)', async ({ page }) => {
+  const { pinCheck } = await signInSeeingToken(page);
   // A PIN the server does not know: the token itself is accepted.
   expect((await pinCheck()).status).toBe(404);
 
@@ -115,18 +121,7 @@ test('sign-out revokes the token on the reference server (a call with the old to
 test('a sign-out without a network revokes the token once the network returns, with that token only', async ({
   page,
 }) => {
-  const loginReply = page.waitForResponse(
-    (response) => response.url().endsWith('/api/auth/login/dorsa-sim') && response.request().method() === 'POST',
-  );
-  await signIn(page, 'techniker');
-  const { token } = (await (await loginReply).json()) as { token: string };
-  await expect(page.getByText('Meine Assets')).toBeVisible();
-  const pinCheck = () =>
-    fetch(`${SERVER_URL}/api/mobile/verify-pin`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ pin: '000000' }),
-    });
+  const { token, pinCheck } = await signInSeeingToken(page);
 
   await page.context().setOffline(true);
   await signOut(page);

@@ -1,3 +1,4 @@
+import { localParts } from './dates';
 import type { WheelMode } from './serviceForm';
 
 /*
@@ -33,13 +34,7 @@ export function wheelColumns(mode: WheelMode): readonly WheelColumn[] {
 }
 
 export function wheelPartsOf(date: Date): WheelParts {
-  return {
-    year: date.getFullYear(),
-    month: date.getMonth() + 1,
-    day: date.getDate(),
-    hour: date.getHours(),
-    minute: date.getMinutes(),
-  };
+  return localParts(date);
 }
 
 function daysInMonth(year: number, month: number): number {

@@ -3,7 +3,8 @@
  * day.month.year, hour:minute on the 24-hour clock; the wire and the date wheel use ISO 8601 forms.
  */
 
-interface DateTimeParts {
+/** A local date and time by its parts, the month counted from 1. */
+export interface DateTimeParts {
   year: number;
   month: number;
   day: number;
@@ -21,7 +22,7 @@ function dateTimeText(parts: DateTimeParts): string {
   return `${dateText(parts)}, ${two(parts.hour)}:${two(parts.minute)}`;
 }
 
-function localParts(date: Date): DateTimeParts {
+export function localParts(date: Date): DateTimeParts {
   return {
     year: date.getFullYear(),
     month: date.getMonth() + 1,

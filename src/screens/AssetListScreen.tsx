@@ -1,4 +1,3 @@
-import { IonIcon } from '../ui/ionic/icon';
 import { IonContent, IonPage } from '../ui/ionic/page';
 import { add, checkmarkCircle, logOutOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -23,11 +22,7 @@ type Filter = 'all' | 'due';
 
 function NoDueAssets() {
   return (
-    <div className="asset-empty">
-      <IonIcon icon={checkmarkCircle} aria-hidden="true" />
-      <p className="asset-empty-title">{assetStatusTexts.noDueAssets}</p>
-      <p className="asset-empty-hint">{assetStatusTexts.noDueAssetsHint}</p>
-    </div>
+    <EmptyState icon={checkmarkCircle} title={assetStatusTexts.noDueAssets} hint={assetStatusTexts.noDueAssetsHint} />
   );
 }
 

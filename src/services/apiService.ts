@@ -383,14 +383,18 @@ export class ApiService {
   }
 
   async getMaintenanceLogs(assetId: string, ticket = this.session.current): Promise<HistoryEntry[]> {
-    const path = `/api/assets/${assetSegment(assetId)}/maintenance/logs?limit=${String(SHOWN_HISTORY_LENGTH)}`;
+    return this.history(assetId, SHOWN_HISTORY_LENGTH, ticket);
+  }
+
+  /** The asset's newest history entries, at most `limit` (a server that does not know the limit sends them all). */
+  private async history(assetId: string, limit: number, ticket: SessionTicket): Promise<HistoryEntry[]> {
+    const path = `/api/assets/${assetSegment(assetId)}/maintenance/logs?limit=${String(limit)}`;
     const reply = await this.authorizedRequest(ticket, 'GET', path);
     if (reply.status === 404) return [];
     if (reply.status !== 200) throw statusError('maintenanceLogs', reply.status);
     const history = decodeHistory(reply.json());
     if (history === null) throw new UnexpectedReplyError();
-    // A server that does not know the limit sends them all; only the latest are kept.
-    return history.slice(0, SHOWN_HISTORY_LENGTH);
+    return history.slice(0, limit);
   }
 
   async getMqttVariables(assetId: string | null, ticket = this.session.current): Promise<MqttVariable[]> {
@@ -485,13 +489,7 @@ export class ApiService {
   }
 
   /** The asset's newest history entries, more than a page shows: for finding a record already stored. */
-  async recentHistory(assetId: string, ticket = this.session.current): Promise<HistoryEntry[]> {
-    const path = `/api/assets/${assetSegment(assetId)}/maintenance/logs?limit=${String(HISTORY_CHECK_LENGTH)}`;
-    const reply = await this.authorizedRequest(ticket, 'GET', path);
-    if (reply.status === 404) return [];
-    if (reply.status !== 200) throw statusError('maintenanceLogs', reply.status);
-    const history = decodeHistory(reply.json());
-    if (history === null) throw new UnexpectedReplyError();
-    return history;
+  recentHistory(assetId: string, ticket = this.session.current): Promise<HistoryEntry[]> {
+    return this.history(assetId, HISTORY_CHECK_LENGTH, ticket);
   }
 }

@@ -134,12 +134,21 @@ const AssetRow = memo(function AssetRow({ asset, status, unsent, onOpen, onDelet
   );
 }, sameRow);
 
-export function EmptyState() {
+/** What the list shows when it has no row to show: an icon, a title and a hint. */
+export function EmptyState({
+  icon = build,
+  title = assetListTexts.emptyTitle,
+  hint = assetListTexts.emptyHint,
+}: {
+  icon?: string;
+  title?: string;
+  hint?: string;
+}) {
   return (
     <div className="asset-empty">
-      <IonIcon icon={build} aria-hidden="true" />
-      <p className="asset-empty-title">{assetListTexts.emptyTitle}</p>
-      <p className="asset-empty-hint">{assetListTexts.emptyHint}</p>
+      <IonIcon icon={icon} aria-hidden="true" />
+      <p className="asset-empty-title">{title}</p>
+      <p className="asset-empty-hint">{hint}</p>
     </div>
   );
 }
