@@ -214,3 +214,24 @@ test('the service form works offline with the variables and counter it last read
   await expect(unsent(page)).toHaveCount(0, { timeout: 15_000 });
   expect((await storedNotes()).filter((notes) => notes === 'Zähler offline')).toHaveLength(1);
 });
+
+test('a refused record is corrected in the form it came from and replaces the refused one once sent', async ({
+  page,
+}) => {
+  await page.context().setOffline(true);
+  await recordService(page, 'Korrigiert gesendet');
+  await twinServer.control('fault', { path: LOG_PATH, method: 'POST', status: 422, count: 1 });
+  await page.context().setOffline(false);
+  await expect(unsent(page)).toContainText('Bitte prüfen', { timeout: 15_000 });
+
+  await tapWhenStill(unsent(page).getByRole('button', { name: 'Korrigieren' }));
+  await expect(page.getByText('Wartung protokollieren', { exact: true })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Notizen' })).toHaveValue('Korrigiert gesendet');
+  await expect(page.getByRole('textbox', { name: 'Anzahl Tage bis nächste Wartung' })).toHaveValue('30');
+  await page.getByRole('textbox', { name: 'Anzahl Tage bis nächste Wartung' }).fill('20');
+  await page.getByRole('button', { name: 'Speichern' }).click();
+  await expect(page.getByText('Wartung protokollieren', { exact: true })).toHaveCount(0);
+  await expect(unsent(page)).toHaveCount(0);
+  await expect(history(page).getByRole('listitem').first()).toContainText('Korrigiert gesendet');
+  expect((await storedNotes()).filter((notes) => notes === 'Korrigiert gesendet')).toHaveLength(1);
+});

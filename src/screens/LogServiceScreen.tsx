@@ -2,6 +2,7 @@ import { IonContent, IonPage } from '../ui/ionic/page';
 import { chevronBack } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { planCounterOf } from '../domain/counterStatus';
+import { correctionStart, type CorrectionStart } from '../domain/recordCorrection';
 import { formatDateTime } from '../domain/dates';
 import { rulePreview, saveQuestion } from '../domain/rulePreview';
 import {
@@ -16,7 +17,7 @@ import {
 } from '../domain/serviceForm';
 import { useCounterReadings } from '../providers/counterReadings';
 import type { MaintenanceProvider } from '../providers/maintenanceProvider';
-import { newRecordKey } from '../services/outboxStore';
+import { newRecordKey, type OutboxRecord } from '../services/outboxStore';
 import { hapticPulse } from '../services/haptics';
 import { logServiceTexts, commonTexts } from '../text/screens';
 import { failureSentence } from '../text/errors';
@@ -37,23 +38,33 @@ import './LogServiceScreen.css';
  * The asset the form records a service of, handed in with its page: its id, what its plan pre-fills
  * as the form opens, and its counter. Read once; the form keeps it while it is shown.
  */
-function useOpenAsset(page: MaintenanceProvider) {
-  const [prefill] = useState(() => prefillFromPlan(page.plan));
+function useOpenAsset(page: MaintenanceProvider, correction: CorrectionStart | null) {
+  const [prefill] = useState(() => (correction === null ? prefillFromPlan(page.plan) : correction.prefill));
   const [planCounter] = useState(() => planCounterOf(page.maintenance));
   return { maintenance: page, assetId: page.assetId, prefill, planCounter };
 }
 
+export interface LogServiceScreenProps {
+  page: MaintenanceProvider;
+  /** A record the server refused, to be corrected: the form starts from it and replaces it once saved. */
+  correcting?: OutboxRecord;
+}
+
 /** The form that records a completed service of the open asset and sets the rule for the next one. */
-export function LogServiceScreen({ page }: { page: MaintenanceProvider }) {
-  const { maintenance, assetId, prefill, planCounter } = useOpenAsset(page);
+export function LogServiceScreen({ page, correcting }: LogServiceScreenProps) {
+  const [correction] = useState(() => (correcting === undefined ? null : correctionStart(correcting)));
+  const { maintenance, assetId, prefill, planCounter } = useOpenAsset(page, correction);
   const stack = usePageStack();
   const stillShown = useStillShown();
   const { showError, askToLeave, confirmRule } = useFormDialogs();
   const counterReadings = page.readings;
 
   // The form starts from the asset's current plan where it has one.
-  const [opened] = useState<FormInputs>(() => ({ notes: '', ...openingRuleInputs(prefill, new Date()) }));
-  const [completedAt, setCompletedAt] = useState(() => new Date());
+  const [opened] = useState<FormInputs>(() => ({
+    notes: correction?.notes ?? '',
+    ...openingRuleInputs(prefill, new Date()),
+  }));
+  const [completedAt, setCompletedAt] = useState(() => correction?.completedAt ?? new Date());
   // The record's key, made when the form opens: however often it is sent, the server stores it once.
   const recordKey = useRef(newRecordKey());
   const [notes, setNotes] = useState(opened.notes);
@@ -113,6 +124,8 @@ export function LogServiceScreen({ page }: { page: MaintenanceProvider }) {
       if (!stillShown()) return;
       setSaving(false);
       if (logged) {
+        // The corrected record stands in for the refused one.
+        if (correcting !== undefined) await page.outbox.discard(correcting.key).catch(() => undefined);
         hapticPulse('medium');
         await stack.pop();
       } else {

@@ -32,6 +32,7 @@ import { useAlert } from '../ui/ionic/alert';
 import { usePageStack } from '../ui/pageStack';
 import { useStillShown } from '../ui/stillShown';
 import { CounterForecastLine } from './maintenance/CounterForecastLine';
+import type { OutboxRecord } from '../services/outboxStore';
 import { UnsentRecords } from './maintenance/UnsentRecords';
 import './MaintenanceScreen.css';
 
@@ -181,25 +182,34 @@ export function MaintenanceScreen({ page }: MaintenanceScreenProps) {
     };
   }, [actions]);
 
-  const openServiceForm = useCallback(async () => {
-    // The form and its pickers load when first opened, not with the list.
-    let form: typeof import('./LogServiceScreen');
-    try {
-      form = await import('./LogServiceScreen');
-    } catch {
-      if (stillShown())
-        void presentAlert({
-          header: commonTexts.errorTitle,
-          message: maintenanceTexts.formLoadFailed,
-          buttons: [commonTexts.ok],
-        });
-      return;
-    }
-    // The user may have left this page while the form was loading: it must not open over another page.
-    if (!stillShown()) return;
-    const { LogServiceScreen } = form;
-    await stack.push(() => <LogServiceScreen page={page} />);
-  }, [page, stack, stillShown, presentAlert]);
+  const openServiceForm = useCallback(
+    async (correcting?: OutboxRecord) => {
+      // The form and its pickers load when first opened, not with the list.
+      let form: typeof import('./LogServiceScreen');
+      try {
+        form = await import('./LogServiceScreen');
+      } catch {
+        if (stillShown())
+          void presentAlert({
+            header: commonTexts.errorTitle,
+            message: maintenanceTexts.formLoadFailed,
+            buttons: [commonTexts.ok],
+          });
+        return;
+      }
+      // The user may have left this page while the form was loading: it must not open over another page.
+      if (!stillShown()) return;
+      const { LogServiceScreen } = form;
+      await stack.push(() =>
+        correcting === undefined ? (
+          <LogServiceScreen page={page} />
+        ) : (
+          <LogServiceScreen page={page} correcting={correcting} />
+        ),
+      );
+    },
+    [page, stack, stillShown, presentAlert],
+  );
 
   const goBack = useCallback(() => {
     void stack.pop();
@@ -274,7 +284,11 @@ export function MaintenanceScreen({ page }: MaintenanceScreenProps) {
               <ReadOnlyNotice />
             )}
             <h2 className="maintenance-heading">{maintenanceTexts.history}</h2>
-            <UnsentRecords outbox={holder.outbox} assetId={holder.assetId} />
+            <UnsentRecords
+              outbox={holder.outbox}
+              assetId={holder.assetId}
+              {...(canEdit ? { onCorrect: (record: OutboxRecord) => void openServiceForm(record) } : {})}
+            />
             <HistoryList entries={holder.logs} />
           </div>
         )}

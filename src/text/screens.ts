@@ -103,6 +103,7 @@ export const outboxTexts = {
   unconfirmed: 'Mit der Wartung, die auf Senden wartet — vom Server noch nicht bestätigt.',
   refused: 'Bitte prüfen',
   sendAgain: 'Erneut senden',
+  correct: 'Korrigieren',
   discard: 'Verwerfen',
   discardTitle: 'Wartung verwerfen?',
   discardQuestion: (date: string) =>

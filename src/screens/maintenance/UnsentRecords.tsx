@@ -10,7 +10,16 @@ import { IonButton } from '../../ui/ionic/button';
 import { IonIcon } from '../../ui/ionic/icon';
 
 /** Services of this asset saved on the device and not yet confirmed by the server, newest first. */
-export function UnsentRecords({ outbox, assetId }: { outbox: OutboxProvider; assetId: string }) {
+export function UnsentRecords({
+  outbox,
+  assetId,
+  onCorrect,
+}: {
+  outbox: OutboxProvider;
+  assetId: string;
+  /** Opens the form on a refused record, to correct and send it; not offered without the right to log. */
+  onCorrect?: (record: OutboxRecord) => void;
+}) {
   useWatched(outbox);
   const presentAlert = useAlert();
   const records = outbox.recordsOf(assetId);
@@ -64,6 +73,11 @@ export function UnsentRecords({ outbox, assetId }: { outbox: OutboxProvider; ass
                 )}
               </p>
               <div className="maintenance-entry-actions">
+                {onCorrect !== undefined ? (
+                  <IonButton fill="outline" onClick={() => onCorrect(record)}>
+                    {outboxTexts.correct}
+                  </IonButton>
+                ) : null}
                 <IonButton fill="outline" onClick={() => void outbox.sendAgain(record.key)}>
                   {outboxTexts.sendAgain}
                 </IonButton>
