@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
+import { closedPortUrl } from './support/closedPort.ts';
 import { reply, type ScriptedReply } from './support/scriptedServer.ts';
 import {
   backToListAndSignOut,
-  closedPortUrl,
   expect,
   expectNoBrokenText,
   expectNothingRan,

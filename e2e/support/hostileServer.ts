@@ -1,5 +1,4 @@
 import type { Page } from '@playwright/test';
-import { createServer, type AddressInfo } from 'node:net';
 import { expect, test as guarded } from './guardedTest.ts';
 import { reply, ScriptedServer, type ScriptedReply } from './scriptedServer.ts';
 import { storedAssetListText } from './webStores.ts';
@@ -84,15 +83,6 @@ export function textForm(value: Json): string | null {
 }
 
 export const server = new ScriptedServer();
-
-/** The address of a loopback port that nothing listens on: connections to it are refused. */
-export async function closedPortUrl(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return `http://127.0.0.1:${String(port)}`;
-}
 
 declare global {
   interface Window {

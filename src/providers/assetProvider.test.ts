@@ -1,4 +1,4 @@
-import { createServer, type AddressInfo } from 'node:net';
+import { closedPortUrl } from '../../e2e/support/closedPort';
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryCredentialStore, MemoryKeyValueStore, memoryDeviceDatabase } from '../../e2e/support/memoryStores';
 import { reply } from '../../e2e/support/scriptedServer';
@@ -22,14 +22,6 @@ const { server, url } = scriptedServerForFile();
 const PIN = '/api/mobile/verify-pin';
 
 /** A loopback address nothing listens on: every request to it is refused, as without a network. */
-async function unreachableUrl(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return `http://127.0.0.1:${String(port)}`;
-}
-
 async function setup(options: { legacy?: string; stored?: DeviceDatabase; serverUrl?: string } = {}) {
   const store = new MemoryKeyValueStore();
   if (options.legacy !== undefined) store.entries.set(LEGACY_ASSET_LIST_KEY, options.legacy);
@@ -154,7 +146,7 @@ describe('without a connection', () => {
     const online = await setup();
     server.script('POST', PIN, reply.json({ id: 'p', name: 'Pumpe' }));
     await online.assets.verifyAndAddAsset('418203');
-    return restarted(online.database, await unreachableUrl());
+    return restarted(online.database, await closedPortUrl());
   }
 
   it('opens an asset of the list by the PIN that verified it, leaving the list as it is', async () => {

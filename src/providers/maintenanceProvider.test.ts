@@ -1,4 +1,4 @@
-import { createServer, type AddressInfo } from 'node:net';
+import { closedPortUrl } from '../../e2e/support/closedPort';
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryCredentialStore, MemoryKeyValueStore, memoryDeviceDatabase } from '../../e2e/support/memoryStores';
 import { reply, type ScriptedReply } from '../../e2e/support/scriptedServer';
@@ -589,14 +589,6 @@ describe('the end of a load', () => {
 
 describe('the copy kept on the device', () => {
   /** A loopback address nothing listens on: every request to it is refused, as without a network. */
-  async function unreachableUrl(): Promise<string> {
-    const probe = createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    const { port } = probe.address() as AddressInfo;
-    await new Promise<void>((resolve) => probe.close(() => resolve()));
-    return `http://127.0.0.1:${String(port)}`;
-  }
-
   async function loadedOnce(database: DeviceDatabase) {
     scriptAsset('p-1', reply.json({ plan: PLAN, status: STATUS }));
     const { holder } = await setup({ id: 'p-1' }, { database });
@@ -612,7 +604,7 @@ describe('the copy kept on the device', () => {
       expect(await maintenanceCacheOf(database).pageOf('p-1')).toBeDefined();
     });
 
-    const { holder } = await setup({ id: 'p-1' }, { database, serverUrl: await unreachableUrl() });
+    const { holder } = await setup({ id: 'p-1' }, { database, serverUrl: await closedPortUrl() });
     await holder.loadMaintenance();
     expect([holder.plan, holder.status, holder.logs]).toEqual([SEEN_PLAN, SEEN_STATUS, SEEN_LOGS]);
     expect(holder.storedAt?.getTime()).toBeGreaterThanOrEqual(before);
@@ -641,7 +633,7 @@ describe('the copy kept on the device', () => {
   });
 
   it('claims nothing when a first load fails and the device has no copy', async () => {
-    const { holder } = await setup({ id: 'p-1' }, { serverUrl: await unreachableUrl() });
+    const { holder } = await setup({ id: 'p-1' }, { serverUrl: await closedPortUrl() });
     await holder.loadMaintenance();
     expect([holder.maintenance, holder.storedAt, holder.connectionLost]).toEqual([null, null, true]);
   });
