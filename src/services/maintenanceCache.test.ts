@@ -67,14 +67,22 @@ describe('the asset pages held in memory', () => {
       name: 'a read that a newer page overtakes',
       steps: async ({ cache, database, texts }) => {
         await new MaintenanceCache(database).storePage('p-1', reply('Alt'), history('Öl'), READ_AT);
-        // As in the browser's database, a read sees the state it began in and may answer late.
+        // As in the browser's database, a read sees the state it began in and may answer late: here
+        // only once the newer page is stored.
+        let storedNewer: () => void = () => undefined;
+        const newerStored = new Promise<void>((resolve) => {
+          storedNewer = resolve;
+        });
         const read = texts.read.bind(texts);
         vi.spyOn(texts, 'read').mockImplementation(async (collection, keys) => {
           const found = await read(collection, keys);
-          await new Promise((resolve) => setTimeout(resolve, 20));
+          await newerStored;
           return found;
         });
-        await Promise.all([cache.pageOf('p-1'), cache.storePage('p-1', reply('Neu'), history('Fett'), LATER)]);
+        await Promise.all([
+          cache.pageOf('p-1'),
+          cache.storePage('p-1', reply('Neu'), history('Fett'), LATER).then(storedNewer),
+        ]);
       },
     },
     {
