@@ -427,13 +427,16 @@ export class ApiService {
     recordKey: string,
     ticket = this.session.current,
   ): Promise<DeliveryOutcome> {
+    if (!this.crossOrigin) return this.postServiceRecord(assetId, body, recordKey, ticket);
     const server = this.session.serverUrl ?? '';
-    const withKey = !this.crossOrigin || this.recordKeyHeader.get(server) !== false;
-    const outcome = await this.postServiceRecord(assetId, body, withKey ? recordKey : null, ticket);
-    if (outcome.kind !== 'unanswered' || !withKey || !this.crossOrigin || this.recordKeyHeader.has(server)) {
-      if (outcome.kind !== 'unanswered' && withKey) this.recordKeyHeader.set(server, true);
+    const known = this.recordKeyHeader.get(server);
+    if (known === false) return this.postServiceRecord(assetId, body, null, ticket);
+    const outcome = await this.postServiceRecord(assetId, body, recordKey, ticket);
+    if (outcome.kind !== 'unanswered') {
+      this.recordKeyHeader.set(server, true);
       return outcome;
     }
+    if (known === true) return outcome;
     const allowed = await this.headerGetsThrough(assetId, ticket);
     if (allowed === null) return outcome;
     this.recordKeyHeader.set(server, allowed);

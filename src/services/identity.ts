@@ -37,6 +37,8 @@ export const UNSCOPED_COLLECTIONS = ['assets', 'asset-list-marks', 'maintenance'
 
 const IDENTITIES_COLLECTION = 'identities';
 
+const LAST_USE_PRECISION_MS = 24 * 60 * 60_000;
+
 function outboxNamespace(namespace: string): string {
   return `${namespace}-outbox`;
 }
@@ -70,9 +72,12 @@ export class IdentityRegistry {
    */
   async open(namespace: string, now: Date, adoptUnscoped: boolean): Promise<DeviceDatabase> {
     const database = this.root.namespaced(namespace);
-    const known = await this.entries.get(namespace);
-    if (known === undefined) await this.takeOverUnscoped(database, adoptUnscoped);
-    await this.entries.put(namespace, now);
+    const lastUsed = await this.entries.get(namespace);
+    if (lastUsed === undefined) await this.takeOverUnscoped(database, adoptUnscoped);
+    // A day's precision is all the sweep needs: most starts write nothing here.
+    if (lastUsed === undefined || now.getTime() - lastUsed.getTime() > LAST_USE_PRECISION_MS) {
+      await this.entries.put(namespace, now);
+    }
     return database;
   }
 
