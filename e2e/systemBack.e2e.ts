@@ -1,5 +1,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test } from './support/guardedTest.ts';
+import { DORSA_ASSETS } from '../server/demoData.ts';
+import { assetRow, signInWithList } from './support/scannedList.ts';
 import { signInToList } from './support/session.ts';
 import { twinServer } from './support/twinServer.ts';
 
@@ -103,4 +105,52 @@ test('a double tap on "Zurück" closes one page', async ({ page }) => {
   await settled(page);
   await expect(page.getByText('Meine Assets')).toBeVisible();
   await expect(shownPages(page)).toHaveCount(1);
+});
+
+test.describe('a back soon after the tap that opens a page stays in the app, on the list', () => {
+  const CNC = DORSA_ASSETS.find((asset) => asset.id === 'asset-cnc-02');
+  const openers = {
+    row: (page: Page) => assetRow(page, CNC?.name ?? '').click(),
+    plus: (page: Page) => page.getByRole('button', { name: 'Asset hinzufügen' }).click(),
+  } as const;
+  const cases = [
+    { opener: 'row', delayMs: 100 },
+    { opener: 'row', delayMs: 400 },
+    { opener: 'plus', delayMs: 100 },
+    { opener: 'plus', delayMs: 400 },
+  ] as const satisfies readonly { opener: keyof typeof openers; delayMs: number }[];
+
+  for (const { opener, delayMs } of cases) {
+    test(`a browser back ${String(delayMs)} ms after tapping ${opener === 'row' ? 'a row' : '"+"'}`, async ({
+      page,
+    }) => {
+      if (!CNC) throw new Error('demo data without the CNC machine');
+      await signInWithList(page, [CNC]);
+      const appUrl = page.url();
+      await openers[opener](page);
+      await page.waitForTimeout(delayMs);
+      // Taken after the evaluation has returned: a back that leaves the app must fail the checks below.
+      await page.evaluate(() => {
+        setTimeout(() => {
+          window.history.back();
+        }, 0);
+      });
+      // Whatever was under way has ended by then: the page opened and closed again, or never opened.
+      await page.waitForTimeout(1500);
+      expect(page.url()).toBe(appUrl);
+      await settled(page);
+      await expect(page.getByText('Meine Assets')).toBeVisible();
+
+      // Stack and history are in step: the next page opened is closed by the next back, in the app.
+      await openers[opener](page);
+      await settled(page);
+      await expect(page.getByText('Meine Assets')).toBeHidden();
+      await page.evaluate(() => {
+        window.history.back();
+      });
+      await settled(page);
+      await expect(page.getByText('Meine Assets')).toBeVisible();
+      expect(page.url()).toBe(appUrl);
+    });
+  }
 });

@@ -401,11 +401,20 @@ describe('dueAssets', () => {
     e: { plan: { trigger_type: 'day_count' }, status: { level: 'warn' } },
     f: { plan: { trigger_type: 'day_count' }, status: { level: 'overdue' } },
   };
-  const known = new Map(Object.entries(levels).map(([id, value]) => [id, { value: reply(value) }]));
+  const readAt = new Date(2026, 5, 1);
+  const known = new Map(Object.entries(levels).map(([id, value]) => [id, { value: reply(value), readAt }]));
 
   it('keeps warn and overdue by their last-known value, overdue first, each in list order', () => {
     const assets = ['a', 'b', 'c', 'd', 'never-loaded', 'e', 'f'].map((id) => assetFromRecord({ id }));
     assets.push(assetFromRecord({ name: 'ohne Id' }));
-    expect(dueAssets(assets, known).map((asset) => asset.id)).toEqual(['c', 'f', 'a', 'e']);
+    expect(dueAssets(assets, known, readAt).map((asset) => asset.id)).toEqual(['c', 'f', 'a', 'e']);
+  });
+
+  it('counts a date rule on from its read: an asset ok then is due a month later', () => {
+    const asset = assetFromRecord({ id: 'later' });
+    const ok = { plan: { trigger_type: 'day_count' }, status: { level: 'ok', days_remaining: 20 } };
+    const stored = new Map([['later', { value: reply(ok), readAt }]]);
+    expect(dueAssets([asset], stored, readAt)).toEqual([]);
+    expect(dueAssets([asset], stored, new Date(2026, 6, 1)).map((due) => due.id)).toEqual(['later']);
   });
 });

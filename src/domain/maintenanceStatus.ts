@@ -6,6 +6,7 @@ import { statusTexts } from '../text/screens';
 import { formatHistoryTime } from './dates';
 import { daysLevel, daysRowDetail } from './rules/dueDay';
 import { ruleModule } from './rules/registry';
+import { maintenanceToday } from './statusToday';
 
 /*
  * How urgent an asset's maintenance is, in words and colour, and what its status card and history say.
@@ -114,17 +115,19 @@ export function rowStatusTexts(maintenance: Maintenance): RowStatusTexts | null 
 const DUE_ORDER = { overdue: 0, warn: 1 } as const;
 
 /**
- * The assets whose last-known level is warn or overdue, overdue first, each group in list order; an
- * asset whose status was never read is not among them.
+ * The assets whose last-known level, as it stands `today`, is warn or overdue, overdue first, each
+ * group in list order; an asset whose status was never read is not among them.
  */
 export function dueAssets(
   assets: readonly Asset[],
-  known: ReadonlyMap<string, { readonly value: Maintenance }>,
+  known: ReadonlyMap<string, { readonly value: Maintenance; readonly readAt: Date }>,
+  today: Date,
 ): readonly Asset[] {
   const due: { asset: Asset; order: number }[] = [];
   for (const asset of assets) {
     const stored = asset.id === null ? undefined : known.get(asset.id);
-    const level = stored === undefined ? undefined : rowStatusTexts(stored.value)?.level;
+    const level =
+      stored === undefined ? undefined : rowStatusTexts(maintenanceToday(stored.value, stored.readAt, today))?.level;
     if (level === 'overdue' || level === 'warn') due.push({ asset, order: DUE_ORDER[level] });
   }
   // Array sort is stable: the list's own order holds within each level.

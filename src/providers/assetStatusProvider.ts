@@ -3,6 +3,7 @@ import type { Maintenance } from '../models/maintenance';
 import type { SessionClient } from '../services/apiService';
 import type { SessionTicket } from '../services/sessionOwner';
 import { maintenanceCacheOf, type MaintenanceCache, type Stored } from '../services/maintenanceCache';
+import { maintenanceToday } from '../domain/statusToday';
 import { ChangeNotifier } from './changeNotifier';
 import type { SessionDeps } from './scopes';
 
@@ -73,6 +74,20 @@ export class AssetStatusProvider extends ChangeNotifier {
   /** The last-known maintenance of the asset; undefined when the device has none (yet). */
   statusOf(id: string): Stored<Maintenance> | undefined {
     return this.known.get(id);
+  }
+
+  /**
+   * The last-known maintenance of the asset as it stands today: a date rule's days count on from when
+   * it was read (see maintenanceToday). Undefined when the device has none (yet).
+   */
+  maintenanceToday(id: string): Maintenance | undefined {
+    const stored = this.known.get(id);
+    return stored === undefined ? undefined : maintenanceToday(stored.value, stored.readAt, this.today());
+  }
+
+  /** Today by the session's clock. */
+  today(): Date {
+    return new Date(this.now());
   }
 
   /** The number of background requests out now. */

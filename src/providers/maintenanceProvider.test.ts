@@ -221,19 +221,7 @@ describe('MaintenanceProvider', () => {
 
   it.each([
     ['the plan request answers 500', failing(500), reply.json([]), 'Wartungsdaten konnten nicht geladen werden (500)'],
-    [
-      'the history request answers 503',
-      reply.json({ plan: PLAN }),
-      failing(503),
-      'Verlauf konnte nicht geladen werden (503)',
-    ],
     ['the plan reply is an array', reply.json([PLAN]), reply.json([]), 'Unerwartete Antwort des Servers.'],
-    [
-      '"logs" is no array',
-      reply.json({ plan: PLAN }),
-      reply.json({ logs: 'keine' }),
-      'Unerwartete Antwort des Servers.',
-    ],
     [
       'the connection drops',
       { failure: 'reset' },
@@ -253,6 +241,32 @@ describe('MaintenanceProvider', () => {
         [true, null],
         [false, message],
       ]);
+    },
+  );
+
+  it.each([
+    ['the history request answers 503', failing(503), 'Verlauf konnte nicht geladen werden (503)'],
+    ['"logs" is no array', reply.json({ logs: 'keine' }), 'Unerwartete Antwort des Servers.'],
+  ] satisfies [string, ScriptedReply, string][])(
+    'shows the plan and status that loaded when %s on a refresh, with the history shown before',
+    async (_, logs, message) => {
+      const { holder, seen } = await loaded('p-2');
+      const newStatus = { level: 'overdue', trigger_type: 'day_count', days_remaining: -2 };
+      scriptAsset('p-2', reply.json({ plan: PLAN, status: newStatus }), logs);
+      await holder.loadMaintenance();
+      expect(holder.failure).toBeNull();
+      expect(failureSentence(holder.historyFailure)).toBe(message);
+      expect([holder.plan, holder.status]).toEqual([SEEN_PLAN, decodeStatus(newStatus)]);
+      expect(holder.logs).toEqual(SEEN_LOGS);
+      expect(seen).toEqual([
+        [true, null],
+        [false, null],
+      ]);
+
+      scriptAsset('p-2', reply.json({ plan: PLAN, status: STATUS }), reply.json([]));
+      await holder.loadMaintenance();
+      expect(holder.historyFailure).toBeNull();
+      expect(holder.logs).toEqual([]);
     },
   );
 
@@ -307,7 +321,8 @@ describe('MaintenanceProvider', () => {
       const scope = new SessionScope({ ...deps, backend: failingHistory(deps.backend, failure) }, 'test-identity');
       const { holder } = pageIn(scope, { id: 'p-5' });
       await holder.loadMaintenance();
-      expect(failureSentence(holder.failure)).toBe(message);
+      expect(failureSentence(holder.historyFailure)).toBe(message);
+      expect(holder.failure).toBeNull();
       expect(holder.isLoading).toBe(false);
     });
   });

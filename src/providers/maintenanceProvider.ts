@@ -5,6 +5,7 @@ import type { MqttVariable } from '../models/mqttVariable';
 import type { ServiceRecord } from '../models/serviceRecord';
 import { failureOf, isConnectionFailure, isSessionEnd, type Failure } from '../services/apiErrors';
 import type { SessionClient } from '../services/apiService';
+import { maintenanceToday } from '../domain/statusToday';
 import { maintenanceCacheOf, type MaintenanceCache, type StoredPage } from '../services/maintenanceCache';
 import { newRecordKey } from '../services/outboxStore';
 import { serviceLogBody } from '../services/serviceLogBody';
@@ -25,8 +26,15 @@ export class MaintenanceProvider extends ChangeNotifier {
   isLoading = false;
   /** The last failed call's failure; null after one that succeeded. */
   failure: Failure | null = null;
+  /**
+   * Why the last load's history could not be read, when its plan and status could: the page shows the
+   * status all the same, and says so where the history stands. Null otherwise.
+   */
+  historyFailure: Failure | null = null;
   /** When the plan and history shown were read from the server, if they came from the device; else null. */
   storedAt: Date | null = null;
+  /** When the status shown was read from the server, on the device or just now. */
+  private statusReadAt: Date | null = null;
   /** The last load found no connection: what is shown is what the device kept, and nothing can be logged. */
   connectionLost = false;
 
@@ -41,6 +49,7 @@ export class MaintenanceProvider extends ChangeNotifier {
   private readonly backend: SessionClient;
   private readonly session: SessionTicket;
   private readonly cache: MaintenanceCache;
+  private readonly now: () => number;
   readonly readings: CounterReadings;
   /** The service records of the session not yet confirmed by the server, this asset's among them. */
   readonly outbox: OutboxProvider;
@@ -57,6 +66,7 @@ export class MaintenanceProvider extends ChangeNotifier {
     this.backend = deps.backend;
     this.session = deps.session;
     this.cache = maintenanceCacheOf(deps.database);
+    this.now = deps.now;
     this.readings = scope.lookup(CounterReadings);
     this.outbox = scope.lookup(OutboxProvider);
     this.unsentOfAsset = this.outbox.recordsOf(this.assetId).length;
@@ -73,8 +83,16 @@ export class MaintenanceProvider extends ChangeNotifier {
     return this.maintenance?.plan ?? null;
   }
 
+  /** The status as it stands today: a date rule's days and level move on with the calendar (see maintenanceToday). */
   get status(): MaintenanceStatus | null {
-    return this.maintenance?.status ?? null;
+    const maintenance = this.maintenance;
+    if (maintenance === null || this.statusReadAt === null) return maintenance?.status ?? null;
+    return maintenanceToday(maintenance, this.statusReadAt, this.today()).status;
+  }
+
+  /** Today by the session's clock. */
+  today(): Date {
+    return new Date(this.now());
   }
 
   /** A new frozen copy at every read: its reader can neither change it nor see it change later. */
@@ -135,23 +153,31 @@ export class MaintenanceProvider extends ChangeNotifier {
     const stored = this.maintenance === null ? this.readStored(id) : Promise.resolve(undefined);
     // The load ends when both requests have ended, not at the first failure.
     const [maintenance, historyEntries] = await Promise.allSettled([data, logs]);
-    if (maintenance.status === 'fulfilled' && historyEntries.status === 'fulfilled') {
+    const readAt = this.today();
+    if (maintenance.status === 'fulfilled') {
+      const history = historyEntries.status === 'fulfilled' ? historyEntries.value : null;
+      const historyError: unknown = historyEntries.status === 'rejected' ? historyEntries.reason : undefined;
+      if (isSessionEnd(historyError)) {
+        this.end(() => undefined);
+        return;
+      }
       if (this.session.isCurrent) this.readings.recordFrom(id, maintenance.value);
       this.end(() => {
         this.maintenance = maintenance.value;
-        this.historyEntries = historyEntries.value;
+        this.statusReadAt = readAt;
+        // A history that did not load keeps what the page showed of it, if anything.
+        if (history !== null) this.historyEntries = history;
+        this.historyFailure = history === null ? failureOf(historyError) : null;
         this.storedAt = null;
         this.connectionLost = false;
       });
-      if (this.session.isCurrent) this.keep(id, maintenance.value, historyEntries.value);
+      if (this.session.isCurrent) {
+        if (history !== null) this.keep(id, maintenance.value, history, readAt);
+        else this.cache.storeMaintenance(id, maintenance.value, readAt).catch(() => undefined);
+      }
       return;
     }
-    const error: unknown =
-      maintenance.status === 'rejected'
-        ? maintenance.reason
-        : historyEntries.status === 'rejected'
-          ? historyEntries.reason
-          : undefined;
+    const error: unknown = maintenance.reason;
     const page = await stored;
     this.end(() => {
       // A request cut off by a sign-out has nothing to tell: the page closes with its session.
@@ -180,14 +206,15 @@ export class MaintenanceProvider extends ChangeNotifier {
 
   private showStored(page: StoredPage): void {
     this.maintenance = page.maintenance;
+    this.statusReadAt = page.maintenanceReadAt;
     this.historyEntries = page.history;
     this.storedAt = page.readAt;
   }
 
   /** Keeps the reply on the device for the list row and for a page opened without a network. */
-  private keep(id: string, maintenance: Maintenance, history: HistoryEntry[]): void {
+  private keep(id: string, maintenance: Maintenance, history: HistoryEntry[], readAt: Date): void {
     // A failed write costs only the copy; the page shows the reply all the same.
-    this.cache.storePage(id, maintenance, history, new Date()).catch(() => undefined);
+    this.cache.storePage(id, maintenance, history, readAt).catch(() => undefined);
   }
 
   /**
@@ -253,7 +280,7 @@ export class MaintenanceProvider extends ChangeNotifier {
       const variables = await this.backend.getMqttVariables(id === '' ? null : id);
       this.variablesStoredAt = null;
       if (id !== '' && this.session.isCurrent) {
-        this.cache.storeVariables(id, variables, new Date()).catch(() => undefined);
+        this.cache.storeVariables(id, variables, this.today()).catch(() => undefined);
       }
       return variables;
     } catch (error) {

@@ -39,7 +39,10 @@ export function AssetListScreen() {
   // One snapshot per change, so the rows and their key function stay the same between draws.
   const assets = assetProvider.listView;
   const known = filter === 'due' ? statuses.knownStatuses : null;
-  const shown = useMemo(() => (known === null ? assets : dueAssets(assets, known)), [assets, known]);
+  const shown = useMemo(
+    () => (known === null ? assets : dueAssets(assets, known, statuses.today())),
+    [assets, known, statuses],
+  );
 
   useEffect(() => {
     // The filter goes over the whole list: every value the device keeps is read once for it.
@@ -64,9 +67,13 @@ export function AssetListScreen() {
       openOnce(async () => {
         // Its requests are under way while the page's code loads and the page is drawn.
         const page = openMaintenancePage(session, asset);
-        // The maintenance page (and the log form behind it) loads on first use, not with the list.
-        const { MaintenanceScreen } = await import('./MaintenanceScreen');
-        await stack.push(() => <MaintenanceScreen page={page} />);
+        const shown = await stack.open(async () => {
+          // The maintenance page (and the log form behind it) loads on first use, not with the list.
+          const { MaintenanceScreen } = await import('./MaintenanceScreen');
+          return () => <MaintenanceScreen page={page} />;
+        });
+        // A page called off by a back before it came in never took its holder over.
+        if (!shown) page.dispose();
       });
     },
     [session, openOnce, stack],
@@ -97,11 +104,12 @@ export function AssetListScreen() {
     [assetProvider, presentAlert],
   );
 
-  const openScanner = async () => {
-    // The scanner and its decoder load on first use, not with the first screen.
-    const { ScannerScreen } = await import('./ScannerScreen');
-    await stack.push(() => <ScannerScreen />);
-  };
+  const openScanner = () =>
+    stack.open(async () => {
+      // The scanner and its decoder load on first use, not with the first screen.
+      const { ScannerScreen } = await import('./ScannerScreen');
+      return () => <ScannerScreen />;
+    });
 
   const askToSignOut = () => {
     // Records still on the device go with the sign-out: the technician is told how many first.

@@ -170,9 +170,9 @@ describe('MaintenanceScreen', () => {
   );
 
   it('shows only the error card and a way to try again when the first load fails', async () => {
-    await scriptAsset(ASSET.id, jsonReply({ plan: PLAN }), failing(503));
+    await scriptAsset(ASSET.id, failing(503));
     await open();
-    await expect.element(errorCard()).toHaveTextContent('Verlauf konnte nicht geladen werden (503)');
+    await expect.element(errorCard()).toHaveTextContent('Wartungsdaten konnten nicht geladen werden (503)');
     expect(noPlan().elements()).toHaveLength(0);
     expect(noHistory().elements()).toHaveLength(0);
     expect(document.querySelector('.maintenance-status')).toBeNull();
@@ -183,6 +183,33 @@ describe('MaintenanceScreen', () => {
     await expect.element(page.getByText('Bald fällig')).toBeVisible();
     await expect.element(errorCard()).not.toBeInTheDocument();
     await expect.element(page.getByRole('button', { name: 'Erneut versuchen' })).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['on the first load', false],
+    ['on a refresh, keeping the entries shown before', true],
+  ])('shows the status that loaded when only the history fails, %s, and a way to load it again', async (_, before) => {
+    const historyFailed = () => page.getByText('Verlauf konnte nicht geladen werden (500)');
+    await scriptAsset(ASSET.id, jsonReply({ plan: PLAN, status: STATUS }), before ? jsonReply(LOGS) : failing(500));
+    await open();
+    if (before) {
+      await expect.element(historyEntries()).toHaveLength(1);
+      await scriptAsset(ASSET.id, jsonReply({ plan: PLAN, status: STATUS }), failing(500));
+      await refreshButton().click();
+    }
+    await expect.element(historyFailed()).toBeVisible();
+    await expect.element(page.getByText('Bald fällig')).toBeVisible();
+    await expect.element(page.getByText('Gleitringdichtung prüfen')).toBeVisible();
+    await expect.element(logButton()).toBeEnabled();
+    expect(errorCard().elements()).toHaveLength(0);
+    // No claim of an empty history that could not be read.
+    expect(noHistory().elements()).toHaveLength(0);
+    expect(historyEntries().elements()).toHaveLength(before ? 1 : 0);
+
+    await scriptAsset(ASSET.id, jsonReply({ plan: PLAN, status: STATUS }));
+    await page.getByRole('button', { name: 'Erneut versuchen' }).click();
+    await expect.element(page.getByText('Dichtung nachgezogen')).toBeVisible();
+    await expect.element(historyFailed()).not.toBeInTheDocument();
   });
 
   it('opens from the device without a connection, says when it was read, and keeps logging off', async () => {

@@ -76,7 +76,7 @@ function ErrorCard({ message }: { message: string }) {
 function StatusCard({ page }: { page: MaintenanceProvider }) {
   const outbox = useWatched(page.outbox);
   const waiting = outbox.recordsOf(page.assetId).find((record) => record.state !== 'refused');
-  const pending = waiting === undefined ? null : pendingMaintenance(waiting.body, page.maintenance, new Date());
+  const pending = waiting === undefined ? null : pendingMaintenance(waiting.body, page.maintenance, page.today());
   const { plan, status } = pending ?? page;
   if (plan === null) {
     return (
@@ -165,6 +165,21 @@ function HistoryList({ entries }: { entries: readonly HistoryEntry[] }) {
   );
 }
 
+/** Where the history stands when it could not be loaded though the status could: why, and a way to try again. */
+function HistoryFailed({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <Card className="maintenance-history-failed">
+      <div className="maintenance-row">
+        <IonIcon icon={warning} className="maintenance-grey-icon" aria-hidden="true" />
+        <span>{message}</span>
+      </div>
+      <IonButton fill="outline" expand="block" onClick={onRetry}>
+        {maintenanceTexts.retry}
+      </IonButton>
+    </Card>
+  );
+}
+
 /** The page of the open asset: its status, the way to log a service, and its last services. */
 export function MaintenanceScreen({ page }: MaintenanceScreenProps) {
   const holder = useWatched(page);
@@ -184,29 +199,30 @@ export function MaintenanceScreen({ page }: MaintenanceScreenProps) {
 
   const openServiceForm = useCallback(
     async (correcting?: OutboxRecord) => {
-      // The form and its pickers load when first opened, not with the list.
-      let form: typeof import('./LogServiceScreen');
-      try {
-        form = await import('./LogServiceScreen');
-      } catch {
-        if (stillShown())
-          void presentAlert({
-            header: commonTexts.errorTitle,
-            message: maintenanceTexts.formLoadFailed,
-            buttons: [commonTexts.ok],
-          });
-        return;
-      }
-      // The user may have left this page while the form was loading: it must not open over another page.
-      if (!stillShown()) return;
-      const { LogServiceScreen } = form;
-      await stack.push(() =>
-        correcting === undefined ? (
-          <LogServiceScreen page={page} />
-        ) : (
-          <LogServiceScreen page={page} correcting={correcting} />
-        ),
-      );
+      await stack.open(async () => {
+        // The form and its pickers load when first opened, not with the list.
+        let form: typeof import('./LogServiceScreen');
+        try {
+          form = await import('./LogServiceScreen');
+        } catch {
+          if (stillShown())
+            void presentAlert({
+              header: commonTexts.errorTitle,
+              message: maintenanceTexts.formLoadFailed,
+              buttons: [commonTexts.ok],
+            });
+          return null;
+        }
+        // The user may have left this page while the form was loading: it must not open over another page.
+        if (!stillShown()) return null;
+        const { LogServiceScreen } = form;
+        return () =>
+          correcting === undefined ? (
+            <LogServiceScreen page={page} />
+          ) : (
+            <LogServiceScreen page={page} correcting={correcting} />
+          );
+      });
     },
     [page, stack, stillShown, presentAlert],
   );
@@ -289,7 +305,10 @@ export function MaintenanceScreen({ page }: MaintenanceScreenProps) {
               assetId={holder.assetId}
               {...(canEdit ? { onCorrect: (record: OutboxRecord) => void openServiceForm(record) } : {})}
             />
-            <HistoryList entries={holder.logs} />
+            {holder.historyFailure !== null ? (
+              <HistoryFailed message={failureSentence(holder.historyFailure)} onRetry={reload} />
+            ) : null}
+            {holder.historyFailure === null || holder.logs.length > 0 ? <HistoryList entries={holder.logs} /> : null}
           </div>
         )}
       </IonContent>

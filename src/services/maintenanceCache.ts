@@ -26,6 +26,8 @@ export interface StoredPage {
   readonly history: HistoryEntry[];
   /** The older of the two reads: the page is as current as its oldest part. */
   readonly readAt: Date;
+  /** When the maintenance reply itself was read: its days left count from then. */
+  readonly maintenanceReadAt: Date;
 }
 
 function storedCodec<T>(
@@ -112,7 +114,7 @@ export class MaintenanceCache {
     const [reply, history] = await Promise.all([this.replies.get(id), this.histories.get(id)]);
     if (reply === undefined || history === undefined) return undefined;
     const readAt = reply.readAt < history.readAt ? reply.readAt : history.readAt;
-    const page = { maintenance: reply.value, history: history.value, readAt };
+    const page = { maintenance: reply.value, history: history.value, readAt, maintenanceReadAt: reply.readAt };
     // Something stored or removed meanwhile may have made this read older than the device's copy.
     if (this.changes === before) this.hold(id, page);
     return page;
@@ -132,7 +134,7 @@ export class MaintenanceCache {
     ]);
     const change = this.changes;
     await writes;
-    if (this.changes === change) this.hold(id, { maintenance, history, readAt });
+    if (this.changes === change) this.hold(id, { maintenance, history, readAt, maintenanceReadAt: readAt });
   }
 
   async remove(ids: readonly string[]): Promise<void> {

@@ -23,6 +23,13 @@ export type LeaveGuard = () => Promise<boolean>;
 export interface PageStackController {
   /** Pushes a page; resolves once that page has left the stack, however it left. */
   push(page: PageFactory): Promise<void>;
+  /**
+   * Opens a page whose code or data is still to be loaded: from this call on, the system back belongs
+   * to the page that is coming, so a back right after the tap closes it (or calls it off while it still
+   * loads) instead of leaving the app. Resolves once the page has left the stack: true when it was
+   * shown, false when it was called off or could not be loaded. A `load` that gives null opens nothing.
+   */
+  open(load: () => Promise<PageFactory | null>): Promise<boolean>;
   /** Closes the top page, unasked: for a page that is done. */
   pop(): Promise<void>;
   /** Closes the top page as the system back does: its leave guard, if it has one, is asked first. */
@@ -125,9 +132,19 @@ function usePortalDelegate(): { delegate: FrameworkDelegate; views: ReactElement
   return { delegate, views };
 }
 
+/** A page asked for and not yet in the stack: loading, or being pushed. */
+interface Opening {
+  calledOff: boolean;
+  /** The push under way, once the page has loaded. */
+  pushing: Promise<unknown> | null;
+}
+
 /** The stack element, once mounted, and what pages may do with it. */
 class StackHandle implements PageStackController {
   element: HTMLIonNavElement | null = null;
+  private readonly openings: Opening[] = [];
+  /** Told when a page starts or stops coming: the history entry for the system back follows. */
+  private readonly openingListeners = new Set<() => void>();
 
   /** True from the start of a transition (a push, a pop, the edge swipe) until it has ended. */
   private moving = false;
@@ -192,6 +209,63 @@ class StackHandle implements PageStackController {
     await gone;
   }
 
+  async open(load: () => Promise<PageFactory | null>): Promise<boolean> {
+    const opening: Opening = { calledOff: false, pushing: null };
+    this.openings.push(opening);
+    this.openingsChanged();
+    let left: Promise<void>;
+    try {
+      const page = await load();
+      const element = this.element;
+      if (page === null || opening.calledOff || !element) return false;
+      const { factory, gone } = tracked(page);
+      left = gone;
+      opening.pushing = element.push(factory);
+      await opening.pushing;
+    } catch {
+      return false;
+    } finally {
+      this.endOpening(opening);
+    }
+    await left;
+    return true;
+  }
+
+  /** Calls `listener` whenever a page starts or stops coming; answers the way to stop. */
+  watchOpenings(listener: () => void): () => void {
+    this.openingListeners.add(listener);
+    return () => {
+      this.openingListeners.delete(listener);
+    };
+  }
+
+  private endOpening(opening: Opening): void {
+    const index = this.openings.indexOf(opening);
+    if (index === -1) return;
+    this.openings.splice(index, 1);
+    this.openingsChanged();
+  }
+
+  private openingsChanged(): void {
+    for (const listener of this.openingListeners) listener();
+  }
+
+  /**
+   * A back while a page is coming is that page's: one still loading is called off, one being pushed is
+   * closed once it is in. Gives whether it took the back; false when no page is coming.
+   */
+  private async backToOpening(): Promise<boolean> {
+    const opening = this.openings[this.openings.length - 1];
+    if (opening === undefined) return false;
+    if (opening.pushing === null) {
+      opening.calledOff = true;
+      this.endOpening(opening);
+      return true;
+    }
+    await opening.pushing.catch(() => undefined);
+    return this.popTop();
+  }
+
   async pop(): Promise<void> {
     await this.popTop();
   }
@@ -205,6 +279,7 @@ class StackHandle implements PageStackController {
    * gets its history entry again (the browser's back used it up). Gives whether a page was closed.
    */
   async guardedBack(): Promise<boolean> {
+    if (await this.backToOpening()) return true;
     const element = this.element;
     if (!element || !(await element.canGoBack())) return false;
     const guard = await this.topGuard();
@@ -262,7 +337,11 @@ class StackHandle implements PageStackController {
   pages(): BackPages | null {
     const element = this.element;
     if (!element) return null;
-    return { count: () => element.getLength(), popTop: () => this.guardedBack() };
+    // A page that is coming counts as standing: its history entry is in place from the tap on.
+    return {
+      count: async () => (await element.getLength()) + this.openings.length,
+      popTop: () => this.guardedBack(),
+    };
   }
 }
 
@@ -274,6 +353,7 @@ export function PageStack({ root }: { root: PageFactory }) {
   // read in handlers and effects, never while drawing.
   /* eslint-disable react-hooks/refs */
   const [back] = useState(() => new SystemBack(() => stack.pages()));
+  useEffect(() => stack.watchOpenings(() => void back.reconcileHistory()), [stack, back]);
   const { delegate, views } = usePortalDelegate();
   useSystemBack(back);
 

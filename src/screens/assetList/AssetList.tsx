@@ -230,7 +230,7 @@ export function AssetList({
             >
               <AssetRow
                 asset={asset}
-                status={statusTextsOf(asset.id === null ? undefined : statuses.statusOf(asset.id)?.value)}
+                status={statusTextsOf(asset.id === null ? undefined : statuses.maintenanceToday(asset.id))}
                 unsent={asset.id === null ? null : unsentMarkOf(outbox.recordsOf(asset.id))}
                 onOpen={onOpen}
                 onDelete={onDelete}
