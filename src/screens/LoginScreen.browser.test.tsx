@@ -122,6 +122,20 @@ describe('LoginScreen', () => {
     await expect.poll(async () => (await scripted.requests(LOGIN)).length).toBe(2);
   });
 
+  it("shows a refusal's reason after the sentence, as text", async () => {
+    const reason = '<img src=x onerror="document.title=1">Konto gesperrt';
+    await scripted.script('POST', LOGIN, {
+      status: 403,
+      contentType: 'application/json',
+      body: JSON.stringify({ error: reason }),
+    });
+    await renderApp();
+    await fillForm({ server: serverUrl, slug: 'dorsa-sim', user: 'techniker', password: 'pw' });
+    await signInButton().click();
+    await expect.element(page.getByRole('alert')).toHaveTextContent(`Login fehlgeschlagen (403) — ${reason}`);
+    expect(page.getByRole('alert').element().querySelector('img')).toBeNull();
+  });
+
   it('signs in with the keyboard\'s "done" key like the button', async () => {
     await scripted.script('POST', LOGIN, SIGNED_IN);
     await renderApp();

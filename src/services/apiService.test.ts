@@ -435,6 +435,50 @@ describe('asset and maintenance calls', () => {
     expect(await sentenceOfRejection(api.verifyPin('123456'))).toBe(message);
   });
 
+  describe("a refusal's own reason, after the sentence", () => {
+    const long = 'x'.repeat(201);
+    const cases = [
+      ['sign-in', 403, { error: 'Das Konto ist gesperrt.' }, 'Login fehlgeschlagen (403) — Das Konto ist gesperrt.'],
+      ['sign-in', 401, { error: 'Ungültige Zugangsdaten' }, 'Ungültige Zugangsdaten'],
+      ['sign-in', 401, { error: 'Passwort abgelaufen' }, 'Ungültige Zugangsdaten — Passwort abgelaufen'],
+      ['sign-in', 400, { message: '  Benutzername fehlt  ' }, 'Login fehlgeschlagen (400) — Benutzername fehlt'],
+      ['sign-in', 500, { error: 'Interner Serverfehler' }, 'Login fehlgeschlagen (500)'],
+      [
+        'PIN check',
+        400,
+        { error: 'PIN muss 6 Ziffern haben' },
+        'PIN-Prüfung fehlgeschlagen (400) — PIN muss 6 Ziffern haben',
+      ],
+      ['PIN check', 404, { error: 'Ungültiger PIN' }, 'Ungültiger PIN'],
+      ['PIN check', 403, { error: '<b>gesperrt</b>' }, 'PIN-Prüfung fehlgeschlagen (403) — <b>gesperrt</b>'],
+      ['PIN check', 403, { error: long }, 'PIN-Prüfung fehlgeschlagen (403)'],
+      [
+        'PIN check',
+        403,
+        { error: 42, message: 'Kein Zugriff auf dieses Asset' },
+        'PIN-Prüfung fehlgeschlagen (403) — Kein Zugriff auf dieses Asset',
+      ],
+      ['PIN check', 403, ['kein Objekt'], 'PIN-Prüfung fehlgeschlagen (403)'],
+      ['PIN check', 422, { error: '   ' }, 'PIN-Prüfung fehlgeschlagen (422)'],
+    ] as const satisfies readonly ['sign-in' | 'PIN check', number, unknown, string][];
+
+    it.each(cases)('%s answered %i with %j says %j', async (call, status, body, message) => {
+      const path = call === 'sign-in' ? LOGIN : '/api/mobile/verify-pin';
+      server.script('POST', path, { status, body: JSON.stringify(body), contentType: 'application/json' });
+      const { api } = await signedIn();
+      const attempt = call === 'sign-in' ? api.login(url(), 'dorsa-sim', 'techniker', 'pw') : api.verifyPin('123456');
+      expect(await sentenceOfRejection(attempt)).toBe(message);
+    });
+
+    it('a body that is no JSON refuses without a reason', async () => {
+      server.script('POST', LOGIN, { status: 403, body: 'gesperrt', contentType: 'text/plain' });
+      const { api } = makeService();
+      expect(await sentenceOfRejection(api.login(url(), 'dorsa-sim', 'techniker', 'pw'))).toBe(
+        'Login fehlgeschlagen (403)',
+      );
+    });
+  });
+
   it('verifyPin sends the PIN as text and wants an object back', async () => {
     server.script('POST', '/api/mobile/verify-pin', reply.json(['not', 'an', 'object']));
     const { api } = await signedIn();

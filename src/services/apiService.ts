@@ -92,9 +92,14 @@ export function pathSegment(text: string, field: 'companySlug' | 'assetId'): str
   return encodeURIComponent(text);
 }
 
-/** The failure of a call answered with a status it does not expect. */
-function statusError(call: ApiCall, status: number): ApiError {
-  return new ApiError({ kind: 'httpStatus', call, status });
+/**
+ * The failure of a call answered with a status it does not expect; a refusal (4xx) keeps the short
+ * reason its body names, if it names one, for the user's sentence.
+ */
+function statusError(call: ApiCall, reply: HttpReply): ApiError {
+  const { status } = reply;
+  const reason = status >= 400 && status < 500 ? refusalReason(reply) : null;
+  return new ApiError({ kind: 'httpStatus', call, status, ...(reason === null ? {} : { reason }) });
 }
 
 /**
@@ -298,7 +303,7 @@ export class ApiService {
     if (!this.session.hasToken) return 'refused';
     const reply = await this.send(ticket, 'POST', '/api/auth/refresh', authHeaders(this.session.token));
     if (reply.status === 401 || reply.status === 403) return 'refused';
-    if (reply.status !== 200) throw statusError('refresh', reply.status);
+    if (reply.status !== 200) throw statusError('refresh', reply);
     const token = renewedToken(reply);
     if (token === null) return 'refused';
     if (!(await this.session.renewToken(ticket, token))) throw this.endedError(ticket);
@@ -315,7 +320,7 @@ export class ApiService {
     const path = '/api/auth/login/' + pathSegment(attempt.companySlug, 'companySlug');
     const body = JSON.stringify({ username: attempt.username, password });
     const reply = await this.send(null, 'POST', path, { ...JSON_HEADERS }, body);
-    if (reply.status !== 200) throw statusError('login', reply.status);
+    if (reply.status !== 200) throw statusError('login', reply);
     const decoded = reply.json();
     const token = readToken(decoded);
     if (token === null || token === '') throw new ApiError({ kind: 'noToken' });
@@ -367,7 +372,7 @@ export class ApiService {
 
   async verifyPin(pin: string, ticket = this.session.current): Promise<Asset> {
     const reply = await this.authorizedRequest(ticket, 'POST', '/api/mobile/verify-pin', () => JSON.stringify({ pin }));
-    if (reply.status !== 200) throw statusError('verifyPin', reply.status);
+    if (reply.status !== 200) throw statusError('verifyPin', reply);
     const asset = decodeAsset(reply.json());
     if (asset === null) throw new UnexpectedReplyError();
     return asset;
@@ -376,7 +381,7 @@ export class ApiService {
   async getMaintenance(assetId: string, ticket = this.session.current): Promise<Maintenance> {
     const reply = await this.authorizedRequest(ticket, 'GET', `/api/assets/${assetSegment(assetId)}/maintenance`);
     if (reply.status === 404) return NO_MAINTENANCE;
-    if (reply.status !== 200) throw statusError('maintenance', reply.status);
+    if (reply.status !== 200) throw statusError('maintenance', reply);
     const maintenance = decodeMaintenance(reply.json());
     if (maintenance === null) throw new UnexpectedReplyError();
     return maintenance;
@@ -391,7 +396,7 @@ export class ApiService {
     const path = `/api/assets/${assetSegment(assetId)}/maintenance/logs?limit=${String(limit)}`;
     const reply = await this.authorizedRequest(ticket, 'GET', path);
     if (reply.status === 404) return [];
-    if (reply.status !== 200) throw statusError('maintenanceLogs', reply.status);
+    if (reply.status !== 200) throw statusError('maintenanceLogs', reply);
     const history = decodeHistory(reply.json());
     if (history === null) throw new UnexpectedReplyError();
     return history.slice(0, limit);
@@ -400,7 +405,7 @@ export class ApiService {
   async getMqttVariables(assetId: string | null, ticket = this.session.current): Promise<MqttVariable[]> {
     const query = assetId === null ? '' : `?asset_id=${encodeURIComponent(assetId)}`;
     const reply = await this.authorizedRequest(ticket, 'GET', '/api/mqtt/variables' + query);
-    if (reply.status !== 200) throw statusError('mqttVariables', reply.status);
+    if (reply.status !== 200) throw statusError('mqttVariables', reply);
     const variables = decodeMqttVariables(reply.json());
     if (variables === null) throw new UnexpectedReplyError();
     return variables;
@@ -410,7 +415,7 @@ export class ApiService {
     const path = `/api/assets/${assetSegment(assetId)}/maintenance/log`;
     const reply = await this.authorizedRequest(ticket, 'POST', path, () => serviceLogBody(record));
     if (reply.status === 200 || reply.status === 201 || reply.status === 204) return;
-    throw statusError('logMaintenance', reply.status);
+    throw statusError('logMaintenance', reply);
   }
 
   /**

@@ -56,7 +56,8 @@ export function failureSentence(failure: Failure | null): string | null {
   switch (failure.kind) {
     case 'httpStatus': {
       const sentence = statusSentence(failure.call, failure.status);
-      return failure.reason === undefined ? sentence : `${sentence} — ${failure.reason}`;
+      // A reason that only says what the sentence says already is not repeated.
+      return failure.reason === undefined || failure.reason === sentence ? sentence : `${sentence} — ${failure.reason}`;
     }
     case 'invalidInput':
       return failure.field === 'companySlug' ? ErrorTexts.invalidCompanySlug : ErrorTexts.invalidAssetId;
