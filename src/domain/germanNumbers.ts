@@ -53,6 +53,11 @@ function wholeText(value: number): string {
   return BigInt(value).toString();
 }
 
+/** A whole number with a dot between each group of three digits: 4000 gives "4.000". */
+export function groupedWholeText(value: number): string {
+  return wholeText(value).replace(/\B(?=(\d{3})+$)/g, '.');
+}
+
 /**
  * A number for display: whole numbers without decimals, others with one decimal and a decimal comma,
  * no thousands separator. The decimal is rounded from the double's exact value (toFixed does that,

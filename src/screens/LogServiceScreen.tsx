@@ -23,11 +23,11 @@ import { logServiceTexts, commonTexts } from '../text/screens';
 import { failureSentence } from '../text/errors';
 import { SectionLabel, TappableField } from '../ui/formParts';
 import { BusyButton } from '../ui/BusyButton';
-import { IonTextarea } from '../ui/ionic/textarea';
 import { HeaderIconButton, PageHeader } from '../ui/PageHeader';
 import { useLeaveGuard, usePageStack } from '../ui/pageStack';
 import { useStillShown } from '../ui/stillShown';
 import { DateWheelPopup, type DateWheelRequest } from './logService/DateWheelPopup';
+import { NotesField } from './logService/NotesField';
 import { RuleEditor } from './logService/RuleEditor';
 import type { RuleFormSupport } from './logService/rules/ruleEditorPart';
 import { useFormDialogs } from './logService/useFormDialogs';
@@ -163,18 +163,7 @@ export function LogServiceScreen({ page, correcting }: LogServiceScreenProps) {
           />
 
           <SectionLabel text={logServiceTexts.notes} />
-          <IonTextarea
-            className="form-box log-notes"
-            aria-label={logServiceTexts.notes}
-            placeholder={logServiceTexts.notesPlaceholder}
-            autoGrow
-            rows={1}
-            enterkeyhint="enter"
-            value={notes}
-            onIonInput={(event) => {
-              setNotes(event.detail.value ?? '');
-            }}
-          />
+          <NotesField notes={notes} onChange={setNotes} />
 
           <SectionLabel text={logServiceTexts.nextService} />
           <RuleEditor inputs={ruleInputs} onChange={changeRuleInputs} form={ruleForm} preview={preview} />

@@ -153,6 +153,8 @@ export const logServiceTexts = {
   completedAt: 'Wann wurde gewartet?',
   notes: 'Notizen',
   notesPlaceholder: 'Was wurde gemacht? z.B. Ölwechsel, Sägeblatt getauscht',
+  /** Under the notes when a paste was longer than the field takes. */
+  notesCut: (max: string) => `Der eingefügte Text war zu lang: Nur die ersten ${max} Zeichen wurden übernommen.`,
   nextService: 'Nächste Wartung setzen',
   save: 'Speichern',
   saving: 'Wird gespeichert',
