@@ -191,7 +191,9 @@ describe('list replies', () => {
     ['an object without the key', { items: [1] }, []],
     ['a string', 'logs', []],
     ['null', null, []],
+    ['the key holding null', { logs: null }, []],
     ['the key holding no array', { logs: {} }, null],
+    ['the key holding a text', { logs: 'keine' }, null],
   ] satisfies [string, JsonValue, JsonValue[] | null][])('reads %s', (_, value, elements) => {
     expect(decodeHistory(value)).toEqual(elements?.map(decodeHistoryEntry) ?? null);
   });
@@ -199,6 +201,7 @@ describe('list replies', () => {
   it('reads the variables under their own key', () => {
     expect(decodeMqttVariables({ variables: [{ id: 1 }], logs: 'x' })).toEqual([decodeMqttVariable({ id: 1 })]);
     expect(decodeMqttVariables({ variables: 'keine' })).toBeNull();
+    expect(decodeMqttVariables({ variables: null })).toEqual([]);
   });
 });
 

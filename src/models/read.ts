@@ -44,12 +44,14 @@ export function wholeNumberAt(record: JsonValue | undefined, key: string): numbe
 
 /**
  * A list reply: the array itself, or the array under `key` of an object; any other value is an empty
- * list. Null when the key holds something that is no array, which is no list reply at all.
+ * list, and so is a key holding null (null is as absent). Null when the key holds something else that
+ * is no array, which is no list reply at all.
  */
 export function listIn(value: JsonValue, key: string): JsonValue[] | null {
   if (Array.isArray(value)) return value;
   if (!isJsonObject(value) || !Object.prototype.hasOwnProperty.call(value, key)) return [];
   const list = value[key];
+  if (list === null) return [];
   return Array.isArray(list) ? list : null;
 }
 

@@ -37,6 +37,19 @@ function scriptAll(list: readonly string[], scripted: ScriptedReply) {
 const requested = () => server.requests.map((request) => request.path);
 
 describe('AssetStatusProvider', () => {
+  it.each([
+    ['coming into view', (statuses: AssetStatusProvider) => statuses.showRows(['', 'a0'])],
+    ['pulled to refresh', (statuses: AssetStatusProvider) => statuses.refreshRows(['', 'a0'])],
+    ['read ahead', (statuses: AssetStatusProvider) => statuses.readAhead([assetFromRecord({ id: '' })])],
+  ])('never asks for an asset whose id is empty, %s', async (_, show) => {
+    scriptAll(['a0'], reply.json(WARN));
+    const { statuses } = await setup();
+    await show(statuses);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(requested().filter((path) => path !== dataPath('a0'))).toEqual([]);
+    expect(statuses.statusOf('')).toBeUndefined();
+  });
+
   it('asks for the rows in view only, at most four at a time, and keeps what they said', async () => {
     const inView = ids(10);
     scriptAll(inView, { ...reply.json(WARN), delayMs: 150 });

@@ -16,6 +16,9 @@ export const MAX_STATUS_REQUESTS = 4;
 /** A row whose refresh failed is not asked for again in the background before this much time. */
 export const STATUS_RETRY_AFTER_MS = 60_000;
 
+/** An empty id names no asset page on the server: such a row has no status and is never asked for. */
+const namesAPage = (id: string) => id !== '';
+
 /**
  * The last-known maintenance of the assets the list shows. Only rows in view are read from the device
  * and refreshed from the server, so the work follows the rows shown, never the length of the list. A
@@ -99,7 +102,8 @@ export class AssetStatusProvider extends ChangeNotifier {
    * The rows now in view: their stored values are read, and those older than STATUS_MAX_AGE_MS or
    * missing are refreshed in the background. Rows that left the view before their turn are not asked for.
    */
-  async showRows(ids: readonly string[]): Promise<void> {
+  async showRows(shown: readonly string[]): Promise<void> {
+    const ids = shown.filter(namesAPage);
     this.inView = new Set(ids);
     for (const id of this.waiting) {
       if (this.inView.has(id)) continue;
@@ -120,12 +124,16 @@ export class AssetStatusProvider extends ChangeNotifier {
    * instead of after them; nothing is refreshed or counted as in view.
    */
   async readAhead(assets: readonly Asset[]): Promise<void> {
-    const ids = assets.slice(0, ROWS_READ_AHEAD).flatMap((asset) => asset.id ?? []);
+    const ids = assets
+      .slice(0, ROWS_READ_AHEAD)
+      .flatMap((asset) => asset.id ?? [])
+      .filter(namesAPage);
     await this.lookUp(ids.filter((id) => !this.lookedUp.has(id)));
   }
 
   /** Pull to refresh: every row in view is asked for again, whatever its age. */
-  async refreshRows(ids: readonly string[]): Promise<void> {
+  async refreshRows(shown: readonly string[]): Promise<void> {
+    const ids = shown.filter(namesAPage);
     this.inView = new Set(ids);
     const done = ids.map((id) => this.whenDone(id));
     this.enqueue(ids);

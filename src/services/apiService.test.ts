@@ -513,6 +513,7 @@ describe('asset and maintenance calls', () => {
     ['an object without "logs"', reply.json({ items: [1] }), []],
     ['an object with "logs"', reply.json({ logs: [{ notes: 'x' }] }), [decodeHistoryEntry({ notes: 'x' })]],
     ['a string', reply.json('logs'), []],
+    ['"logs" null', reply.json({ logs: null }), []],
   ] satisfies [string, ScriptedReply, unknown][])('getMaintenanceLogs reads %s', async (_, scripted, expected) => {
     server.script('GET', '/api/assets/a/maintenance/logs', scripted);
     const { api } = await signedIn();
@@ -536,6 +537,16 @@ describe('asset and maintenance calls', () => {
     const { api } = await signedIn();
     await api.getMaintenance(id);
     expect(server.requests.map((request) => request.url)).toEqual([url]);
+  });
+
+  it.each([
+    ['getMaintenance', (api: ApiService) => api.getMaintenance('')],
+    ['getMaintenanceLogs', (api: ApiService) => api.getMaintenanceLogs('')],
+    ['logMaintenance', (api: ApiService) => api.logMaintenance('', dayCountRecord(new Date()))],
+  ])('%s refuses the empty asset id without asking the server', async (_, call) => {
+    const { api } = await signedIn();
+    expect(await sentenceOfRejection(call(api))).toBe('Ungültige Asset-ID');
+    expect(server.requests).toHaveLength(0);
   });
 
   it.each([

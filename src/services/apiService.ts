@@ -123,7 +123,9 @@ function readRole(reply: JsonValue): string {
   return role.value;
 }
 
+/** An asset's id as its path segment; an empty id names no asset ("/api/assets//…" is another path). */
 function assetSegment(assetId: string): string {
+  if (assetId === '') throw new ApiError({ kind: 'invalidInput', field: 'assetId' });
   return pathSegment(assetId, 'assetId');
 }
 
