@@ -10,6 +10,7 @@ import {
   readNextRule,
   variableRowText,
   wheelRange,
+  withListedVariable,
   type FormInputs,
   type RuleInputs,
 } from './serviceForm';
@@ -163,6 +164,17 @@ describe('MQTT variable texts', () => {
   ])('loading %j, chosen %j', (loading, id, label, unit) => {
     expect(chosenVariableLabel(loading, variables, id)).toBe(label);
     expect(chosenVariableUnit(variables, id)).toBe(unit);
+  });
+
+  it.each([
+    ['a listed variable', '1', variables, '1'],
+    ['a variable the loaded list lacks', '3', variables, null],
+    ['any variable of an empty loaded list', '1', [], null],
+    ['a variable while no list has loaded', '3', null, '3'],
+    ['no variable', null, variables, null],
+  ] as const)('keeps %s as chosen: %j', (_, chosen, listed, kept) => {
+    const counter: RuleInputs = { ...base, ruleKind: 'mqttHours', mqttMappingId: chosen, targetValueText: '500' };
+    expect(withListedVariable(counter, listed).mqttMappingId).toBe(kept);
   });
 
   it('writes wheel rows with the unit in brackets only when there is one', () => {

@@ -70,6 +70,17 @@ export function chosenVariableLabel(
   return variable === undefined ? logServiceTexts.chooseVariable : variableName(variable);
 }
 
+/**
+ * The rule inputs with a chosen variable that the loaded list does not have taken as none: it is shown
+ * as "Variable wählen", so it must not be sent either. With no list loaded (null), the choice stands,
+ * as the plan or a kept record made it.
+ */
+export function withListedVariable(inputs: RuleInputs, variables: readonly MqttVariable[] | null): RuleInputs {
+  const chosen = inputs.mqttMappingId;
+  if (variables === null || chosen === null || findVariable(variables, chosen) !== undefined) return inputs;
+  return { ...inputs, mqttMappingId: null };
+}
+
 export function chosenVariableUnit(variables: readonly MqttVariable[], chosenId: string | null): string {
   return findVariable(variables, chosenId)?.unit ?? '';
 }

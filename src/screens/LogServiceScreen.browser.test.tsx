@@ -173,6 +173,26 @@ describe('LogServiceScreen', () => {
     expect(request?.url).toBe('/api/mqtt/variables?asset_id=a');
   });
 
+  it.each([
+    ['the loaded list lacks it: it is no choice and nothing is sent', json(variables), null],
+    ["the list did not load: the plan's choice is sent", { status: 500, body: '{}' }, 'gone'],
+  ] satisfies [string, ScriptedReply, string | null][])(
+    'a planned variable that %s',
+    async (_, variablesReply, sent) => {
+      await scripted.script('GET', VARIABLES, variablesReply);
+      await openForm({ trigger_type: 'mqtt_hours', mqtt_mapping_id: 'gone', target_value: 500 });
+      await expect.element(choice('MQTT-Variable')).toHaveTextContent('Variable wählen');
+      await page.getByRole('button', { name: 'Speichern' }).click();
+      if (sent === null) {
+        await expect.element(alertText('Bitte MQTT-Variable und Zielwert setzen')).toBeVisible();
+        expect(await scripted.requests(LOG)).toHaveLength(0);
+      } else {
+        await expect.poll(logBodies).toHaveLength(1);
+        expect((await logBodies())[0]?.['next_mqtt_mapping_id']).toBe(sent);
+      }
+    },
+  );
+
   it('closes the date popup with "Fertig"', async () => {
     await openForm({ trigger_type: 'fixed_date', fixed_date: '2025-06-30' });
     await expect.element(choice('Fälligkeitsdatum')).toHaveTextContent('30.06.2025');

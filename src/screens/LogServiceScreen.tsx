@@ -11,6 +11,7 @@ import {
   prefillFromPlan,
   readNextRule,
   wheelRange,
+  withListedVariable,
   type FormInputs,
   type RuleInputs,
   type WheelMode,
@@ -91,6 +92,8 @@ export function LogServiceScreen({ page, correcting }: LogServiceScreenProps) {
     chosenId: ruleInputs.mqttMappingId,
   });
 
+  // What is saved and previewed: a variable the loaded list lacks is no choice (see withListedVariable).
+  const chosenRule = withListedVariable(ruleInputs, variableChoice.listed ? variableChoice.variables : null);
   const inputs: FormInputs = { ...ruleInputs, notes };
   useLeaveGuard(hasChanges(opened, inputs) ? askToLeave : null);
 
@@ -110,7 +113,7 @@ export function LogServiceScreen({ page, correcting }: LogServiceScreenProps) {
     if (submitting.current) return;
     submitting.current = true;
     try {
-      const nextRule = readNextRule(ruleInputs);
+      const nextRule = readNextRule(chosenRule);
       if ('error' in nextRule) {
         showError(nextRule.error);
         return;
@@ -136,7 +139,7 @@ export function LogServiceScreen({ page, correcting }: LogServiceScreenProps) {
     }
   };
 
-  const preview = rulePreview(ruleInputs, {
+  const preview = rulePreview(chosenRule, {
     completedAt,
     unit: variableChoice.unit,
     planCounter,

@@ -32,6 +32,7 @@ export function useVariableChoice({
   chosenId,
 }: VariableSource): VariableChoice {
   const [variables, setVariables] = useState<readonly MqttVariable[]>([]);
+  const [listed, setListed] = useState(false);
   const [keptSince, setKeptSince] = useState<Date | null>(null);
   const [loading, setLoading] = useState(false);
   // The latest variables and the load under way, for actions that continue after an await.
@@ -52,6 +53,7 @@ export function useVariableChoice({
         if (stillShown()) {
           loaded.current = fetched;
           setVariables(fetched);
+          setListed(true);
           setKeptSince(storedAt());
         }
         return { variables: fetched };
@@ -90,6 +92,7 @@ export function useVariableChoice({
   const unit = loadedUnit === '' && planCounter?.mappingId === chosenId ? planCounter.unit : loadedUnit;
   return {
     variables,
+    listed,
     loading,
     storedAt: keptSince,
     unit,

@@ -4,6 +4,8 @@ import type { MqttVariable } from '../../../models/mqttVariable';
 /** The MQTT variables as the form has loaded them, shared by every part that lets one be chosen. */
 export interface VariableChoice {
   readonly variables: readonly MqttVariable[];
+  /** Whether a list has been loaded (from the server or the device): until then `variables` is empty. */
+  readonly listed: boolean;
   readonly loading: boolean;
   /** When the list was read from the server, for a list the device kept (no connection); else null. */
   readonly storedAt: Date | null;
