@@ -125,21 +125,44 @@ describe('verifyAndAddAsset', () => {
     expect(notified).toHaveBeenCalledTimes(4);
   });
 
-  it('reports a failed store write while the record already heads the list in memory', async () => {
-    const { scope, database } = await setup();
-    server.script('POST', PIN, reply.json({ id: 'neu' }));
-    const collection = database.collection.bind(database);
-    vi.spyOn(database, 'collection').mockImplementation((name, codec) => {
-      const documents = collection(name, codec);
-      documents.putMany = () => Promise.reject(new StoreError('write'));
-      return documents;
-    });
-    const failing = new AssetProvider(scope.deps, scope);
-    await expect(failing.verifyAndAddAsset('123456')).resolves.toBeNull();
-    expect(failureSentence(failing.failure)).toBe('Daten konnten auf dem Gerät nicht gespeichert werden.');
-    expect(ids(failing)).toEqual(['neu']);
+  it.each([
+    ['a new asset is not added', { id: 'neu' }, ['a', 'b']],
+    ['a listed asset stays where it stood', { id: 'b', name: 'frisch' }, ['a', 'b']],
+  ])('reports a failed store write, and %s', async (_, verified, listed) => {
+    const { assets, database, storeFails } = await withFailingStore({ legacy: '[{"id":"a"},{"id":"b","name":"alt"}]' });
+    await assets.openSavedAssets();
+    server.script('POST', PIN, reply.json(verified));
+    storeFails(true);
+    await expect(assets.verifyAndAddAsset('123456')).resolves.toBeNull();
+    expect(failureSentence(assets.failure)).toBe('Daten konnten auf dem Gerät nicht gespeichert werden.');
+    expect(ids(assets)).toEqual(listed);
+    expect(assets.listView.find((asset) => asset.id === 'b')?.name).toBe('alt');
+    storeFails(false);
+    expect(ids((await restarted(database)).assets)).toEqual(listed);
   });
 });
+
+/** A set-up whose device store fails every write and removal of a document while `storeFails(true)`. */
+async function withFailingStore(options: { legacy?: string } = {}) {
+  const { database } = memoryDeviceDatabase();
+  let failing = false;
+  const collection = database.collection.bind(database);
+  vi.spyOn(database, 'collection').mockImplementation((name, codec) => {
+    const documents = collection(name, codec);
+    const putMany = documents.putMany.bind(documents);
+    const deleteMany = documents.deleteMany.bind(documents);
+    documents.putMany = (entries) => (failing ? Promise.reject(new StoreError('write')) : putMany(entries));
+    documents.deleteMany = (keys) => (failing ? Promise.reject(new StoreError('remove')) : deleteMany(keys));
+    return documents;
+  });
+  const made = await setup({ ...options, stored: database });
+  return {
+    ...made,
+    storeFails: (fails: boolean) => {
+      failing = fails;
+    },
+  };
+}
 
 describe('without a connection', () => {
   async function knownThenOffline() {
@@ -203,6 +226,50 @@ describe('removing', () => {
         'counter-readings/b',
       ]);
     });
+  });
+
+  it.each([
+    ['by its id', 1],
+    ['without id or PIN', 2],
+  ])('puts a row removed %s back where it stood when the device cannot store the removal', async (_, row) => {
+    const legacy = stringifyJson([
+      { id: 'a', name: 'a' },
+      { id: 'b', name: 'b' },
+      { name: 'ohne Id' },
+      { id: 'c', name: 'c' },
+    ]);
+    const { assets, database, storeFails } = await withFailingStore({ legacy });
+    await assets.openSavedAssets();
+    const asset = assets.listView[row];
+    if (asset === undefined) throw new Error('no such row');
+    storeFails(true);
+    const removal = assets.removeEntry(asset);
+    expect(assets.listView).not.toContain(asset);
+    await expect(removal).rejects.toBeInstanceOf(StoreError);
+    expect(assets.listView.map((entry) => entry.name)).toEqual(['a', 'b', 'ohne Id', 'c']);
+    storeFails(false);
+    const again = (await restarted(database)).assets;
+    expect(again.listView.map((entry) => entry.name)).toEqual(['a', 'b', 'ohne Id', 'c']);
+  });
+
+  it('removes a row taken over from an older list without id or PIN, one of its twins only, for good', async () => {
+    const legacy = stringifyJson([{ name: 'ohne Id' }, { id: 'x' }, { name: 'ohne Id' }, { name: 'anders' }]);
+    const { assets, database } = await setup({ legacy });
+    await assets.openSavedAssets();
+    const [first] = assets.listView;
+    if (first === undefined) throw new Error('no row');
+    await assets.removeEntry(first);
+    const shown = ['x', 'ohne Id', 'anders'];
+    expect(assets.listView.map((entry) => entry.id ?? entry.name)).toEqual(shown);
+    const again = (await restarted(database)).assets;
+    expect(again.listView.map((entry) => entry.id ?? entry.name)).toEqual(shown);
+    const anders = again.listView[2];
+    if (anders === undefined) throw new Error('no row');
+    await again.removeEntry(anders);
+    expect((await restarted(database)).assets.listView.map((entry) => entry.id ?? entry.name)).toEqual([
+      'x',
+      'ohne Id',
+    ]);
   });
 
   it('hands out copies that cannot change the list and do not follow it', async () => {

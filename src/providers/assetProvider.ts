@@ -10,10 +10,10 @@ import { ChangeNotifier } from './changeNotifier';
 import { CounterReadings } from './counterReadings';
 import type { Scope, SessionDeps } from './scopes';
 
-/** Runs every step even when one fails, then raises the first failure. */
-async function allSteps(steps: readonly (() => Promise<void>)[]): Promise<void> {
-  const outcomes = await Promise.allSettled(steps.map((step) => step()));
-  for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
+/** An entry of the list and where it stood, to put it back there. */
+interface Placed {
+  entry: Asset;
+  index: number;
 }
 
 /**
@@ -125,9 +125,18 @@ export class AssetProvider extends ChangeNotifier {
       if (!session.isCurrent) return null;
       const asset = assetFromRecord(verified.record, pin);
       const key = assetKey(asset);
+      const replaced = this.placesOf((entry) => key !== null && assetKey(entry) === key);
       this.assets = [asset, ...this.assets.filter((entry) => key === null || assetKey(entry) !== key)];
       this.noteChange(key);
-      await this.list.add(asset.record, pin);
+      try {
+        await this.list.add(asset.record, pin);
+      } catch (error) {
+        // Not kept on the device, so not in the list either: the list shows what the next start shows,
+        // and the scan can simply be tried again.
+        this.assets = this.assets.filter((entry) => entry !== asset);
+        this.putBack(replaced);
+        throw error;
+      }
       this.isLoading = false;
       this.notifyListeners();
       return asset;
@@ -148,15 +157,63 @@ export class AssetProvider extends ChangeNotifier {
     }
   }
 
-  /** Removes the entry of this key (see assetKey) from the list, and what the device kept of it. */
+  /**
+   * Removes this entry of the list: by its key (see assetKey), or for an entry with neither id nor PIN
+   * (taken over from an older list) that entry itself. See removeAsset.
+   */
+  async removeEntry(asset: Asset): Promise<void> {
+    const key = assetKey(asset);
+    if (key !== null) return this.removeAsset(key);
+    const removed = this.placesOf((entry) => entry === asset);
+    if (removed.length === 0) return;
+    this.assets = this.assets.filter((entry) => entry !== asset);
+    this.notifyListeners();
+    try {
+      await this.list.removeKeyless(asset.record);
+    } catch (error) {
+      this.putBack(removed);
+      this.notifyListeners();
+      throw error;
+    }
+  }
+
+  /**
+   * Removes the entry of this key (see assetKey) from the list, and what the device kept of it. The row
+   * goes at once; should the device fail to drop it from the stored list, it is put back where it stood
+   * (a restart would show it again) and the store's failure goes to the caller.
+   */
   async removeAsset(key: string): Promise<void> {
-    const ids = this.assets.filter((entry) => assetKey(entry) === key).flatMap((entry) => entry.id ?? []);
+    const removed = this.placesOf((entry) => assetKey(entry) === key);
     this.assets = this.assets.filter((entry) => assetKey(entry) !== key);
     this.noteChange(key);
+    this.notifyListeners();
+    try {
+      await this.list.removeKey(key);
+    } catch (error) {
+      this.putBack(removed);
+      this.notifyListeners();
+      throw error;
+    }
+    const ids = removed.flatMap(({ entry }) => entry.id ?? []);
     const readings = this.scope?.lookup(CounterReadings);
     for (const id of ids) void readings?.clear(id);
-    // The row goes at once; the device's copies follow.
-    this.notifyListeners();
-    await allSteps([() => this.list.removeKey(key), () => this.caches.remove(ids)]);
+    // The asset has left the list: copies the device fails to drop cost only their space, and are
+    // replaced by the next read should the asset be scanned again.
+    await this.caches.remove(ids).catch(() => undefined);
+  }
+
+  private placesOf(matches: (entry: Asset) => boolean): Placed[] {
+    return this.assets.flatMap((entry, index) => (matches(entry) ? [{ entry, index }] : []));
+  }
+
+  /** Puts entries back where they stood, unless the same entry (or one of its key) is in the list again. */
+  private putBack(placed: readonly Placed[]): void {
+    const assets = [...this.assets];
+    for (const { entry, index } of placed) {
+      const key = assetKey(entry);
+      const present = assets.some((other) => other === entry || (key !== null && assetKey(other) === key));
+      if (!present) assets.splice(Math.min(index, assets.length), 0, entry);
+    }
+    this.assets = assets;
   }
 }

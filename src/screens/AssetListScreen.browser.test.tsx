@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { cleanup } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import {
@@ -19,6 +19,7 @@ function storeList(records: unknown[]) {
 }
 
 const rows = () => page.getByRole('listitem');
+const dialog = () => page.getByRole('alertdialog');
 const rowTexts = () => Array.from(document.querySelectorAll('.asset-text')).map((row) => row.textContent);
 
 async function openRemoval(name: string) {
@@ -122,6 +123,38 @@ describe('AssetListScreen', () => {
       { id: 'b', name: 'Presse' },
       { id: 'c', name: 'Kran' },
     ]);
+  });
+
+  it('removes a row taken over from an older list with neither id nor PIN, for good', async () => {
+    storeList([{ name: 'Alt ohne Id' }, { id: 'b', name: 'Presse' }]);
+    await renderApp();
+    await openRemoval('Alt ohne Id');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Entfernen' }).click();
+    await expect.element(page.getByText('Alt ohne Id', { exact: true })).not.toBeInTheDocument();
+    expect(rowTexts()).toEqual(['Presse']);
+    expect(await storedAssetRecords()).toEqual([{ id: 'b', name: 'Presse' }]);
+  });
+
+  it.each([
+    ['with an id', 'Säge'],
+    ['without id or PIN', 'Alt ohne Id'],
+  ])('keeps a row %s whose removal the device cannot store, and says so', async (_, name) => {
+    storeList([{ id: 'b', name: 'Presse' }, { name: 'Alt ohne Id' }, { id: 7, name: 'Säge' }]);
+    await renderApp();
+    await expect.element(page.getByText(name, { exact: true })).toBeVisible();
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('Kein Platz', 'QuotaExceededError');
+    });
+    try {
+      await openRemoval(name);
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Entfernen' }).click();
+      await expect.element(dialog().getByText('Daten konnten auf dem Gerät nicht gespeichert werden.')).toBeVisible();
+      expect(rowTexts()).toEqual(['Presse', 'Alt ohne Id', 'Säge']);
+    } finally {
+      put.mockRestore();
+    }
+    await dialog().getByRole('button', { name: 'OK' }).click();
+    expect(await storedAssetRecords()).toHaveLength(3);
   });
 
   it('opens the maintenance page of a tapped asset and comes back to the list', async () => {

@@ -3,7 +3,7 @@ import { add, checkmarkCircle, logOutOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { assetName } from '../domain/assetNames';
 import { dueAssets } from '../domain/maintenanceStatus';
-import { assetKey, type Asset } from '../models/asset';
+import type { Asset } from '../models/asset';
 import { AssetProvider } from '../providers/assetProvider';
 import { AssetStatusProvider } from '../providers/assetStatusProvider';
 import { AuthProvider } from '../providers/authProvider';
@@ -11,6 +11,8 @@ import { openMaintenancePage } from '../providers/maintenanceProvider';
 import { OutboxProvider } from '../providers/outboxProvider';
 import { useRead, useSessionScope, useWatch } from '../providers/scope';
 import { assetListTexts, assetStatusTexts, commonTexts, outboxTexts } from '../text/screens';
+import { failureOf } from '../services/apiErrors';
+import { failureSentence } from '../text/errors';
 import { useAlert } from '../ui/ionic/alert';
 import { IonSegment, IonSegmentButton } from '../ui/ionic/segment';
 import { HeaderIconButton, PageHeader } from '../ui/PageHeader';
@@ -81,7 +83,6 @@ export function AssetListScreen() {
 
   const askToRemove = useCallback(
     (asset: Asset) => {
-      const key = assetKey(asset);
       const name = assetName(asset);
       void presentAlert({
         header: assetListTexts.removeTitle,
@@ -94,8 +95,15 @@ export function AssetListScreen() {
             text: assetListTexts.remove,
             role: 'destructive',
             handler: () => {
-              // A failed store write leaves the list as drawn; nothing to tell the user here.
-              if (key !== null) assetProvider.removeAsset(key).catch(() => undefined);
+              // A removal the device could not store leaves the row where it was, and says why.
+              assetProvider.removeEntry(asset).catch((error: unknown) => {
+                void presentAlert({
+                  header: commonTexts.errorTitle,
+                  message: failureSentence(failureOf(error)),
+                  backdropDismiss: false,
+                  buttons: [commonTexts.ok],
+                });
+              });
             },
           },
         ],

@@ -10,7 +10,7 @@ import {
 } from './assetListSegments';
 import type { DeviceDatabase, DocumentCollection, UndecodedDocument } from './deviceDatabase';
 import { afterTask, idleMoment, type IdleTime } from './idleMoment';
-import type { JsonObject } from './json';
+import { stringifyJson, type JsonObject } from './json';
 import { listKey } from '../models/asset';
 import { textAt } from '../models/read';
 
@@ -168,6 +168,24 @@ export class StoredAssetList {
   /** Removes the entry of this key (see listKey). */
   removeKey(key: string): Promise<void> {
     return this.change(() => this.removeNow(key));
+  }
+
+  /**
+   * Removes the newest entry that has no key (neither id nor PIN, taken over from an older list) and
+   * holds the same record; nothing when there is none.
+   */
+  removeKeyless(record: JsonObject): Promise<void> {
+    const text = stringifyJson(record);
+    return this.change(async () => {
+      const state = await this.current();
+      for (const sequence of sequencesNewestFirst(state)) {
+        const entries = state.segments.get(sequence) ?? [];
+        const index = entries.findIndex((entry) => keyOf(entry) === null && stringifyJson(entry.record) === text);
+        if (index === -1) continue;
+        await this.write(state, new Map([[sequence, entries.filter((_, position) => position !== index)]]));
+        return;
+      }
+    });
   }
 
   private async removeNow(key: string): Promise<void> {
