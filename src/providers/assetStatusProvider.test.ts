@@ -185,6 +185,27 @@ describe('AssetStatusProvider', () => {
     expect(await cache.maintenanceOf(['a0'])).toEqual(new Map());
   });
 
+  it("gives a date rule's status as it stands on the session's day, a counter's as it was read", async () => {
+    const clock = { now: new Date(2026, 11, 10, 8, 0).getTime() };
+    const fixedIn5 = { plan: { trigger_type: 'fixed_date' }, status: { level: 'warn', days_remaining: 5 } };
+    const counter = {
+      plan: { trigger_type: 'mqtt_hours' },
+      status: { trigger_type: 'mqtt_hours', level: 'warn', target: 100, remaining: 5 },
+    };
+    server.script('GET', dataPath('a0'), reply.json(fixedIn5));
+    server.script('GET', dataPath('a1'), reply.json(counter));
+    const { statuses } = await setup(clock);
+    await statuses.refreshRows(['a0', 'a1']);
+    expect(statuses.maintenanceToday('a0')?.status?.daysRemaining).toBe(5);
+    clock.now = new Date(2026, 11, 17, 9, 0).getTime();
+    expect([
+      statuses.maintenanceToday('a0')?.status?.daysRemaining,
+      statuses.maintenanceToday('a0')?.status?.level,
+    ]).toEqual([-2, 'overdue']);
+    expect(statuses.maintenanceToday('a1')).toEqual(statuses.statusOf('a1')?.value);
+    expect(statuses.maintenanceToday('unknown')).toBeUndefined();
+  });
+
   it('takes its clock from the session: a value read now is fresh on that clock', async () => {
     const clock = { now: Date.parse('2026-12-20T06:10:00Z') };
     server.script('GET', dataPath('a0'), reply.json(WARN));

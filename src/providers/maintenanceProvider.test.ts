@@ -11,7 +11,7 @@ import type { DeviceDatabase } from '../services/deviceDatabase';
 import { maintenanceCacheOf } from '../services/maintenanceCache';
 import { assetFromRecord } from '../models/asset';
 import { decodeHistoryEntry, type HistoryEntry } from '../models/historyEntry';
-import { decodePlan, decodeStatus } from '../models/maintenance';
+import { decodeMaintenance, decodePlan, decodeStatus } from '../models/maintenance';
 import { decodeMqttVariable } from '../models/mqttVariable';
 import type { ServiceRecord } from '../models/serviceRecord';
 import { LosslessNumber, parseJson, type JsonObject, type JsonValue } from '../services/json';
@@ -645,6 +645,23 @@ describe('the copy kept on the device', () => {
     expect(holder.storedAt).not.toBeNull();
     await load;
     expect([holder.plan?.description, holder.storedAt, holder.connectionLost]).toEqual(['Neu', null, false]);
+  });
+
+  it("counts a date rule's days on by the session's clock when the copy is shown days later", async () => {
+    const { database } = memoryDeviceDatabase();
+    const readAt = new Date(2026, 11, 10, 8, 0);
+    const fixedIn5 = { trigger_type: 'fixed_date', level: 'warn', days_remaining: 5 };
+    const maintenance = decodeMaintenance({ plan: { trigger_type: 'fixed_date' }, status: fixedIn5 });
+    if (maintenance === null) throw new Error('no maintenance reply');
+    await maintenanceCacheOf(database).storePage('p-1', maintenance, [], readAt);
+    const api = deviceApi();
+    await enterSession(api, await closedPortUrl(), { token: 'tok' });
+    const weekLater = new Date(2026, 11, 17, 9, 0).getTime();
+    const scope = new SessionScope(sessionDepsFor(api, { database, now: () => weekLater }), 'test-identity');
+    const { holder } = pageIn(scope, { id: 'p-1' });
+    await holder.loadMaintenance();
+    expect(holder.storedAt).toEqual(readAt);
+    expect([holder.status?.daysRemaining, holder.status?.level]).toEqual([-2, 'overdue']);
   });
 
   it('claims nothing when a first load fails and the device has no copy', async () => {
