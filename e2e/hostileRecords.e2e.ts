@@ -324,10 +324,11 @@ test('history entries of every shape show the text form of each value; wrong kin
       ([type, value]): [string, ScriptedReply, string | null] => [`a history of type ${type}`, reply.json(value), null],
     ),
     ['an object without "logs"', reply.json({ a: 1 }), null],
+    // "logs" null is as absent: an empty history.
     ...SUBSTITUTES.filter(([type]) => type !== 'array').map(([type, value]): [string, ScriptedReply, string | null] => [
       `"logs" of type ${type}`,
       reply.json({ logs: value }),
-      UNEXPECTED_MESSAGE,
+      value === null ? null : UNEXPECTED_MESSAGE,
     ]),
     ...BROKEN_BODIES.map(([label, scripted]): [string, ScriptedReply, string | null] => [
       label,
@@ -349,8 +350,10 @@ test('history entries of every shape show the text form of each value; wrong kin
     if (message === null) {
       await expect(page.getByText('Noch keine Wartungen protokolliert'), label).toBeVisible();
     } else {
-      await expect(page.getByRole('alert'), label).toHaveText(message);
+      // The status that loaded stands; the history says why it is the one shown before.
+      await expect(page.locator('.maintenance-history-failed'), label).toContainText(message);
       await expect(page.getByText('vorher', { exact: true })).toBeVisible();
+      await expect(page.getByRole('alert')).toHaveCount(0);
     }
   }
   await backToListAndSignOut(page);
@@ -449,10 +452,11 @@ test("MQTT variable replies of the wrong kind leave the wheel empty and say the 
       reply.json(value),
       'Keine MQTT-Variablen verfügbar',
     ]),
+    // "variables" null is as absent: no variables.
     ...SUBSTITUTES.filter(([type]) => type !== 'array').map(([type, value]): [string, ScriptedReply, string] => [
       `"variables" of type ${type}`,
       reply.json({ variables: value }),
-      UNEXPECTED_MESSAGE,
+      value === null ? 'Keine MQTT-Variablen verfügbar' : UNEXPECTED_MESSAGE,
     ]),
     ...BROKEN_BODIES.map(([label, scripted]): [string, ScriptedReply, string] => [label, scripted, NOT_JSON_MESSAGE]),
   ];

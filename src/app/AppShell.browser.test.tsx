@@ -103,6 +103,10 @@ describe('AppShell', () => {
   });
 });
 
+/** The loads of pages opened with "Langsam öffnen", each finished by hand, and what each opening gave. */
+const slowLoads: (() => void)[] = [];
+const openings: Promise<boolean>[] = [];
+
 /** Whether each test page was in when it was drawn, by page, in the order drawn. */
 const enteredWhenDrawn = new Map<number, boolean[]>();
 
@@ -117,6 +121,18 @@ function TestPage({ depth }: { depth: number }) {
         <IonButton onClick={() => void stack.push(() => <TestPage depth={depth + 1} />)}>Weiter</IonButton>
         <IonButton onClick={() => void stack.pop()}>Schließen</IonButton>
         <IonButton onClick={() => void stack.replaceTop(() => <GuardedPage />)}>Ersetzen</IonButton>
+        <IonButton
+          onClick={() => {
+            openings.push(
+              stack.open(async () => {
+                await new Promise<void>((resolve) => slowLoads.push(resolve));
+                return () => <TestPage depth={depth + 1} />;
+              }),
+            );
+          }}
+        >
+          Langsam öffnen
+        </IonButton>
       </IonContent>
     </IonPage>
   );
@@ -162,6 +178,34 @@ async function renderTestStack() {
 }
 
 describe('PageStack and the system back', () => {
+  const guarded = () => (history.state as { karveloPageGuard?: boolean } | null)?.karveloPageGuard ?? false;
+
+  it.each([
+    ['before it has loaded: it is called off and never shows', true],
+    ['once it is in: it closes', false],
+  ])('gives a page opened by a tap the back from the tap on; a back %s', async (_, early) => {
+    slowLoads.length = 0;
+    openings.length = 0;
+    await renderTestStack();
+    await page.getByRole('button', { name: 'Langsam öffnen' }).click();
+    // The history entry stands while the page still loads, so the back stays in the app.
+    await expect.poll(guarded).toBe(true);
+    if (!early) {
+      slowLoads.shift()?.();
+      await expect.element(page.getByText('Seite 2')).toBeVisible();
+    }
+    history.back();
+    await expect.poll(guarded).toBe(false);
+    // A load that ends after the back has called its page off opens nothing.
+    slowLoads.shift()?.();
+    await expect.poll(() => openings.length).toBe(1);
+    await expect(openings[0]).resolves.toBe(!early);
+    expect(page.getByText('Seite 2').elements()).toHaveLength(0);
+    await expect.element(page.getByText('Seite 1')).toBeVisible();
+    expect(guarded()).toBe(false);
+    expect(history.state).toEqual({ outside: true });
+  });
+
   it("closes the top page on the browser's back and never leaves the app from a pushed page", async () => {
     await renderTestStack();
     await page.getByRole('button', { name: 'Weiter' }).click();
