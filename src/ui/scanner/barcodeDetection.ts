@@ -1,15 +1,23 @@
+import { aimedBitmap } from './boundedFrame';
+import { SCAN_FORMATS } from './scanFormats';
+
 /** One code in a detection: its raw text, or null when the decoder gives none. */
 export interface ScannedCode {
   rawValue: string | null;
 }
 
-/** What the scanner needs of a detector: the shape shared by the browser's API and the wasm decoder. */
+/** What the scanner needs of a detector: reads the video's current picture. */
 export interface CodeDetector {
   detect(source: HTMLVideoElement): Promise<readonly { rawValue?: unknown }[]>;
 }
 
+/** The browser's own detector, as far as the scanner uses it. */
+interface NativeDetector {
+  detect(source: ImageBitmapSource): Promise<readonly { rawValue?: unknown }[]>;
+}
+
 interface NativeDetectorClass {
-  new (): CodeDetector;
+  new (options: { formats: string[] }): NativeDetector;
   getSupportedFormats(): Promise<readonly string[]>;
 }
 
@@ -20,16 +28,33 @@ function nativeDetectorClass(): NativeDetectorClass | null {
   return candidate as NativeDetectorClass;
 }
 
+/** The browser's detector reading the centre of each frame, where the engine can cut one out. */
+function nativeCodeDetector(detector: NativeDetector): CodeDetector {
+  return {
+    async detect(video) {
+      if (typeof createImageBitmap !== 'function') return detector.detect(video);
+      const frame = await aimedBitmap(video);
+      if (!frame) return [];
+      try {
+        return await detector.detect(frame);
+      } finally {
+        frame.close();
+      }
+    },
+  };
+}
+
 /**
- * The browser's own detector when it can read at least one format, else the wasm decoder. The decoder
+ * The browser's own detector when it can read the scanner's formats, else the wasm decoder. The decoder
  * module is imported on demand, so neither its code nor its wasm is part of the first screen.
  */
 export async function createCodeDetector(): Promise<CodeDetector> {
   const Native = nativeDetectorClass();
   if (Native) {
     // Some browsers expose the class but support no format at all (desktop Linux, for one).
-    const formats = await Native.getSupportedFormats().catch(() => []);
-    if (formats.length > 0) return new Native();
+    const formats = await Native.getSupportedFormats().catch((): readonly string[] => []);
+    if (SCAN_FORMATS.every((format) => formats.includes(format)))
+      return nativeCodeDetector(new Native({ formats: [...SCAN_FORMATS] }));
   }
   const { createWasmDetector } = await import('./wasmDetector');
   return createWasmDetector();

@@ -273,6 +273,11 @@ describe('camera scanner decoding', () => {
   it.each([
     { detector: 'the browser detector with formats', formats: ['qr_code'], expected: 'from the browser' },
     { detector: 'the wasm decoder when the browser detector has no formats', formats: [], expected: stickerText },
+    {
+      detector: 'the wasm decoder when the browser detector cannot read QR codes',
+      formats: ['ean_13', 'code_128'],
+      expected: stickerText,
+    },
   ])('decodes with $detector', async ({ formats, expected }) => {
     class FakeBrowserDetector {
       static getSupportedFormats() {
@@ -288,6 +293,29 @@ describe('camera scanner decoding', () => {
       .poll(() => detections.some((codes) => codes[0]?.rawValue === expected), { timeout: 15_000 })
       .toBe(true);
     expect(detections.flat().every((code) => code.rawValue === expected)).toBe(true);
+  });
+
+  it('asks the browser detector for QR codes only and hands it the centred square of the frame', async () => {
+    const options: unknown[] = [];
+    const sources: unknown[] = [];
+    class RecordingDetector {
+      static getSupportedFormats() {
+        return Promise.resolve(['aztec', 'ean_13', 'qr_code']);
+      }
+      constructor(given: unknown) {
+        options.push(given);
+      }
+      detect(source: ImageBitmap) {
+        sources.push([source.width, source.height]);
+        return Promise.resolve([{ rawValue: stickerText }]);
+      }
+    }
+    Reflect.set(globalThis, 'BarcodeDetector', RecordingDetector);
+    const { detections } = await renderScanner();
+    await waitForSticker(detections);
+    expect(options).toEqual([{ formats: ['qr_code'] }]);
+    // The fake camera's 640 x 480 frame: its middle 480 x 480, at the decoder's scale.
+    expect(sources[0]).toEqual([300, 300]);
   });
 
   it('does not report failed decodes as detections and keeps decoding after them', async () => {
