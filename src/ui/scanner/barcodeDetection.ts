@@ -1,5 +1,5 @@
-import { aimedBitmap } from './boundedFrame';
-import { SCAN_FORMATS } from './scanFormats';
+import { frameBitmap } from './boundedFrame';
+import { AIMED_FORMATS, twoPassReader } from './scanFormats';
 
 /** One code in a detection: its raw text, or null when the decoder gives none. */
 export interface ScannedCode {
@@ -17,7 +17,7 @@ interface NativeDetector {
 }
 
 interface NativeDetectorClass {
-  new (options: { formats: string[] }): NativeDetector;
+  new (options?: { formats: string[] }): NativeDetector;
   getSupportedFormats(): Promise<readonly string[]>;
 }
 
@@ -28,33 +28,37 @@ function nativeDetectorClass(): NativeDetectorClass | null {
   return candidate as NativeDetectorClass;
 }
 
-/** The browser's detector reading the centre of each frame, where the engine can cut one out. */
-function nativeCodeDetector(detector: NativeDetector): CodeDetector {
-  return {
-    async detect(video) {
-      if (typeof createImageBitmap !== 'function') return detector.detect(video);
-      const frame = await aimedBitmap(video);
-      if (!frame) return [];
-      try {
-        return await detector.detect(frame);
-      } finally {
-        frame.close();
-      }
-    },
-  };
+/**
+ * The browser's detector, one for each pass: QR codes in the centre of each frame, and now and then every
+ * format in the whole frame (see twoPassReader).
+ */
+function nativeCodeDetector(Native: NativeDetectorClass, aimedFormats: readonly string[]): CodeDetector {
+  const aimed = new Native({ formats: [...aimedFormats] });
+  const wide = new Native();
+  const read = twoPassReader<HTMLVideoElement>(async (video, pass) => {
+    const detector = pass.everyFormat ? wide : aimed;
+    if (typeof createImageBitmap !== 'function') return detector.detect(video);
+    const frame = await frameBitmap(video, pass.part);
+    if (!frame) return [];
+    try {
+      return await detector.detect(frame);
+    } finally {
+      frame.close();
+    }
+  });
+  return { detect: read };
 }
 
 /**
- * The browser's own detector when it can read the scanner's formats, else the wasm decoder. The decoder
- * module is imported on demand, so neither its code nor its wasm is part of the first screen.
+ * The browser's own detector when it can read QR codes, else the wasm decoder. The decoder module is
+ * imported on demand, so neither its code nor its wasm is part of the first screen.
  */
 export async function createCodeDetector(): Promise<CodeDetector> {
   const Native = nativeDetectorClass();
   if (Native) {
     // Some browsers expose the class but support no format at all (desktop Linux, for one).
     const formats = await Native.getSupportedFormats().catch((): readonly string[] => []);
-    if (SCAN_FORMATS.every((format) => formats.includes(format)))
-      return nativeCodeDetector(new Native({ formats: [...SCAN_FORMATS] }));
+    if (AIMED_FORMATS.every((format) => formats.includes(format))) return nativeCodeDetector(Native, AIMED_FORMATS);
   }
   const { createWasmDetector } = await import('./wasmDetector');
   return createWasmDetector();

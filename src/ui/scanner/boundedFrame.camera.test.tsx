@@ -1,6 +1,6 @@
 import { BarcodeDetector } from 'barcode-detector/ponyfill';
 import { afterEach, describe, expect, inject, it, vi } from 'vitest';
-import { aimedBitmap, BoundedFrames, DECODE_MAX_SIDE } from './boundedFrame';
+import { BoundedFrames, DECODE_MAX_SIDE, frameBitmap } from './boundedFrame';
 import { createPageDetector } from './pageDetector';
 import { createWasmDetector, createWorkerDetector } from './wasmDetector';
 
@@ -10,8 +10,8 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
   for (const stream of opened.splice(0)) for (const track of stream.getTracks()) track.stop();
-  document.querySelectorAll('video').forEach((video) => {
-    video.remove();
+  document.querySelectorAll('video, canvas').forEach((element) => {
+    element.remove();
   });
 });
 
@@ -24,6 +24,33 @@ async function cameraVideo(): Promise<HTMLVideoElement> {
   video.srcObject = stream;
   document.body.append(video);
   await video.play();
+  return video;
+}
+
+/**
+ * The camera's picture at half size at the right edge of a 640 x 480 frame: its sticker reaches past the
+ * frame's centred square, so only a reading of the whole frame finds it.
+ */
+function shiftedStickerVideo(camera: HTMLVideoElement): HTMLVideoElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = 640;
+  canvas.height = 480;
+  const drawing = canvas.getContext('2d');
+  if (!drawing) throw new Error('no 2d canvas');
+  const draw = () => {
+    drawing.fillStyle = '#fff';
+    drawing.fillRect(0, 0, 640, 480);
+    drawing.drawImage(camera, 360, 120, 320, 240);
+    if (canvas.isConnected) requestAnimationFrame(draw);
+  };
+  document.body.append(canvas);
+  draw();
+  const stream = canvas.captureStream(30);
+  opened.push(stream);
+  const video = document.createElement('video');
+  video.muted = true;
+  video.srcObject = stream;
+  document.body.append(video);
   return video;
 }
 
@@ -55,7 +82,7 @@ describe('bounded frame copies', () => {
       const frame = new BoundedFrames(maxSide, 'centre').copyOf(video);
       expect([frame?.width, frame?.height]).toEqual([side, side]);
       expect(frame?.data.some((value, index) => index % 4 === 0 && value < 80)).toBe(true);
-      const bitmap = await aimedBitmap(video, maxSide);
+      const bitmap = await frameBitmap(video, 'centre', maxSide);
       expect([bitmap?.width, bitmap?.height]).toEqual([side, side]);
       bitmap?.close();
     },
@@ -84,6 +111,17 @@ describe('bounded frame copies', () => {
       [inject('fakeCameraText')],
     ]);
     expect(read).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { decoder: 'on the page', create: createPageDetector },
+    { decoder: 'in the worker', create: createWorkerDetector },
+  ])('reads a sticker that the centred square cuts through, $decoder', async ({ create }) => {
+    const video = shiftedStickerVideo(await cameraVideo());
+    await video.play();
+    const detector = await create();
+    const found = await detector.detect(video);
+    expect(found.map((code) => code.rawValue)).toEqual([inject('fakeCameraText')]);
   });
 
   it.each([{ missing: 'Worker' }, { missing: 'OffscreenCanvas' }, { missing: 'createImageBitmap' }])(

@@ -84,11 +84,15 @@ export class BoundedFrames {
 }
 
 /**
- * The centred square of the video's current picture as a bitmap at the decoder's scale, to hand to a
+ * The video's current picture, or its centred square, as a bitmap at the decoder's scale, to hand to a
  * worker or a detector; null while the video has no picture yet.
  */
-export async function aimedBitmap(video: HTMLVideoElement, maxSide = DECODE_MAX_SIDE): Promise<ImageBitmap | null> {
-  const cut = frameCut(video.videoWidth, video.videoHeight, maxSide, 'centre');
+export async function frameBitmap(
+  video: HTMLVideoElement,
+  part: FramePart,
+  maxSide = DECODE_MAX_SIDE,
+): Promise<ImageBitmap | null> {
+  const cut = frameCut(video.videoWidth, video.videoHeight, maxSide, part);
   if (!cut) return null;
   return createImageBitmap(video, cut.sx, cut.sy, cut.sw, cut.sh, { resizeWidth: cut.width, resizeHeight: cut.height });
 }

@@ -1,7 +1,8 @@
 /** What the page and the decoder worker say to each other. */
 
-/** Page to worker: load the wasm from this address (the app's own asset), or decode one frame. */
-export type DecoderRequest = { kind: 'load'; wasmUrl: string } | { kind: 'decode'; id: number; frame: ImageBitmap };
+/** Page to worker: load the wasm from this address (the app's own asset), or decode one frame (for QR codes, or for every format when `everyFormat`). */
+export type DecoderRequest =
+  { kind: 'load'; wasmUrl: string } | { kind: 'decode'; id: number; frame: ImageBitmap; everyFormat: boolean };
 
 /** Worker to page: the answer to a load, or to the decode of the same id. */
 export type DecoderReply =

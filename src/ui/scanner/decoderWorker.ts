@@ -38,8 +38,11 @@ export class DecoderWorker {
     });
   }
 
-  /** Hands the frame over to the worker (it is closed there) and answers the raw texts found in it. */
-  decode(frame: ImageBitmap): Promise<unknown[]> {
+  /**
+   * Hands the frame over to the worker (it is closed there) and answers the raw texts found in it: of QR
+   * codes, or of every format when `everyFormat`.
+   */
+  decode(frame: ImageBitmap, everyFormat: boolean): Promise<unknown[]> {
     if (this.ended) {
       frame.close();
       return Promise.reject(this.ended);
@@ -47,7 +50,7 @@ export class DecoderWorker {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      const request: DecoderRequest = { kind: 'decode', id, frame };
+      const request: DecoderRequest = { kind: 'decode', id, frame, everyFormat };
       this.worker.postMessage(request, [frame]);
     });
   }

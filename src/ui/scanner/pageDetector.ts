@@ -1,7 +1,7 @@
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import type { CodeDetector } from './barcodeDetection';
 import { BoundedFrames, DECODE_MAX_SIDE } from './boundedFrame';
-import { SCAN_FORMATS } from './scanFormats';
+import { AIMED_FORMATS, twoPassReader } from './scanFormats';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 
 let modulePromise: Promise<unknown> | null = null;
@@ -28,8 +28,16 @@ function loadModule(): Promise<unknown> {
 /** The decoder on the page's own thread, for engines that cannot run it in a worker. */
 export async function createPageDetector(): Promise<CodeDetector> {
   await loadModule();
-  const detector = new BarcodeDetector({ formats: [...SCAN_FORMATS] });
-  // It reads a scaled-down copy of the frame's centre; without a canvas to make one, the frame itself.
-  const frames = new BoundedFrames(DECODE_MAX_SIDE, 'centre');
-  return { detect: (video) => detector.detect(frames.copyOf(video) ?? video) };
+  const aimed = new BarcodeDetector({ formats: [...AIMED_FORMATS] });
+  // No formats given: the decoder looks for every format it knows.
+  const wide = new BarcodeDetector();
+  // Each pass reads a scaled-down copy of its part of the frame; without a canvas to make one, the frame.
+  const aimedFrames = new BoundedFrames(DECODE_MAX_SIDE, 'centre');
+  const wideFrames = new BoundedFrames(DECODE_MAX_SIDE, 'whole');
+  const read = twoPassReader<HTMLVideoElement>((video, pass) =>
+    !pass.everyFormat
+      ? aimed.detect(aimedFrames.copyOf(video) ?? video)
+      : wide.detect(wideFrames.copyOf(video) ?? video),
+  );
+  return { detect: read };
 }

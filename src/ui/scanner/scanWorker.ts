@@ -1,6 +1,6 @@
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import type { DecoderReply, DecoderRequest } from './decoderMessages';
-import { SCAN_FORMATS } from './scanFormats';
+import { AIMED_FORMATS } from './scanFormats';
 
 /*
  * Decodes camera frames off the page's thread: the page sends each frame as an ImageBitmap (already cut
@@ -13,7 +13,8 @@ interface WorkerScope {
 }
 
 const scope = globalThis as unknown as WorkerScope;
-let detector: BarcodeDetector | null = null;
+let aimed: BarcodeDetector | null = null;
+let wide: BarcodeDetector | null = null;
 let drawing: OffscreenCanvasRenderingContext2D | null = null;
 
 async function load(wasmUrl: string): Promise<void> {
@@ -25,7 +26,9 @@ async function load(wasmUrl: string): Promise<void> {
       },
       fireImmediately: true,
     });
-    detector = new BarcodeDetector({ formats: [...SCAN_FORMATS] });
+    aimed = new BarcodeDetector({ formats: [...AIMED_FORMATS] });
+    // No formats given: the decoder looks for every format it knows.
+    wide = new BarcodeDetector();
     scope.postMessage({ kind: 'loaded' });
   } catch (error) {
     scope.postMessage({ kind: 'loadFailed', message: error instanceof Error ? error.message : String(error) });
@@ -50,8 +53,9 @@ function pixelsOf(frame: ImageBitmap): ImageData {
   return drawing.getImageData(0, 0, frame.width, frame.height);
 }
 
-async function decode(id: number, frame: ImageBitmap): Promise<void> {
+async function decode(id: number, frame: ImageBitmap, everyFormat: boolean): Promise<void> {
   try {
+    const detector = everyFormat ? wide : aimed;
     if (!detector) throw new Error('not loaded');
     const found = await detector.detect(pixelsOf(frame));
     scope.postMessage({ kind: 'decoded', id, rawValues: found.map((code) => code.rawValue) });
@@ -64,5 +68,5 @@ async function decode(id: number, frame: ImageBitmap): Promise<void> {
 
 scope.addEventListener('message', ({ data }) => {
   if (data.kind === 'load') void load(data.wasmUrl);
-  else void decode(data.id, data.frame);
+  else void decode(data.id, data.frame, data.everyFormat);
 });

@@ -1,7 +1,8 @@
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { CodeDetector } from './barcodeDetection';
-import { aimedBitmap } from './boundedFrame';
+import { frameBitmap } from './boundedFrame';
 import { canDecodeInWorker, DecoderWorkerUnavailable, sharedDecoderWorker } from './decoderWorker';
+import { twoPassReader } from './scanFormats';
 
 /** Where the decoder's wasm is served from: a file of the app's own build, never a third-party host. */
 export const zxingWasmUrl: string = wasmUrl;
@@ -11,15 +12,14 @@ export async function createWorkerDetector(): Promise<CodeDetector> {
   // Resolved against the page, so the worker fetches the very file the page would.
   const url = new URL(zxingWasmUrl, location.href).href;
   await sharedDecoderWorker(url);
-  return {
-    async detect(video) {
-      const frame = await aimedBitmap(video);
-      if (!frame) return [];
-      // Looked up per frame: a worker that ended is replaced by a new one on the next frame.
-      const rawValues = await (await sharedDecoderWorker(url)).decode(frame);
-      return rawValues.map((rawValue) => ({ rawValue }));
-    },
-  };
+  const read = twoPassReader<HTMLVideoElement>(async (video, pass) => {
+    const frame = await frameBitmap(video, pass.part);
+    if (!frame) return [];
+    // Looked up per frame: a worker that ended is replaced by a new one on the next frame.
+    const rawValues = await (await sharedDecoderWorker(url)).decode(frame, pass.everyFormat);
+    return rawValues.map((rawValue) => ({ rawValue }));
+  });
+  return { detect: read };
 }
 
 /** The wasm decoder in a worker where the engine has what that needs, else on the page. */
