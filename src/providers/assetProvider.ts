@@ -5,10 +5,14 @@ import type { KeyValueStore } from '../services/keyValueStore';
 import { moveLegacyAssetList } from '../services/legacyAssetList';
 import { maintenanceCacheOf, type MaintenanceCache } from '../services/maintenanceCache';
 import type { SessionTicket } from '../services/sessionOwner';
+import { afterTask, mapInTasks } from '../services/idleMoment';
 import { StoredAssetList } from '../services/storedAssetList';
 import { ChangeNotifier } from './changeNotifier';
 import { CounterReadings } from './counterReadings';
 import type { Scope, SessionDeps } from './scopes';
+
+/** Older entries of the stored list made into assets per task: a few milliseconds' work on a slow phone. */
+const OLDER_PART = 1000;
 
 /** An entry of the list and where it stood, to put it back there. */
 interface Placed {
@@ -82,17 +86,22 @@ export class AssetProvider extends ChangeNotifier {
     this.assets = newest.map(({ record, pin }) => assetFromRecord(record, pin));
     this.notifyListeners();
     this.wholeList = older.then(
-      (entries) => {
+      async (entries) => {
+        // Thousands of older entries: taken in parts, each in a task of its own, and the whole list drawn
+        // anew in one more task after the last part.
+        const olderAssets = await mapInTasks(entries, ({ record, pin }) => assetFromRecord(record, pin), OLDER_PART);
+        if (olderAssets.length > 0) await afterTask();
         // A clear or a newer opening since then has made this part stale.
         if (this.changedWhileLoading !== changed) return;
         this.changedWhileLoading = null;
-        if (entries.length === 0) return;
-        const rest = entries
-          .map(({ record, pin }) => assetFromRecord(record, pin))
-          .filter((asset) => {
-            const key = assetKey(asset);
-            return key === null || !changed.has(key);
-          });
+        if (olderAssets.length === 0) return;
+        const rest =
+          changed.size === 0
+            ? olderAssets
+            : olderAssets.filter((asset) => {
+                const key = assetKey(asset);
+                return key === null || !changed.has(key);
+              });
         this.assets = [...this.assets, ...rest];
         this.notifyListeners();
       },

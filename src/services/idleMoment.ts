@@ -18,3 +18,17 @@ export function idleMoment(timeoutMs: number, fallbackMs = 0): Promise<IdleTime>
 export function afterTask(delayMs = 0): Promise<IdleTime> {
   return new Promise((resolve) => setTimeout(() => resolve(NO_TIME_LEFT), delayMs));
 }
+
+/**
+ * Maps a long list `partSize` items per task, each part in a later task than the caller's, so that
+ * mapping thousands of entries never holds the page in one long task; the page answers input between
+ * the parts, and the caller goes on in the task of the last part.
+ */
+export async function mapInTasks<T, R>(items: readonly T[], map: (item: T) => R, partSize: number): Promise<R[]> {
+  const mapped: R[] = [];
+  for (let start = 0; start < items.length; start += partSize) {
+    await afterTask();
+    for (const item of items.slice(start, start + partSize)) mapped.push(map(item));
+  }
+  return mapped;
+}

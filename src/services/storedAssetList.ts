@@ -35,8 +35,25 @@ export const FIRST_PART = 100;
 /** A segment waiting for an idle moment is decoded after this long at the latest, busy or not. */
 const IDLE_WAIT_MS = 250;
 
-/** Idle time that a segment is decoded in: about what decoding one takes on a slow phone. */
-const SEGMENT_IDLE_MS = 10;
+/**
+ * A slice of idle work (decoding segments one after another) ends once the idle period has less than
+ * IDLE_RESERVE_MS left, or once it has run for SLICE_MS, whatever the browser offers: decoding one
+ * segment takes a few milliseconds on a slow phone, so no slice comes near a 50 ms task.
+ */
+const IDLE_RESERVE_MS = 5;
+const SLICE_MS = 20;
+
+/** Idle time with the moment its work began, so a slice can tell how long it has run. */
+interface Slice {
+  idle: IdleTime;
+  startedAt: number;
+}
+
+function hasTimeLeft(slice: Slice | null): slice is Slice {
+  return (
+    slice !== null && slice.idle.timeRemaining() >= IDLE_RESERVE_MS && performance.now() - slice.startedAt < SLICE_MS
+  );
+}
 
 /** A list being read: its newest entries now, the entries after them once every segment is decoded. */
 export interface ListOpening {
@@ -275,15 +292,17 @@ export class StoredAssetList {
     const inParts = onNewest !== undefined;
     // Only what is asked for from now on hurries this reading.
     this.hurried = false;
-    const pause = () =>
-      this.hurried
+    const pause = async (): Promise<Slice> => {
+      const idle = await (this.hurried
         ? afterTask()
         : Promise.race([
             idleMoment(IDLE_WAIT_MS),
             new Promise<IdleTime>((resolve) => {
               this.wake = () => resolve({ timeRemaining: () => 0 });
             }),
-          ]);
+          ]));
+      return { idle, startedAt: performance.now() };
+    };
     const listed = await this.segments.keys();
     // Where keys cannot be listed on their own, everything is read at once and only decoded in parts.
     const everything =
@@ -307,7 +326,7 @@ export class StoredAssetList {
     let handedOver = -1;
     // In parts, the newest segments are read one at a time until they fill a screen, the older ones together.
     let older: Promise<Map<string, UndecodedDocument<StoredSegment>>> | null = null;
-    let idle: IdleTime | null = null;
+    let slice: Slice | null = null;
     for (const [index, [sequence, key]] of sequenced.entries()) {
       if (inParts && handedOver < 0 && entries.length >= FIRST_PART) {
         handedOver = entries.length;
@@ -316,11 +335,12 @@ export class StoredAssetList {
       const later = handedOver >= 0;
       if ((later || !inParts) && older === null) {
         // Even reading them waits: their texts arriving would take the main thread from the first draw.
-        if (later) idle = await pause();
+        if (later) slice = await pause();
         older = readSegments(sequenced.slice(index).map(([, olderKey]) => olderKey));
       }
       const documents = await (older ?? readSegments([key]));
-      if (later && (idle === null || idle.timeRemaining() < SEGMENT_IDLE_MS)) idle = await pause();
+      // Hurried, a slice has no idle time: one segment per task.
+      if (later && !hasTimeLeft(slice)) slice = await pause();
       const segment = documents.get(key)?.decode();
       if (segment === undefined) {
         // Gone since its key was listed, or damaged: either way it holds nothing readable.

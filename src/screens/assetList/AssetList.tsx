@@ -189,7 +189,9 @@ export function AssetList({
     count: assets.length,
     getScrollElement: () => scrollElement,
     estimateSize: () => ROW_HEIGHT,
-    overscan: 6,
+    // One row beyond each edge: every extra row is a swipeable card of several toolkit elements to build
+    // and hydrate, which a long list would pay for at the start while a short one has no rows to add.
+    overscan: 1,
     getItemKey,
   });
   const items = virtualizer.getVirtualItems();

@@ -1,15 +1,17 @@
 import { BarcodeDetector } from 'barcode-detector/ponyfill';
 import { afterEach, describe, expect, inject, it, vi } from 'vitest';
-import { BoundedFrames, DECODE_MAX_SIDE } from './boundedFrame';
-import { createWasmDetector } from './wasmDetector';
+import { BoundedFrames, DECODE_MAX_SIDE, frameBitmap } from './boundedFrame';
+import { createPageDetector } from './pageDetector';
+import { createWasmDetector, createWorkerDetector } from './wasmDetector';
 
 const opened: MediaStream[] = [];
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   for (const stream of opened.splice(0)) for (const track of stream.getTracks()) track.stop();
-  document.querySelectorAll('video').forEach((video) => {
-    video.remove();
+  document.querySelectorAll('video, canvas').forEach((element) => {
+    element.remove();
   });
 });
 
@@ -22,6 +24,33 @@ async function cameraVideo(): Promise<HTMLVideoElement> {
   video.srcObject = stream;
   document.body.append(video);
   await video.play();
+  return video;
+}
+
+/**
+ * The camera's picture at half size at the right edge of a 640 x 480 frame: its sticker reaches past the
+ * frame's centred square, so only a reading of the whole frame finds it.
+ */
+function shiftedStickerVideo(camera: HTMLVideoElement): HTMLVideoElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = 640;
+  canvas.height = 480;
+  const drawing = canvas.getContext('2d');
+  if (!drawing) throw new Error('no 2d canvas');
+  const draw = () => {
+    drawing.fillStyle = '#fff';
+    drawing.fillRect(0, 0, 640, 480);
+    drawing.drawImage(camera, 360, 120, 320, 240);
+    if (canvas.isConnected) requestAnimationFrame(draw);
+  };
+  document.body.append(canvas);
+  draw();
+  const stream = canvas.captureStream(30);
+  opened.push(stream);
+  const video = document.createElement('video');
+  video.muted = true;
+  video.srcObject = stream;
+  document.body.append(video);
   return video;
 }
 
@@ -42,13 +71,69 @@ describe('bounded frame copies', () => {
     expect(new BoundedFrames().copyOf(document.createElement('video'))).toBeNull();
   });
 
-  it('has the wasm decoder read the bounded copy, and it still finds the sticker', async () => {
+  it.each([
+    { maxSide: DECODE_MAX_SIDE, side: 300 },
+    { maxSide: 320, side: 240 },
+    { maxSide: 1000, side: 480 },
+  ])(
+    "copies the centred square of a 640 x 480 frame at the whole frame's scale for $maxSide: $side",
+    async ({ maxSide, side }) => {
+      const video = await cameraVideo();
+      const frame = new BoundedFrames(maxSide, 'centre').copyOf(video);
+      expect([frame?.width, frame?.height]).toEqual([side, side]);
+      expect(frame?.data.some((value, index) => index % 4 === 0 && value < 80)).toBe(true);
+      const bitmap = await frameBitmap(video, 'centre', maxSide);
+      expect([bitmap?.width, bitmap?.height]).toEqual([side, side]);
+      bitmap?.close();
+    },
+  );
+
+  it('has the page decoder read the bounded centre, and it still finds the sticker', async () => {
     const video = await cameraVideo();
     const read = vi.spyOn(BarcodeDetector.prototype, 'detect');
-    const detector = await createWasmDetector();
+    const detector = await createPageDetector();
     const found = await detector.detect(video);
     expect(found.map((code) => code.rawValue)).toContain(inject('fakeCameraText'));
     const source = read.mock.calls[0]?.[0];
-    expect(source instanceof ImageData ? [source.width, source.height] : source).toEqual([400, 300]);
+    expect(source instanceof ImageData ? [source.width, source.height] : source).toEqual([300, 300]);
   });
+
+  it("decodes in the worker, where the page's own decoder is never called", async () => {
+    const video = await cameraVideo();
+    const read = vi.spyOn(BarcodeDetector.prototype, 'detect');
+    const detector = await createWorkerDetector();
+    const found = await detector.detect(video);
+    expect(found.map((code) => code.rawValue)).toEqual([inject('fakeCameraText')]);
+    // Twice more: each frame is handed over and answered on its own.
+    const again = await Promise.all([detector.detect(video), detector.detect(video)]);
+    expect(again.map((codes) => codes.map((code) => code.rawValue))).toEqual([
+      [inject('fakeCameraText')],
+      [inject('fakeCameraText')],
+    ]);
+    expect(read).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { decoder: 'on the page', create: createPageDetector },
+    { decoder: 'in the worker', create: createWorkerDetector },
+  ])('reads a sticker that the centred square cuts through, $decoder', async ({ create }) => {
+    const video = shiftedStickerVideo(await cameraVideo());
+    await video.play();
+    const detector = await create();
+    const found = await detector.detect(video);
+    expect(found.map((code) => code.rawValue)).toEqual([inject('fakeCameraText')]);
+  });
+
+  it.each([{ missing: 'Worker' }, { missing: 'OffscreenCanvas' }, { missing: 'createImageBitmap' }])(
+    'decodes on the page where the engine has no $missing',
+    async ({ missing }) => {
+      const video = await cameraVideo();
+      vi.stubGlobal(missing, undefined);
+      const read = vi.spyOn(BarcodeDetector.prototype, 'detect');
+      const detector = await createWasmDetector();
+      const found = await detector.detect(video);
+      expect(found.map((code) => code.rawValue)).toContain(inject('fakeCameraText'));
+      expect(read).toHaveBeenCalledTimes(1);
+    },
+  );
 });

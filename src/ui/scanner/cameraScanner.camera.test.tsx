@@ -273,6 +273,11 @@ describe('camera scanner decoding', () => {
   it.each([
     { detector: 'the browser detector with formats', formats: ['qr_code'], expected: 'from the browser' },
     { detector: 'the wasm decoder when the browser detector has no formats', formats: [], expected: stickerText },
+    {
+      detector: 'the wasm decoder when the browser detector cannot read QR codes',
+      formats: ['ean_13', 'code_128'],
+      expected: stickerText,
+    },
   ])('decodes with $detector', async ({ formats, expected }) => {
     class FakeBrowserDetector {
       static getSupportedFormats() {
@@ -289,6 +294,44 @@ describe('camera scanner decoding', () => {
       .toBe(true);
     expect(detections.flat().every((code) => code.rawValue === expected)).toBe(true);
   });
+
+  it.each([
+    { centre: 'finds it', options: [{ formats: ['qr_code'] }, undefined], sources: [[300, 300]] },
+    // Nothing in the centre: the same frame is read again whole, for every format the browser knows.
+    {
+      centre: 'finds nothing',
+      options: [{ formats: ['qr_code'] }, undefined],
+      sources: [
+        [300, 300],
+        [400, 300],
+      ],
+    },
+  ])(
+    'asks the browser detector for QR codes in the centred square, then the whole frame when that $centre',
+    async ({ centre, options, sources }) => {
+      const given: unknown[] = [];
+      const read: unknown[] = [];
+      class RecordingDetector {
+        static getSupportedFormats() {
+          return Promise.resolve(['aztec', 'ean_13', 'qr_code']);
+        }
+        constructor(options?: unknown) {
+          given.push(options);
+        }
+        detect(source: ImageBitmap) {
+          read.push([source.width, source.height]);
+          const whole = source.width !== source.height;
+          return Promise.resolve(centre === 'finds it' || whole ? [{ rawValue: stickerText }] : []);
+        }
+      }
+      Reflect.set(globalThis, 'BarcodeDetector', RecordingDetector);
+      const { detections } = await renderScanner();
+      await waitForSticker(detections);
+      expect(given).toEqual(options);
+      // The fake camera's 640 x 480 frame: its middle 480 x 480, then all of it, at the decoder's scale.
+      expect(read.slice(0, sources.length)).toEqual(sources);
+    },
+  );
 
   it('does not report failed decodes as detections and keeps decoding after them', async () => {
     let calls = 0;
