@@ -4,11 +4,13 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { assetName } from '../domain/assetNames';
 import { dueAssets } from '../domain/maintenanceStatus';
 import { assetKey, type Asset } from '../models/asset';
+import { onDueListRequested } from '../services/dueListRequests';
 import { AssetProvider } from '../providers/assetProvider';
 import { AssetStatusProvider } from '../providers/assetStatusProvider';
 import { AuthProvider } from '../providers/authProvider';
 import { openMaintenancePage } from '../providers/maintenanceProvider';
 import { OutboxProvider } from '../providers/outboxProvider';
+import { ReminderProvider } from '../providers/reminderProvider';
 import { useRead, useSessionScope, useWatch } from '../providers/scope';
 import { assetListTexts, assetStatusTexts, commonTexts, outboxTexts } from '../text/screens';
 import { useAlert } from '../ui/ionic/alert';
@@ -16,6 +18,7 @@ import { IonSegment, IonSegmentButton } from '../ui/ionic/segment';
 import { HeaderIconButton, PageHeader } from '../ui/PageHeader';
 import { usePageStack } from '../ui/pageStack';
 import { AssetList, EmptyState } from './assetList/AssetList';
+import { DueLine, ReminderMenu } from './assetList/ReminderMenu';
 import './AssetListScreen.css';
 
 type Filter = 'all' | 'due';
@@ -40,6 +43,15 @@ export function AssetListScreen() {
   const assets = assetProvider.listView;
   const known = filter === 'due' ? statuses.knownStatuses : null;
   const shown = useMemo(() => (known === null ? assets : dueAssets(assets, known)), [assets, known]);
+
+  const reminders = useRead(ReminderProvider);
+  useEffect(() => {
+    // The list stands at the start of every session: the reminders' first check, and a tap on one shows what is due.
+    reminders.open().catch(() => undefined);
+    return onDueListRequested(() => {
+      setFilter('due');
+    });
+  }, [reminders]);
 
   useEffect(() => {
     // The filter goes over the whole list: every value the device keeps is read once for it.
@@ -128,13 +140,24 @@ export function AssetListScreen() {
       <PageHeader
         title={assetListTexts.title}
         start={<HeaderIconButton label={assetListTexts.signOut} icon={logOutOutline} onClick={askToSignOut} />}
-        end={<HeaderIconButton label={assetListTexts.addAsset} icon={add} onClick={() => openOnce(openScanner)} />}
+        end={
+          <>
+            <ReminderMenu />
+            <HeaderIconButton label={assetListTexts.addAsset} icon={add} onClick={() => openOnce(openScanner)} />
+          </>
+        }
+        buttonsPerSide={2}
       />
       <IonContent scrollY={false}>
         {assets.length === 0 ? (
           <EmptyState />
         ) : (
           <div className="asset-list-page">
+            <DueLine
+              onShow={() => {
+                setFilter('due');
+              }}
+            />
             <IonSegment
               className="asset-filter"
               aria-label={assetStatusTexts.filterLabel}
