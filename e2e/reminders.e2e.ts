@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/guardedTest.ts';
 import { DORSA_ASSETS, type DemoAsset } from '../server/demoData.ts';
-import { signInToList, signOut, signIn } from './support/session.ts';
+import { expectAccessible } from './support/axe.ts';
+import { signIn, signInToList, signOut } from './support/session.ts';
 import { twinServer } from './support/twinServer.ts';
 
 declare global {
@@ -175,4 +176,29 @@ test('sign-out takes the reminder back and the switch is off for the next sign-i
   await page.getByRole('button', { name: 'Einstellungen' }).click();
   await expect(page.getByRole('switch', { name: 'Erinnerungen an Fälliges' })).not.toBeChecked();
   expect(await page.evaluate(() => window.permissionQuestions)).toBe(questions);
+});
+
+test('without leave to notify, the list itself says how many assets are due, and a tap shows them', async ({
+  page,
+  context,
+}) => {
+  await context.clearPermissions();
+  await signInToList(page);
+  for (const asset of [CNC, ROBOT]) await addByPin(page, asset);
+  await expect(page.getByRole('button', { name: '1 Asset fällig' })).toBeHidden();
+
+  await page.getByRole('button', { name: 'Einstellungen' }).click();
+  await page.getByRole('switch', { name: 'Erinnerungen an Fälliges' }).click();
+  await expect(page.getByText('Mitteilungen sind nicht erlaubt: Fälliges steht oben in der Liste.')).toBeVisible();
+  expect(await page.evaluate(() => window.permissionQuestions)).toBe(1);
+  await expectAccessible(page, 'the list menu with the reminders switched on');
+  await page.getByRole('button', { name: 'Fertig' }).click();
+
+  const line = page.getByRole('button', { name: '1 Asset fällig' });
+  await expect(line).toBeVisible();
+  await expectAccessible(page, 'the list with its line of what is due');
+  await line.click();
+  await expect(dueTab(page)).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('button', { name: new RegExp(`^${CNC.name}`) })).toBeHidden();
+  expect(await shownReminders(page)).toEqual([]);
 });

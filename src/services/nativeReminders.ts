@@ -5,6 +5,12 @@ import type { ReminderChannel } from './reminderChannel';
 const SHOWN_ID = 1;
 const SCHEDULED_ID = 2;
 
+/**
+ * Android would otherwise open its "Alarms & reminders" settings at every schedule to ask for exact
+ * alarms; a reminder for the morning does not need to come on the minute.
+ */
+const INEXACT = { isExactNotification: false } as const;
+
 /** Marks the shells' notifications as reminders, so a tap on one opens the list of what is due. */
 export const REMINDER_EXTRA = { karvelo: 'due' } as const;
 
@@ -22,7 +28,14 @@ export const nativeReminderChannel: ReminderChannel = {
     if (!(await allowed())) return false;
     await LocalNotifications.schedule({
       notifications: [
-        { id: SHOWN_ID, title: notice.title, body: notice.body, largeBody: notice.body, extra: REMINDER_EXTRA },
+        {
+          id: SHOWN_ID,
+          title: notice.title,
+          body: notice.body,
+          largeBody: notice.body,
+          extra: REMINDER_EXTRA,
+          ...INEXACT,
+        },
       ],
     });
     return true;
@@ -39,6 +52,7 @@ export const nativeReminderChannel: ReminderChannel = {
           largeBody: next.notice.body,
           schedule: { at: next.at },
           extra: REMINDER_EXTRA,
+          ...INEXACT,
         },
       ],
     });
