@@ -73,14 +73,18 @@ export class ReminderProvider extends ChangeNotifier {
 
   /** Reads the switch and what was sent, then checks once: the start of the session. Once. */
   open(): Promise<void> {
-    this.opened ??= this.store.read().then(async (state) => {
-      if (this.isClosed()) return;
-      this.state = state;
-      this.enabled = state.enabled;
-      this.isLoaded = true;
-      this.notifyListeners();
-      await this.check();
-    });
+    // An unreadable state is the first one: the switch off, nothing sent.
+    this.opened ??= this.store
+      .read()
+      .catch(() => INITIAL_REMINDER_STATE)
+      .then(async (state) => {
+        if (this.isClosed()) return;
+        this.state = state;
+        this.enabled = state.enabled;
+        this.isLoaded = true;
+        this.notifyListeners();
+        await this.check();
+      });
     return this.opened;
   }
 

@@ -45,6 +45,8 @@ function install(): void {
       const data = event.data;
       if (typeof data === 'object' && data !== null && 'type' in data && data.type === DUE_LIST_MESSAGE) ask();
     });
+    // A listener added this way is not enough for the engine to hand over messages: it is told so.
+    navigator.serviceWorker.startMessages();
   }
   if (Capacitor.isNativePlatform()) {
     void import('./nativeReminderTaps').then((module) => module.listenForReminderTaps(ask)).catch(() => undefined);
