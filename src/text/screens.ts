@@ -237,5 +237,4 @@ export const reminderTexts = {
   /** One line of the notification: the level's word and the names at that level. */
   levelLine: (level: string, names: string) => `${level}: ${names}`,
   more: (count: number) => `und ${String(count)} weitere`,
-  showDue: 'Fällige zeigen',
 } as const;
