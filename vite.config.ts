@@ -180,6 +180,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: false,
+        // A tap on a reminder (public/reminder-worker.js) opens the list of what is due.
+        importScripts: ['reminder-worker.js'],
         // No runtime caching: requests to the company server (any origin, any path) always go to the network.
         runtimeCaching: [],
       },

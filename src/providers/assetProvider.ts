@@ -112,6 +112,12 @@ export class AssetProvider extends ChangeNotifier {
     );
   }
 
+  /** The whole list, once its older part is read too (as far as it could be read). */
+  async wholeListView(): Promise<readonly Asset[]> {
+    await this.wholeList;
+    return this.listView;
+  }
+
   /** Takes note of a change of this key made while the older part of the list is still being read. */
   private noteChange(key: string | null): void {
     if (key !== null) this.changedWhileLoading?.add(key);

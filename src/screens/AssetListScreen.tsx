@@ -4,11 +4,13 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { assetName } from '../domain/assetNames';
 import { dueAssets } from '../domain/maintenanceStatus';
 import type { Asset } from '../models/asset';
+import { onDueListRequested } from '../services/dueListRequests';
 import { AssetProvider } from '../providers/assetProvider';
 import { AssetStatusProvider } from '../providers/assetStatusProvider';
 import { AuthProvider } from '../providers/authProvider';
 import { openMaintenancePage } from '../providers/maintenanceProvider';
 import { OutboxProvider } from '../providers/outboxProvider';
+import { ReminderProvider } from '../providers/reminderProvider';
 import { useRead, useSessionScope, useWatch } from '../providers/scope';
 import { assetListTexts, assetStatusTexts, commonTexts, outboxTexts } from '../text/screens';
 import { failureOf } from '../services/apiErrors';
@@ -18,6 +20,7 @@ import { IonSegment, IonSegmentButton } from '../ui/ionic/segment';
 import { HeaderIconButton, PageHeader } from '../ui/PageHeader';
 import { usePageStack } from '../ui/pageStack';
 import { AssetList, EmptyState } from './assetList/AssetList';
+import { DueLine, ReminderMenu } from './assetList/ReminderMenu';
 import './AssetListScreen.css';
 
 type Filter = 'all' | 'due';
@@ -45,6 +48,15 @@ export function AssetListScreen() {
     () => (known === null ? assets : dueAssets(assets, known, statuses.today())),
     [assets, known, statuses],
   );
+
+  const reminders = useRead(ReminderProvider);
+  useEffect(() => {
+    // The list stands at the start of every session: the reminders' first check, and a tap on one shows what is due.
+    reminders.open().catch(() => undefined);
+    return onDueListRequested(() => {
+      setFilter('due');
+    });
+  }, [reminders]);
 
   useEffect(() => {
     // The filter goes over the whole list: every value the device keeps is read once for it.
@@ -144,13 +156,24 @@ export function AssetListScreen() {
       <PageHeader
         title={assetListTexts.title}
         start={<HeaderIconButton label={assetListTexts.signOut} icon={logOutOutline} onClick={askToSignOut} />}
-        end={<HeaderIconButton label={assetListTexts.addAsset} icon={add} onClick={() => openOnce(openScanner)} />}
+        end={
+          <>
+            <ReminderMenu />
+            <HeaderIconButton label={assetListTexts.addAsset} icon={add} onClick={() => openOnce(openScanner)} />
+          </>
+        }
+        buttonsPerSide={2}
       />
       <IonContent scrollY={false}>
         {assets.length === 0 ? (
           <EmptyState />
         ) : (
           <div className="asset-list-page">
+            <DueLine
+              onShow={() => {
+                setFilter('due');
+              }}
+            />
             <IonSegment
               className="asset-filter"
               aria-label={assetStatusTexts.filterLabel}

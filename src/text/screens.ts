@@ -226,3 +226,17 @@ export const counterForecastTexts = {
   dueIn: (days: string, date: string) => `Bei aktuellem Verlauf fällig in ca. ${days} (${date})`,
   dueToday: (date: string) => `Bei aktuellem Verlauf heute fällig (${date})`,
 } as const;
+
+/** The reminders of what falls due: the list's menu, the notification and the line on the list. */
+export const reminderTexts = {
+  menu: 'Einstellungen',
+  switchLabel: 'Erinnerungen an Fälliges',
+  switchHint:
+    'Eine Mitteilung am Tag, sobald ein Asset deiner Liste nach Datum „Bald fällig“ oder „Überfällig“ wird – auch ohne Netz.',
+  notAllowed: 'Mitteilungen sind nicht erlaubt: Fälliges steht oben in der Liste.',
+  /** The notification's title and the list's line. */
+  dueCount: (count: number) => (count === 1 ? '1 Asset fällig' : `${String(count)} Assets fällig`),
+  /** One line of the notification: the level's word and the names at that level. */
+  levelLine: (level: string, names: string) => `${level}: ${names}`,
+  more: (count: number) => `und ${String(count)} weitere`,
+} as const;

@@ -9,7 +9,7 @@ import { daysDativeText, inDaysText, sinceDaysText } from '../germanNumbers';
  * line, and the preview of the due day. A status of a kind this app does not know is read this way too.
  */
 
-const DEFAULT_WARN_DAYS = 7;
+export const DEFAULT_WARN_DAYS = 7;
 
 /** The level by the days left: past the day is overdue, within the plan's margin (7 days) a warning. */
 export function daysLevel(status: MaintenanceStatus, plan: MaintenancePlan | null): StatusLevel {
