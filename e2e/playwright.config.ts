@@ -11,9 +11,12 @@ export const DEMO_PASSWORD = 'e2e-demo-passwort';
 export const STICKER_PIN = '418203';
 export const UNKNOWN_PIN = '999999';
 
-/** Chromium with a fake camera that plays a QR sticker of `pin`; without `grant`, camera access is refused. */
-function fakeCamera(pin: string, grant = true) {
-  const video = ensureQrVideo({ text: pin, blankFramesBefore: 8 });
+/**
+ * Chromium with a fake camera that plays a QR sticker of `pin`, after a short blank unless `keptInView`
+ * (then the loop never leaves the code's view); without `grant`, camera access is refused.
+ */
+function fakeCamera(pin: string, { grant = true, keptInView = false } = {}) {
+  const video = ensureQrVideo({ text: pin, blankFramesBefore: keptInView ? 0 : 8 });
   return {
     launchOptions: {
       executablePath: chromiumPath(),
@@ -46,8 +49,18 @@ export default defineConfig({
     // Service worker, offline start and installability; with the sticker camera for the scan from the cache.
     { name: 'installed-app', testMatch: '**/offline.e2e.ts', use: fakeCamera(STICKER_PIN) },
     { name: 'camera-sticker', testMatch: '**/scanner.e2e.ts', grep: /@sticker/, use: fakeCamera(STICKER_PIN) },
-    { name: 'camera-unknown-pin', testMatch: '**/scanner.e2e.ts', grep: /@unknown-pin/, use: fakeCamera(UNKNOWN_PIN) },
-    { name: 'camera-denied', testMatch: '**/scanner.e2e.ts', grep: /@denied/, use: fakeCamera(STICKER_PIN, false) },
+    {
+      name: 'camera-unknown-pin',
+      testMatch: '**/scanner.e2e.ts',
+      grep: /@unknown-pin/,
+      use: fakeCamera(UNKNOWN_PIN, { keptInView: true }),
+    },
+    {
+      name: 'camera-denied',
+      testMatch: '**/scanner.e2e.ts',
+      grep: /@denied/,
+      use: fakeCamera(STICKER_PIN, { grant: false }),
+    },
     // A running camera that sees a code without a PIN, so the live picture stays on screen.
     { name: 'camera-live', testMatch: '**/accessibility.e2e.ts', grep: /@live-camera/, use: fakeCamera('KEIN-PIN') },
   ],

@@ -74,10 +74,12 @@ describe('ScannerScreen in PIN mode', () => {
     await expect.element(pinField()).toHaveFocus();
   });
 
-  it('cuts pasted text to six characters before keeping its digits, and submits only six digits', async () => {
+  it('refuses more than six digits at once with a message, keeping the boxes, and sends nothing', async () => {
     await openPinMode();
+    await userEvent.keyboard('12');
     await pinField().fill('12 34 5678');
-    await expect.poll(boxes).toEqual(['1', '2', '3', '4', '', '']);
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Die PIN hat sechs Ziffern. Eingegeben wurden 8.');
+    await expect.poll(boxes).toEqual(['1', '2', '', '', '', '']);
     expect(await scripted.requests(PIN)).toHaveLength(0);
   });
 
