@@ -250,7 +250,8 @@ export function ScannerScreen() {
       // The round goes on: no page opens and no dialog waits for a tap.
       if (asset) {
         round.add(typed, assetKey(asset));
-        void statuses.readAhead([asset]);
+        // The panel is what is in view now: its asset's stored status shows, and one missing or old is fetched.
+        if (asset.id !== null) void statuses.showRows([asset.id]);
         setNotice({ kind: 'added', asset });
       } else {
         setNotice({ kind: 'refused', message: message ?? scannerTexts.unknownError });
@@ -326,6 +327,8 @@ export function ScannerScreen() {
   };
 
   const finishRound = () => {
+    // The page slides away with the camera still running: no code read meanwhile counts outside the round.
+    processing.current = true;
     round.finish();
     void stack.pop();
   };
