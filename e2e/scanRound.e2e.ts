@@ -14,10 +14,11 @@ async function recordTones(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const played: number[] = [];
     Object.assign(window, { karveloTones: played });
-    const start = OscillatorNode.prototype.start;
+    const startTone: unknown = Object.getOwnPropertyDescriptor(AudioScheduledSourceNode.prototype, 'start')?.value;
+    if (typeof startTone !== 'function') return;
     OscillatorNode.prototype.start = function (this: OscillatorNode, when?: number) {
       played.push(this.frequency.value);
-      start.call(this, when);
+      Reflect.apply(startTone, this, [when]);
     };
   });
 }
