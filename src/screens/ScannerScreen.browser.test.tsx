@@ -113,6 +113,30 @@ describe('ScannerScreen in PIN mode', () => {
   });
 });
 
+describe('ScannerScreen in a round, PIN mode', () => {
+  it('checks a PIN typed while the one before is still checked once that answer is in, and counts both', async () => {
+    await scripted.script(
+      'POST',
+      PIN,
+      { status: 200, contentType: 'application/json', body: '{"id":"a1","name":"Presse"}', delayMs: 600 },
+      { status: 200, contentType: 'application/json', body: '{"id":"a2","name":"Säge"}' },
+    );
+    await openPinMode();
+    await page.getByRole('button', { name: 'Rundgang', exact: true }).click();
+    document.querySelector<HTMLElement>('.pin-boxes')?.click();
+    await expect.element(pinField()).toHaveFocus();
+    await userEvent.keyboard('111111');
+    // The keyboard stays open in a round; the next PIN goes in before the first answer.
+    await expect.element(pinField()).toHaveFocus();
+    await userEvent.keyboard('{Backspace}{Backspace}{Backspace}{Backspace}{Backspace}{Backspace}222222');
+    await expect.element(page.getByText('2 Assets erfasst')).toBeVisible();
+    const bodies = (await scripted.requests(PIN)).map((request) => request.body);
+    expect(bodies).toEqual(['{"pin":"111111"}', '{"pin":"222222"}']);
+    await expect.poll(boxes).toEqual(['', '', '', '', '', '']);
+    expect(document.querySelector('ion-alert')).toBeNull();
+  });
+});
+
 describe('ScannerScreen in camera mode', () => {
   const torchIcon = (): string | undefined =>
     document.querySelector<HTMLIonIconElement>('.torch-button ion-icon')?.icon as string | undefined;

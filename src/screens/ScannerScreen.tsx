@@ -177,6 +177,12 @@ export function ScannerScreen() {
 
   const [scanner] = useState(() => new CameraScannerController());
   const [pin, setPin] = useState('');
+  // What the boxes hold now, for an answer that comes in after the technician typed on.
+  const pinNow = useRef('');
+  const changePin = (text: string) => {
+    pinNow.current = text;
+    setPin(text);
+  };
   const [pinMessage, setPinMessage] = useState<string | null>(null);
   const [manualEntry, setManualEntry] = useState(false);
   const [notice, setNotice] = useState<RoundNotice | null>(null);
@@ -230,6 +236,7 @@ export function ScannerScreen() {
       });
       // However the dialog was closed ("OK" or the system back), both modes are ready for the next try.
       processing.current = false;
+      pinNow.current = '';
       setPin('');
     },
     [presentAlert],
@@ -255,16 +262,21 @@ export function ScannerScreen() {
         setNotice({ kind: 'added', asset });
       } else {
         setNotice({ kind: 'refused', message: message ?? scannerTexts.unknownError });
-        if (from === 'camera') refusals.hold(typed, performance.now());
+        if (from === 'camera') refusals.hold(typed);
       }
-      if (from === 'boxes') setPin((shown) => (shown === typed ? '' : shown));
+      if (from === 'boxes') {
+        const next = pinNow.current;
+        if (next === typed) changePin('');
+        // A whole PIN typed while this one was checked goes next.
+        else if (next.length === 6) void submitPin(next, 'boxes');
+      }
       processing.current = false;
       return;
     }
     if (!asset) {
       await showError(message ?? scannerTexts.unknownError);
       // The wait for the same sticker counts from the moment the refusal has been seen.
-      if (from === 'camera') refusals.hold(typed, performance.now());
+      if (from === 'camera') refusals.hold(typed);
       return;
     }
     const page = openMaintenancePage(session, asset);
@@ -272,13 +284,12 @@ export function ScannerScreen() {
   };
 
   const onCodesDetected = (codes: readonly ScannedCode[]) => {
-    const now = performance.now();
     let chosen: string | null = null;
     for (const code of codes) {
       const text = code.rawValue;
       if (text === null || text.length !== 6 || !PIN_PATTERN.test(text)) continue;
       // Every sighting is noted, also while one is checked, so the hold knows what stays in view.
-      const free = refusals.sighted(text, now);
+      const free = refusals.sighted(text);
       if (chosen === null && free && !(round.active && round.hasTaken(text))) chosen = text;
     }
     if (processing.current || chosen === null || checking.current) return;
@@ -299,7 +310,7 @@ export function ScannerScreen() {
       field.setSelectionRange(digits.length, digits.length);
     }
     setPinMessage(null);
-    setPin(digits);
+    changePin(digits);
     if (digits.length === 6) {
       // In a round the keyboard stays open for the next PIN.
       if (!round.active) field.blur();
@@ -336,7 +347,7 @@ export function ScannerScreen() {
   const startRound = () => {
     round.start();
     setNotice(null);
-    setPin('');
+    changePin('');
     setPinMessage(null);
   };
 

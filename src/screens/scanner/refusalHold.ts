@@ -10,11 +10,14 @@ export const REFUSAL_HOLD_MS = 3_000;
  * It is fed every sighting, also those the screen ignores, so it knows what is in view.
  */
 export class RefusalHold {
+  constructor(private readonly now: () => number = () => performance.now()) {}
+
   private readonly lastSeen = new Map<string, number>();
   private held: { text: string; since: number } | null = null;
 
   /** Notes that the camera reports `text` now; returns whether the code may be taken. */
-  sighted(text: string, now: number): boolean {
+  sighted(text: string): boolean {
+    const now = this.now();
     const before = this.lastSeen.get(text);
     this.lastSeen.set(text, now);
     if (this.held?.text !== text) return true;
@@ -27,7 +30,7 @@ export class RefusalHold {
   }
 
   /** From now on `text` waits (the refusal has been seen); a code held before is free again. */
-  hold(text: string, now: number): void {
-    this.held = { text, since: now };
+  hold(text: string): void {
+    this.held = { text, since: this.now() };
   }
 }
