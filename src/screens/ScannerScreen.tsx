@@ -352,7 +352,7 @@ export function ScannerScreen() {
   };
 
   return (
-    <IonPage>
+    <IonPage className="scanner-page">
       <PageHeader
         title={manualEntry ? scannerTexts.pinTitle : scannerTexts.cameraTitle}
         buttonsPerSide={2}
