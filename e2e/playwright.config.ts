@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromiumPath.ts';
-import { ensureQrVideo } from '../scripts/makeFakeCameraVideo.ts';
+import { ensureQrSequenceVideo, ensureQrVideo, type QrScene } from '../scripts/makeFakeCameraVideo.ts';
 
 /** KARVELO_E2E_PORT moves both servers, so that two runs on one machine do not meet. */
 export const SERVER_PORT = Number(process.env['KARVELO_E2E_PORT'] ?? 8797);
@@ -11,9 +11,28 @@ export const DEMO_PASSWORD = 'e2e-demo-passwort';
 export const STICKER_PIN = '418203';
 export const UNKNOWN_PIN = '999999';
 
-/** Chromium with a fake camera that plays a QR sticker of `pin`; without `grant`, camera access is refused. */
-function fakeCamera(pin: string, grant = true) {
-  const video = ensureQrVideo({ text: pin, blankFramesBefore: 8 });
+/**
+ * The stickers a scanning round sees, one after the other: five demo assets, the unknown PIN among
+ * them, and the first asset once more.
+ */
+export const ROUND_STICKERS = [STICKER_PIN, '527319', UNKNOWN_PIN, '639041', STICKER_PIN, '740615', '851927'];
+const ROUND_FPS = 10;
+/** A blank lead-in (time to start the round), 1.5 s per sticker with a blank between, and a long blank tail. */
+const ROUND_SCENES: QrScene[] = [
+  { text: null, frames: 3 * ROUND_FPS },
+  ...ROUND_STICKERS.flatMap((text) => [
+    { text, frames: 1.5 * ROUND_FPS },
+    { text: null, frames: 0.5 * ROUND_FPS },
+  ]),
+  { text: null, frames: 6 * ROUND_FPS },
+];
+
+/**
+ * Chromium with a fake camera that plays a QR sticker of `pin`, after a short blank unless `keptInView`
+ * (then the loop never leaves the code's view); without `grant`, camera access is refused.
+ */
+function fakeCamera(pin: string, { grant = true, keptInView = false } = {}) {
+  const video = ensureQrVideo({ text: pin, blankFramesBefore: keptInView ? 0 : 8 });
   return {
     launchOptions: {
       executablePath: chromiumPath(),
@@ -42,12 +61,39 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath(), args: [...CHROMIUM_ARGS] },
   },
   projects: [
-    { name: 'app', testIgnore: ['**/scanner.e2e.ts', '**/offline.e2e.ts'], grepInvert: /@live-camera/ },
+    { name: 'app', testIgnore: ['**/scanner.e2e.ts', '**/offline.e2e.ts'], grepInvert: /@live-camera|@round-camera/ },
     // Service worker, offline start and installability; with the sticker camera for the scan from the cache.
     { name: 'installed-app', testMatch: '**/offline.e2e.ts', use: fakeCamera(STICKER_PIN) },
     { name: 'camera-sticker', testMatch: '**/scanner.e2e.ts', grep: /@sticker/, use: fakeCamera(STICKER_PIN) },
-    { name: 'camera-unknown-pin', testMatch: '**/scanner.e2e.ts', grep: /@unknown-pin/, use: fakeCamera(UNKNOWN_PIN) },
-    { name: 'camera-denied', testMatch: '**/scanner.e2e.ts', grep: /@denied/, use: fakeCamera(STICKER_PIN, false) },
+    {
+      name: 'camera-unknown-pin',
+      testMatch: '**/scanner.e2e.ts',
+      grep: /@unknown-pin/,
+      use: fakeCamera(UNKNOWN_PIN, { keptInView: true }),
+    },
+    {
+      name: 'camera-denied',
+      testMatch: '**/scanner.e2e.ts',
+      grep: /@denied/,
+      use: fakeCamera(STICKER_PIN, { grant: false }),
+    },
+    // A round's camera: one sticker after the other.
+    {
+      name: 'camera-round',
+      testMatch: '**/scanRound.e2e.ts',
+      grep: /@round-camera/,
+      use: {
+        launchOptions: {
+          executablePath: chromiumPath(),
+          args: [
+            ...CHROMIUM_ARGS,
+            '--use-fake-device-for-media-stream',
+            '--use-fake-ui-for-media-stream',
+            `--use-file-for-fake-video-capture=${ensureQrSequenceVideo({ scenes: ROUND_SCENES, fps: ROUND_FPS })}`,
+          ],
+        },
+      },
+    },
     // A running camera that sees a code without a PIN, so the live picture stays on screen.
     { name: 'camera-live', testMatch: '**/accessibility.e2e.ts', grep: /@live-camera/, use: fakeCamera('KEIN-PIN') },
   ],

@@ -25,23 +25,35 @@ test('a scanned sticker adds its asset at the top of the list and opens its page
   await expect(page.getByRole('button', { name: /^CNC-Fräsmaschine Halle 2/ })).toBeVisible();
 });
 
-test('a refused sticker shows "Ungültiger PIN" and the next detection tries again @unknown-pin', async ({ page }) => {
+test('a refused sticker kept in view is checked again at most every 3 s, and "PIN-Eingabe" stays reachable @unknown-pin', async ({
+  page,
+}) => {
   await signInToList(page);
   await page.getByRole('button', { name: 'Asset hinzufügen' }).click();
   const dialog = page.getByRole('alertdialog');
+  const ok = dialog.getByRole('button', { name: 'OK' });
   await expect(dialog.getByText('Ungültiger PIN')).toBeVisible({ timeout: 15_000 });
   // While the dialog is open the sticker stays in view, yet no second check starts.
   await page.waitForTimeout(700);
   expect(await verifyPinRequests()).toHaveLength(1);
 
-  // With the sticker left in view, every "OK" leads to the next check and its own dialog: a refusal that
-  // arrives while the previous dialog is still closing waits for it instead of leaving the scanner deaf.
-  for (let checks = 2; checks <= 4; checks++) {
-    await dialog.getByRole('button', { name: 'OK' }).click();
-    await expect.poll(async () => (await verifyPinRequests()).length, { timeout: 15_000 }).toBe(checks);
-    await expect(dialog).toHaveCount(1);
-    await expect(dialog.getByText('Ungültiger PIN')).toBeVisible();
+  // A technician who taps "OK" on every refusal for ten seconds, the sticker never leaving the picture.
+  const until = Date.now() + 10_000;
+  while (Date.now() < until) {
+    if (await ok.isVisible()) await ok.click({ timeout: 2_000 }).catch(() => undefined);
+    await page.waitForTimeout(100);
   }
+  const checks = (await verifyPinRequests()).length;
+  // One check at the start and one at most every 3 s after an "OK"; and the sticker is not forgotten.
+  expect(checks).toBeGreaterThanOrEqual(2);
+  expect(checks).toBeLessThanOrEqual(5);
+
+  // Right after an "OK" no dialog covers the mode button.
+  await expect(ok).toBeVisible({ timeout: 5_000 });
+  await ok.click();
+  await page.getByRole('button', { name: 'PIN-Eingabe' }).click({ timeout: 2_000 });
+  await expect(page.getByText('6-stelligen PIN eingeben')).toBeVisible();
+  await expect(dialog).toHaveCount(0);
   const requests = await verifyPinRequests();
   expect(new Set(requests.map((request) => request.rawBody))).toEqual(new Set([`{"pin":"${UNKNOWN_PIN}"}`]));
 });

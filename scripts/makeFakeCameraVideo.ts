@@ -1,6 +1,7 @@
 /**
  * Writes a camera video for Chromium's fake capture device: an uncompressed YUV4MPEG2 (4:2:0) file that
- * shows a QR code of a text on white, optionally after a run of blank frames.
+ * shows a QR code of a text on white, optionally after a run of blank frames; or a sequence of codes
+ * and blanks, as a scanning round sees one sticker after the other (ensureQrSequenceVideo).
  *
  *   npx tsx scripts/makeFakeCameraVideo.ts --text 482913 --out /tmp/sticker.y4m [--blank-frames 30]
  *
@@ -56,6 +57,19 @@ function codeLuma(text: string, width: number, height: number): Uint8Array {
   return luma;
 }
 
+/** One stretch of a sequence video: a code, or blank frames when `text` is null. */
+export interface QrScene {
+  text: string | null;
+  frames: number;
+}
+
+export interface QrSequenceOptions {
+  scenes: readonly QrScene[];
+  width?: number;
+  height?: number;
+  fps?: number;
+}
+
 function frame(luma: Uint8Array, width: number, height: number): Buffer {
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, CHROMA_NEUTRAL);
   return Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
@@ -76,11 +90,46 @@ export function qrVideoBytes(options: Omit<QrVideoOptions, 'path'>): Buffer {
   ]);
 }
 
+/** The bytes of a sequence video; each distinct frame is made once and repeated. */
+export function qrSequenceBytes(options: QrSequenceOptions): Buffer {
+  const { scenes, width = 320, height = 240, fps = 10 } = options;
+  if (width % 2 !== 0 || height % 2 !== 0) throw new Error('4:2:0 video needs an even width and height');
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`);
+  const frames = new Map<string | null, Buffer>();
+  const frameOf = (text: string | null): Buffer => {
+    let made = frames.get(text);
+    if (made === undefined) {
+      const luma = text === null ? new Uint8Array(width * height).fill(LUMA_BLANK) : codeLuma(text, width, height);
+      made = frame(luma, width, height);
+      frames.set(text, made);
+    }
+    return made;
+  };
+  return Buffer.concat([
+    header,
+    ...scenes.flatMap((scene) => Array.from({ length: scene.frames }, () => frameOf(scene.text))),
+  ]);
+}
+
+function writeAtomically(path: string, bytes: () => Buffer): void {
+  mkdirSync(dirname(path), { recursive: true });
+  const partial = `${path}.${process.pid}.part`;
+  writeFileSync(partial, bytes());
+  renameSync(partial, path);
+}
+
 export function writeQrVideo(options: QrVideoOptions): string {
   const path = resolve(options.path);
   mkdirSync(dirname(path), { recursive: true });
   writeFileSync(path, qrVideoBytes(options));
   return path;
+}
+
+/** The temp-folder path of a video made from these options by this generator. */
+function cachedVideoPath(kind: string, options: unknown): string {
+  const generator = readFileSync(fileURLToPath(import.meta.url));
+  const hash = createHash('sha256').update(JSON.stringify(options)).update(generator).digest('hex').slice(0, 16);
+  return join(tmpdir(), 'karvelo-fake-camera', `${kind}-${hash}.y4m`);
 }
 
 /**
@@ -89,14 +138,15 @@ export function writeQrVideo(options: QrVideoOptions): string {
  * it is written beside and renamed into place, so parallel runs never see half a file.
  */
 export function ensureQrVideo(options: Omit<QrVideoOptions, 'path'>): string {
-  const generator = readFileSync(fileURLToPath(import.meta.url));
-  const hash = createHash('sha256').update(JSON.stringify(options)).update(generator).digest('hex').slice(0, 16);
-  const path = join(tmpdir(), 'karvelo-fake-camera', `qr-${hash}.y4m`);
-  if (!existsSync(path)) {
-    const partial = `${path}.${process.pid}.part`;
-    writeQrVideo({ ...options, path: partial });
-    renameSync(partial, path);
-  }
+  const path = cachedVideoPath('qr', options);
+  if (!existsSync(path)) writeAtomically(path, () => qrVideoBytes(options));
+  return path;
+}
+
+/** Like ensureQrVideo, for a sequence of codes. */
+export function ensureQrSequenceVideo(options: QrSequenceOptions): string {
+  const path = cachedVideoPath('sequence', options);
+  if (!existsSync(path)) writeAtomically(path, () => qrSequenceBytes(options));
   return path;
 }
 

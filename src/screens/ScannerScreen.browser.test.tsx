@@ -74,10 +74,12 @@ describe('ScannerScreen in PIN mode', () => {
     await expect.element(pinField()).toHaveFocus();
   });
 
-  it('cuts pasted text to six characters before keeping its digits, and submits only six digits', async () => {
+  it('refuses more than six digits at once with a message, keeping the boxes, and sends nothing', async () => {
     await openPinMode();
+    await userEvent.keyboard('12');
     await pinField().fill('12 34 5678');
-    await expect.poll(boxes).toEqual(['1', '2', '3', '4', '', '']);
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Die PIN hat sechs Ziffern. Eingegeben wurden 8.');
+    await expect.poll(boxes).toEqual(['1', '2', '', '', '', '']);
     expect(await scripted.requests(PIN)).toHaveLength(0);
   });
 
@@ -108,6 +110,30 @@ describe('ScannerScreen in PIN mode', () => {
     await expect.element(pinField()).toHaveFocus();
     await userEvent.keyboard('654321');
     await expect.poll(async () => (await scripted.requests(PIN)).length).toBe(2);
+  });
+});
+
+describe('ScannerScreen in a round, PIN mode', () => {
+  it('checks a PIN typed while the one before is still checked once that answer is in, and counts both', async () => {
+    await scripted.script(
+      'POST',
+      PIN,
+      { status: 200, contentType: 'application/json', body: '{"id":"a1","name":"Presse"}', delayMs: 600 },
+      { status: 200, contentType: 'application/json', body: '{"id":"a2","name":"Säge"}' },
+    );
+    await openPinMode();
+    await page.getByRole('button', { name: 'Rundgang', exact: true }).click();
+    document.querySelector<HTMLElement>('.pin-boxes')?.click();
+    await expect.element(pinField()).toHaveFocus();
+    await userEvent.keyboard('111111');
+    // The keyboard stays open in a round; the next PIN goes in before the first answer.
+    await expect.element(pinField()).toHaveFocus();
+    await userEvent.keyboard('{Backspace}{Backspace}{Backspace}{Backspace}{Backspace}{Backspace}222222');
+    await expect.element(page.getByText('2 Assets erfasst')).toBeVisible();
+    const bodies = (await scripted.requests(PIN)).map((request) => request.body);
+    expect(bodies).toEqual(['{"pin":"111111"}', '{"pin":"222222"}']);
+    await expect.poll(boxes).toEqual(['', '', '', '', '', '']);
+    expect(document.querySelector('ion-alert')).toBeNull();
   });
 });
 

@@ -1,13 +1,17 @@
 import { IonIcon } from '../ui/ionic/icon';
 import { IonContent, IonPage } from '../ui/ionic/page';
 import { IonSpinner } from '../ui/ionic/spinner';
-import { build, camera, chevronBack, flash, flashOff, keypad } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { build, camera, chevronBack, flash, flashOff, keypad, repeat, stopCircle } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type ChangeEvent, type ClipboardEvent } from 'react';
+import { assetKey } from '../models/asset';
 import { AssetProvider } from '../providers/assetProvider';
+import { AssetStatusProvider } from '../providers/assetStatusProvider';
 import { openMaintenancePage } from '../providers/maintenanceProvider';
-import { useSessionScope, useWatch } from '../providers/scope';
-import { hapticPulse } from '../services/haptics';
-import { commonTexts, scannerTexts } from '../text/screens';
+import { ScanRoundProvider } from '../providers/scanRoundProvider';
+import { ScanSoundSetting } from '../providers/scanSoundSetting';
+import { useRead, useSessionScope, useWatch } from '../providers/scope';
+import { prepareScanSound } from '../services/scanSound';
+import { commonTexts, scannerTexts, scanRoundTexts } from '../text/screens';
 import { failureSentence } from '../text/errors';
 import { useAlert } from '../ui/ionic/alert';
 import { HeaderIconButton, PageHeader } from '../ui/PageHeader';
@@ -18,6 +22,12 @@ import { CameraScannerController } from '../ui/scanner/cameraScannerController';
 import { CameraScannerView } from '../ui/scanner/CameraScannerView';
 import { useCameraTorch } from '../ui/scanner/useCameraTorch';
 import { MaintenanceScreen } from './MaintenanceScreen';
+import { pastedPin, typedPin, type PinEntryOutcome } from './scanner/pinText';
+import { RefusalHold } from './scanner/refusalHold';
+import { RoundBar, type RoundNotice } from './scanner/RoundBar';
+import { scanFeedback } from './scanner/scanFeedback';
+import { ScanSoundSwitch } from './scanner/ScanSoundSwitch';
+import { useScreenKeptOn } from './scanner/useScreenKeptOn';
 import './ScannerScreen.css';
 
 const PIN_PATTERN = /^\d{6}$/;
@@ -26,11 +36,14 @@ const PIN_PATTERN = /^\d{6}$/;
 function CameraPane({
   scanner,
   busy,
+  inRound,
   onDetect,
   onEnterPin,
 }: {
   scanner: CameraScannerController;
   busy: boolean;
+  /** The round's panel takes the hint's place at the foot. */
+  inRound: boolean;
   onDetect: (codes: readonly ScannedCode[]) => void;
   onEnterPin: () => void;
 }) {
@@ -38,7 +51,8 @@ function CameraPane({
     <div className="scanner-body">
       <CameraScannerView controller={scanner} onDetect={onDetect} onEnterPin={onEnterPin} />
       <div className="scanner-frame" aria-hidden="true" />
-      <div className="scanner-hint">{scannerTexts.cameraHint}</div>
+      {inRound ? null : <div className="scanner-hint">{scannerTexts.cameraHint}</div>}
+      <ScanSoundSwitch />
       {busy ? (
         <div className="scanner-busy">
           <IonSpinner name="crescent" aria-label={scannerTexts.checkingPin} />
@@ -52,11 +66,18 @@ function CameraPane({
 function PinEntry({
   pin,
   busy,
+  message,
+  inRound,
   onPinChanged,
+  onPaste,
 }: {
   pin: string;
   busy: boolean;
+  /** Why the last entry was refused, under the boxes. */
+  message: string | null;
+  inRound: boolean;
   onPinChanged: (event: ChangeEvent<HTMLInputElement>) => void;
+  onPaste: (event: ClipboardEvent<HTMLInputElement>) => void;
 }) {
   const pinField = useRef<HTMLInputElement>(null);
   const [pinFocused, setPinFocused] = useState(false);
@@ -66,7 +87,7 @@ function PinEntry({
   }, []);
 
   return (
-    <div className="pin-entry">
+    <div className={inRound ? 'pin-entry in-round' : 'pin-entry'}>
       <IonIcon icon={build} aria-hidden="true" />
       <h2 className="pin-title">{scannerTexts.pinHeading}</h2>
       <p className="pin-hint">{scannerTexts.pinHint}</p>
@@ -82,9 +103,10 @@ function PinEntry({
           aria-label={scannerTexts.pinLabel}
           inputMode="numeric"
           autoComplete="one-time-code"
-          maxLength={6}
+          // No maxLength: the field would cut a pasted "6390412" to another asset's PIN before it is read.
           value={pin}
           onChange={onPinChanged}
+          onPaste={onPaste}
           onFocus={() => {
             setPinFocused(true);
           }}
@@ -101,10 +123,32 @@ function PinEntry({
           );
         })}
       </div>
+      {message !== null ? (
+        <p className="pin-message" role="alert">
+          {message}
+        </p>
+      ) : null}
       {busy ? <IonSpinner className="pin-spinner" name="crescent" aria-label={scannerTexts.checkingPin} /> : null}
+      <ScanSoundSwitch />
     </div>
   );
 }
+
+/** The German sentence of a refused entry into the PIN boxes. */
+function refusalOf(outcome: Exclude<PinEntryOutcome, { kind: 'digits' }>): string {
+  switch (outcome.kind) {
+    case 'tooManyPasted':
+      return scannerTexts.pinTooManyPasted(outcome.pasted);
+    case 'tooManyInAll':
+      return scannerTexts.pinTooManyInAll(outcome.total);
+    case 'tooManyTyped':
+      return scannerTexts.pinTooManyTyped(outcome.total);
+  }
+}
+
+/** How long the round's panel shows what was just taken, and what was just refused. */
+const ADDED_NOTICE_MS = 2_500;
+const REFUSED_NOTICE_MS = 4_000;
 
 /** The torch button, shown only while the running camera has a torch; its icon is the torch's real state. */
 function TorchButton({ scanner }: { scanner: CameraScannerController }) {
@@ -120,9 +164,12 @@ function TorchButton({ scanner }: { scanner: CameraScannerController }) {
   );
 }
 
-/** Adds an asset by its QR sticker or by the six-digit PIN printed on it. */
+/** Adds an asset by its QR sticker or by the six-digit PIN printed on it; in a round, one after the other. */
 export function ScannerScreen() {
   const assets = useWatch(AssetProvider);
+  const round = useWatch(ScanRoundProvider);
+  const sound = useRead(ScanSoundSetting);
+  const statuses = useRead(AssetStatusProvider);
   const session = useSessionScope();
   const stack = usePageStack();
   const stillShown = useStillShown();
@@ -130,19 +177,54 @@ export function ScannerScreen() {
 
   const [scanner] = useState(() => new CameraScannerController());
   const [pin, setPin] = useState('');
+  // What the boxes hold now, for an answer that comes in after the technician typed on.
+  const pinNow = useRef('');
+  const changePin = (text: string) => {
+    pinNow.current = text;
+    setPin(text);
+  };
+  const [pinMessage, setPinMessage] = useState<string | null>(null);
   const [manualEntry, setManualEntry] = useState(false);
+  const [notice, setNotice] = useState<RoundNotice | null>(null);
   // Set in the same step that takes a code, so every later detection is ignored until it is cleared.
   const processing = useRef(false);
   // Held from the moment a PIN goes to the server until its answer is in: a second entry meanwhile
   // (a repeated sixth digit, a code read while a typed PIN is checked) sends nothing.
   const checking = useRef(false);
+  // A refused sticker still in the picture waits a moment, so the technician can reach the mode button.
+  const [refusals] = useState(() => new RefusalHold());
 
+  useEffect(() => {
+    // The tap that opened the scanner is what allows its sound.
+    prepareScanSound();
+    return () => {
+      scanner.release();
+    };
+  }, [scanner]);
+
+  // The round belongs to this page: leaving it ends the round, its entries stay marked on the list.
   useEffect(
     () => () => {
-      scanner.release();
+      round.finish();
     },
-    [scanner],
+    [round],
   );
+
+  // The screen stays on while the camera aims.
+  useScreenKeptOn(!manualEntry);
+
+  useEffect(() => {
+    if (notice === null) return;
+    const timer = setTimeout(
+      () => {
+        setNotice(null);
+      },
+      notice.kind === 'added' ? ADDED_NOTICE_MS : REFUSED_NOTICE_MS,
+    );
+    return () => {
+      clearTimeout(timer);
+    };
+  }, [notice]);
 
   const showError = useCallback(
     async (message: string) => {
@@ -154,53 +236,99 @@ export function ScannerScreen() {
       });
       // However the dialog was closed ("OK" or the system back), both modes are ready for the next try.
       processing.current = false;
+      pinNow.current = '';
       setPin('');
     },
     [presentAlert],
   );
 
-  const submitPin = async (typed: string) => {
+  const submitPin = async (typed: string, from: 'camera' | 'boxes') => {
     if (typed.length !== 6 || checking.current) return;
     checking.current = true;
+    const inRound = round.active;
     const asset = await assets.verifyAndAddAsset(typed).finally(() => {
       checking.current = false;
     });
     // Closed meanwhile: the asset stays added, but nothing opens on a page that is gone.
     if (!stillShown()) return;
-    if (!asset) {
-      hapticPulse('heavy');
-      await showError(failureSentence(assets.failure) ?? scannerTexts.unknownError);
+    const message = asset ? null : (failureSentence(assets.failure) ?? scannerTexts.unknownError);
+    scanFeedback(asset ? 'accepted' : 'refused', sound.enabled);
+    if (inRound) {
+      // The round goes on: no page opens and no dialog waits for a tap.
+      if (asset) {
+        round.add(typed, assetKey(asset));
+        // The panel is what is in view now: its asset's stored status shows, and one missing or old is fetched.
+        if (asset.id !== null) void statuses.showRows([asset.id]);
+        setNotice({ kind: 'added', asset });
+      } else {
+        setNotice({ kind: 'refused', message: message ?? scannerTexts.unknownError });
+        if (from === 'camera') refusals.hold(typed);
+      }
+      if (from === 'boxes') {
+        const next = pinNow.current;
+        if (next === typed) changePin('');
+        // A whole PIN typed while this one was checked goes next.
+        else if (next.length === 6) void submitPin(next, 'boxes');
+      }
+      processing.current = false;
       return;
     }
-    hapticPulse('medium');
+    if (!asset) {
+      await showError(message ?? scannerTexts.unknownError);
+      // The wait for the same sticker counts from the moment the refusal has been seen.
+      if (from === 'camera') refusals.hold(typed);
+      return;
+    }
     const page = openMaintenancePage(session, asset);
     await stack.replaceTop(() => <MaintenanceScreen page={page} />);
   };
 
   const onCodesDetected = (codes: readonly ScannedCode[]) => {
-    if (processing.current) return;
+    let chosen: string | null = null;
     for (const code of codes) {
       const text = code.rawValue;
       if (text === null || text.length !== 6 || !PIN_PATTERN.test(text)) continue;
-      if (checking.current) return;
-      processing.current = true;
-      void submitPin(text);
+      // Every sighting is noted, also while one is checked, so the hold knows what stays in view.
+      const free = refusals.sighted(text);
+      if (chosen === null && free && !(round.active && round.hasTaken(text))) chosen = text;
+    }
+    if (processing.current || chosen === null || checking.current) return;
+    processing.current = true;
+    void submitPin(chosen, 'camera');
+  };
+
+  const showPin = (outcome: PinEntryOutcome, field: HTMLInputElement) => {
+    if (outcome.kind !== 'digits') {
+      // Refused: the boxes keep what they had, and the reason shows under them.
+      field.value = pin;
+      setPinMessage(refusalOf(outcome));
       return;
+    }
+    const digits = outcome.digits;
+    if (digits !== field.value) {
+      field.value = digits;
+      field.setSelectionRange(digits.length, digits.length);
+    }
+    setPinMessage(null);
+    changePin(digits);
+    if (digits.length === 6) {
+      // In a round the keyboard stays open for the next PIN.
+      if (!round.active) field.blur();
+      void submitPin(digits, 'boxes');
     }
   };
 
   const onPinChanged = (event: ChangeEvent<HTMLInputElement>) => {
+    showPin(typedPin(pin, event.currentTarget.value), event.currentTarget);
+  };
+
+  const onPaste = (event: ClipboardEvent<HTMLInputElement>) => {
     const field = event.currentTarget;
-    const cleaned = field.value.replace(/[^\d]/g, '');
-    if (cleaned !== field.value) {
-      field.value = cleaned;
-      field.setSelectionRange(cleaned.length, cleaned.length);
-    }
-    setPin(cleaned);
-    if (cleaned.length === 6) {
-      field.blur();
-      void submitPin(cleaned);
-    }
+    event.preventDefault();
+    const text = event.clipboardData.getData('text');
+    const start = field.selectionStart ?? pin.length;
+    const end = field.selectionEnd ?? start;
+    showPin(pastedPin(pin, start, end, text), field);
   };
 
   // Leaving camera mode removes the camera view, which stops the camera and with it a lit torch.
@@ -209,15 +337,40 @@ export function ScannerScreen() {
     processing.current = false;
   };
 
+  const finishRound = () => {
+    // The page slides away with the camera still running: no code read meanwhile counts outside the round.
+    processing.current = true;
+    round.finish();
+    void stack.pop();
+  };
+
+  const startRound = () => {
+    round.start();
+    setNotice(null);
+    changePin('');
+    setPinMessage(null);
+  };
+
   return (
-    <IonPage>
+    <IonPage className="scanner-page">
       <PageHeader
         title={manualEntry ? scannerTexts.pinTitle : scannerTexts.cameraTitle}
         buttonsPerSide={2}
-        start={<HeaderIconButton label={commonTexts.back} icon={chevronBack} onClick={() => void stack.pop()} />}
+        start={
+          <>
+            <HeaderIconButton label={commonTexts.back} icon={chevronBack} onClick={() => void stack.pop()} />
+            {!manualEntry ? <TorchButton scanner={scanner} /> : null}
+          </>
+        }
         end={
           <>
-            {!manualEntry ? <TorchButton scanner={scanner} /> : null}
+            <HeaderIconButton
+              key={round.active ? 'round-end' : 'round-start'}
+              className="round-button"
+              label={round.active ? scanRoundTexts.end : scanRoundTexts.start}
+              icon={round.active ? stopCircle : repeat}
+              onClick={round.active ? finishRound : startRound}
+            />
             {/* A button per mode, so its label is never a stale copy of the other mode's. */}
             <HeaderIconButton
               key={manualEntry ? 'to-camera' : 'to-pin'}
@@ -232,17 +385,30 @@ export function ScannerScreen() {
       />
       <IonContent scrollY={manualEntry}>
         {manualEntry ? (
-          <PinEntry pin={pin} busy={assets.isLoading} onPinChanged={onPinChanged} />
+          <PinEntry
+            pin={pin}
+            busy={assets.isLoading}
+            message={pinMessage}
+            inRound={round.active}
+            onPinChanged={onPinChanged}
+            onPaste={onPaste}
+          />
         ) : (
           <CameraPane
             scanner={scanner}
-            busy={assets.isLoading}
+            busy={assets.isLoading && !round.active}
+            inRound={round.active}
             onDetect={onCodesDetected}
             onEnterPin={() => {
               showMode(true);
             }}
           />
         )}
+        {round.active ? (
+          <div slot="fixed" className="round-slot">
+            <RoundBar notice={notice} count={round.count} onDone={finishRound} />
+          </div>
+        ) : null}
       </IonContent>
     </IonPage>
   );

@@ -58,6 +58,24 @@ export const scannerTexts = {
   pinHint: 'Den PIN findest du auf dem QR-Code-Aufkleber des Assets.',
   pinLabel: 'PIN',
   unknownError: 'Unbekannter Fehler',
+  pinTooManyPasted: (count: number) => `Die PIN hat sechs Ziffern. Eingefügt wurden ${String(count)}.`,
+  pinTooManyInAll: (count: number) => `Die PIN hat sechs Ziffern. Mit dem Eingefügten wären es ${String(count)}.`,
+  pinTooManyTyped: (count: number) => `Die PIN hat sechs Ziffern. Eingegeben wurden ${String(count)}.`,
+  sound: 'Ton beim Scannen',
+} as const;
+
+/** The scanning round: stickers one after the other, each added to the list without opening its page. */
+export const scanRoundTexts = {
+  start: 'Rundgang',
+  end: 'Rundgang beenden',
+  done: 'Fertig',
+  hint: 'Rundgang: Aufkleber nacheinander scannen',
+  count: (count: number) => (count === 1 ? '1 Asset erfasst' : `${String(count)} Assets erfasst`),
+  added: (name: string) => `${name} erfasst`,
+  unknownLevel: 'Stand unbekannt',
+  refused: (message: string) => `Nicht erfasst: ${message}`,
+  /** Beside a row of the list that the last round took. */
+  mark: 'Im Rundgang',
 } as const;
 
 /** What the camera view writes over its picture when the camera cannot start. */

@@ -18,12 +18,14 @@ import { assetKey, type Asset } from '../../models/asset';
 import type { Maintenance } from '../../models/maintenance';
 import { AssetStatusProvider } from '../../providers/assetStatusProvider';
 import { OutboxProvider } from '../../providers/outboxProvider';
+import { ScanRoundProvider } from '../../providers/scanRoundProvider';
 import { useWatch } from '../../providers/scope';
 import type { OutboxRecord } from '../../services/outboxStore';
-import { assetListTexts, outboxTexts } from '../../text/screens';
+import { assetListTexts, outboxTexts, scanRoundTexts } from '../../text/screens';
 import { IonItem } from '../../ui/ionic/item';
 import { IonItemOption, IonItemOptions, IonItemSliding } from '../../ui/ionic/itemSliding';
 import { PullToRefresh } from '../../ui/PullToRefresh';
+import './roundMark.css';
 
 const ROW_HEIGHT = 88;
 
@@ -62,6 +64,8 @@ interface AssetRowProps {
   asset: Asset;
   status: RowStatusTexts | null;
   unsent: UnsentMark;
+  /** Taken by the current or last scanning round. */
+  inRound: boolean;
   onOpen: (asset: Asset) => void;
   onDelete: (asset: Asset) => void;
 }
@@ -75,11 +79,12 @@ function sameRow(before: AssetRowProps, after: AssetRowProps): boolean {
     before.onOpen === after.onOpen &&
     before.onDelete === after.onDelete &&
     before.unsent === after.unsent &&
+    before.inRound === after.inRound &&
     same(before.status, after.status)
   );
 }
 
-const AssetRow = memo(function AssetRow({ asset, status, unsent, onOpen, onDelete }: AssetRowProps) {
+const AssetRow = memo(function AssetRow({ asset, status, unsent, inRound, onOpen, onDelete }: AssetRowProps) {
   const name = assetName(asset);
   const shortId = assetShortId(asset);
   const askAndCloseAgain = (sliding: HTMLIonItemSlidingElement | null) => {
@@ -99,9 +104,11 @@ const AssetRow = memo(function AssetRow({ asset, status, unsent, onOpen, onDelet
       >
         <div className="asset-tile" aria-hidden="true">
           <IonIcon icon={build} />
+          {inRound ? <IonIcon className="asset-round-mark" icon={checkmarkCircle} /> : null}
         </div>
         <div className="asset-text">
           <div className="asset-name">{name}</div>
+          {inRound ? <span className="karvelo-visually-hidden">{scanRoundTexts.mark}</span> : null}
           {shortId !== '' || status !== null || unsent !== null ? (
             // One line for both, so a row keeps its height whatever it knows; a service not yet sent
             // stands in for the last-known status, which does not know of it.
@@ -182,6 +189,7 @@ export function AssetList({
 }) {
   const statuses = useWatch(AssetStatusProvider);
   const outbox = useWatch(OutboxProvider);
+  const round = useWatch(ScanRoundProvider);
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   // Stable as long as the list is: the virtualizer rebuilds its measurements when this changes.
   const getItemKey = useCallback((index: number) => rowKey(assets[index], index), [assets]);
@@ -234,6 +242,7 @@ export function AssetList({
                 asset={asset}
                 status={statusTextsOf(asset.id === null ? undefined : statuses.maintenanceToday(asset.id))}
                 unsent={asset.id === null ? null : unsentMarkOf(outbox.recordsOf(asset.id))}
+                inRound={round.marked.has(assetKey(asset) ?? '')}
                 onOpen={onOpen}
                 onDelete={onDelete}
               />
