@@ -52,6 +52,9 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',
+          // Password hashing at full cost takes seconds of CPU each: room for a machine busy with the
+          // browser tests (the limit catches a hang, not a slow machine).
+          testTimeout: 30_000,
         },
       },
       {
