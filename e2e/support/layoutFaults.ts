@@ -105,7 +105,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       return parent ? shownPart(parent, box) : box;
     };
     const nameOf = (element: Element) => {
-      const label = element.getAttribute('aria-label') ?? (element.textContent ?? '').trim();
+      const label = element.getAttribute('aria-label') ?? element.textContent.trim();
       return `${element.tagName.toLowerCase()} "${label.replace(/\s+/g, ' ').slice(0, 40)}"`;
     };
 
