@@ -42,6 +42,12 @@ export interface MaintenanceScreenProps {
   page: MaintenanceProvider;
 }
 
+/*
+ * The page's contents, reachable by the keyboard: a viewer's page (held sideways, say) can scroll with
+ * no button or link in it, and the keys can scroll only a region that holds the focus.
+ */
+const SCROLL_REGION = { tabIndex: 0, role: 'region', 'aria-label': maintenanceTexts.title } as const;
+
 function Card({ children, className }: { children: ReactNode; className?: string }) {
   return <div className={className ? `maintenance-card ${className}` : 'maintenance-card'}>{children}</div>;
 }
@@ -254,7 +260,7 @@ export function MaintenanceScreen({ page }: MaintenanceScreenProps) {
             <IonSpinner name="lines" aria-label={commonTexts.loading} />
           </div>
         ) : failedWithNothingKnown ? (
-          <div className="maintenance-list">
+          <div className="maintenance-list" {...SCROLL_REGION}>
             <AssetHeader asset={holder.asset} />
             <ErrorCard message={failureSentence(holder.failure) ?? ''} />
             <IonButton className="maintenance-retry" fill="outline" expand="block" onClick={reload}>
@@ -262,7 +268,7 @@ export function MaintenanceScreen({ page }: MaintenanceScreenProps) {
             </IonButton>
           </div>
         ) : (
-          <div className="maintenance-list">
+          <div className="maintenance-list" {...SCROLL_REGION}>
             <AssetHeader asset={holder.asset} />
             {holder.storedAt !== null ? <StoredLine readAt={holder.storedAt} offline={holder.connectionLost} /> : null}
             {showError ? <ErrorCard message={failureSentence(holder.failure) ?? ''} /> : null}
