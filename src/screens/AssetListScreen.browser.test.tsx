@@ -19,9 +19,7 @@ function storeList(records: unknown[]) {
 }
 
 const rows = () => page.getByRole('listitem');
-/** Each row's text, with the no-break space between a figure and its unit read as a space. */
-const rowTexts = () =>
-  Array.from(document.querySelectorAll('.asset-text')).map((row) => row.textContent.replaceAll('\u00a0', ' '));
+const rowTexts = () => Array.from(document.querySelectorAll('.asset-text')).map((row) => row.textContent);
 
 async function openRemoval(name: string) {
   await expect.element(page.getByText(name, { exact: true })).toBeVisible();
@@ -159,12 +157,10 @@ async function scriptStatus(id: string, body: unknown) {
   await scripted.script('GET', `/api/assets/${id}/maintenance`, { status: 200, body: JSON.stringify(body) });
 }
 
-/** A row's status, with the no-break space between a figure and its unit read as a space. */
 const statusLine = (name: string) =>
   Array.from(document.querySelectorAll('.asset-text'))
     .find((row) => row.querySelector('.asset-name')?.textContent === name)
-    ?.querySelector('.asset-status')
-    ?.textContent.replaceAll('\u00a0', ' ') ?? null;
+    ?.querySelector('.asset-status')?.textContent ?? null;
 
 describe('the status on each row', () => {
   it('shows the level word and short detail of each row in view, none without a plan', async () => {

@@ -35,7 +35,7 @@ import { CounterForecastLine } from './maintenance/CounterForecastLine';
 import type { OutboxRecord } from '../services/outboxStore';
 import { UnsentRecords } from './maintenance/UnsentRecords';
 import './MaintenanceScreen.css';
-import { keepFiguresWithUnits } from '../ui/figureText';
+import { FigureText } from '../ui/FigureText';
 
 export interface MaintenanceScreenProps {
   /** The page's own holder, for the asset it shows from its first frame to its last. */
@@ -109,7 +109,11 @@ function StatusCard({ page }: { page: MaintenanceProvider }) {
           {title}
         </strong>
       </div>
-      {detail !== '' ? <p className="maintenance-status-detail">{keepFiguresWithUnits(detail)}</p> : null}
+      {detail !== '' ? (
+        <p className="maintenance-status-detail">
+          <FigureText text={detail} />
+        </p>
+      ) : null}
       {pending !== null ? <p className="maintenance-status-unconfirmed">{outboxTexts.unconfirmed}</p> : null}
       {pending === null ? <CounterForecastLine page={page} /> : null}
       {description !== '' ? <p className="maintenance-description">{description}</p> : null}

@@ -24,7 +24,7 @@ import { assetListTexts, outboxTexts } from '../../text/screens';
 import { IonItem } from '../../ui/ionic/item';
 import { IonItemOption, IonItemOptions, IonItemSliding } from '../../ui/ionic/itemSliding';
 import { PullToRefresh } from '../../ui/PullToRefresh';
-import { keepFiguresWithUnits } from '../../ui/figureText';
+import { FigureText } from '../../ui/FigureText';
 
 /** A row's height at the default text size; each drawn row is measured, as larger text makes it taller. */
 const ROW_HEIGHT = 88;
@@ -39,7 +39,10 @@ function RowStatus({ texts }: { texts: RowStatusTexts | null }) {
       <IonIcon icon={LEVEL_ICONS[texts.level]} aria-hidden="true" />
       <span className="asset-status-title">{texts.title}</span>
       {texts.detail !== '' ? (
-        <span className="asset-status-detail">{`· ${keepFiguresWithUnits(texts.detail)}`}</span>
+        <span className="asset-status-detail">
+          {'· '}
+          <FigureText text={texts.detail} />
+        </span>
       ) : null}
     </div>
   );
