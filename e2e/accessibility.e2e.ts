@@ -151,6 +151,21 @@ test.describe('no WCAG A or AA violation on the asset page', () => {
     await expectAccessible(page, 'asset page of a viewer');
   });
 
+  test.describe('on a phone held sideways', () => {
+    test.use({ viewport: { width: 844, height: 390 } });
+
+    for (const user of ['techniker', 'leser'] as const) {
+      test(`of ${user === 'leser' ? 'a viewer' : 'an editor'}`, async ({ page }) => {
+        const asset = assetWith('warn');
+        await signInToList(page, user);
+        await openByPin(page, asset);
+        await expect(page.getByText(TITLES.warn, { exact: true })).toBeVisible();
+        await expect(page.getByRole('list', { name: 'Verlauf' }).getByRole('listitem').first()).toBeVisible();
+        await expectAccessible(page, `asset page sideways, ${user}`);
+      });
+    }
+  });
+
   test('with its error card', async ({ page }) => {
     const asset = assetWith('ok');
     await signInToList(page);

@@ -35,11 +35,18 @@ import { CounterForecastLine } from './maintenance/CounterForecastLine';
 import type { OutboxRecord } from '../services/outboxStore';
 import { UnsentRecords } from './maintenance/UnsentRecords';
 import './MaintenanceScreen.css';
+import { FigureText } from '../ui/FigureText';
 
 export interface MaintenanceScreenProps {
   /** The page's own holder, for the asset it shows from its first frame to its last. */
   page: MaintenanceProvider;
 }
+
+/*
+ * The page's contents, reachable by the keyboard: a viewer's page (held sideways, say) can scroll with
+ * no button or link in it, and the keys can scroll only a region that holds the focus.
+ */
+const SCROLL_REGION = { tabIndex: 0, role: 'region', 'aria-label': maintenanceTexts.title } as const;
 
 function Card({ children, className }: { children: ReactNode; className?: string }) {
   return <div className={className ? `maintenance-card ${className}` : 'maintenance-card'}>{children}</div>;
@@ -102,7 +109,11 @@ function StatusCard({ page }: { page: MaintenanceProvider }) {
           {title}
         </strong>
       </div>
-      {detail !== '' ? <p className="maintenance-status-detail">{detail}</p> : null}
+      {detail !== '' ? (
+        <p className="maintenance-status-detail">
+          <FigureText text={detail} />
+        </p>
+      ) : null}
       {pending !== null ? <p className="maintenance-status-unconfirmed">{outboxTexts.unconfirmed}</p> : null}
       {pending === null ? <CounterForecastLine page={page} /> : null}
       {description !== '' ? <p className="maintenance-description">{description}</p> : null}
@@ -269,7 +280,7 @@ export function MaintenanceScreen({ page }: MaintenanceScreenProps) {
             <IonSpinner name="lines" aria-label={commonTexts.loading} />
           </div>
         ) : failedWithNothingKnown ? (
-          <div className="maintenance-list">
+          <div className="maintenance-list" {...SCROLL_REGION}>
             <AssetHeader asset={holder.asset} />
             <ErrorCard message={failureSentence(holder.failure) ?? ''} />
             <IonButton className="maintenance-retry" fill="outline" expand="block" onClick={reload}>
@@ -277,7 +288,7 @@ export function MaintenanceScreen({ page }: MaintenanceScreenProps) {
             </IonButton>
           </div>
         ) : (
-          <div className="maintenance-list">
+          <div className="maintenance-list" {...SCROLL_REGION}>
             <AssetHeader asset={holder.asset} />
             {holder.storedAt !== null ? <StoredLine readAt={holder.storedAt} offline={holder.connectionLost} /> : null}
             {showError ? <ErrorCard message={failureSentence(holder.failure) ?? ''} /> : null}

@@ -23,6 +23,7 @@ export function BottomPopup({
   isOpen: boolean;
   /** The dialog's name for screen readers; the toolkit reads it once, so it stays the same while mounted. */
   label: string;
+  /** The sheet's height in px at the default text size; the bar above the body grows with the text. */
   height: number;
   onClose: () => void;
   children: ReactNode;
@@ -44,7 +45,7 @@ export function BottomPopup({
         onClose();
       }}
       // The sheet's height is one of Ionic's custom properties, which React's style type does not list.
-      style={{ '--height': `${String(height)}px` } as CSSProperties}
+      style={{ '--height': `calc(${String(height - 44)}px + max(44px, 2.75rem))` } as CSSProperties}
     >
       {shown ? (
         // Ionic's box for a modal's own contents: a page that fills the sheet.

@@ -25,8 +25,10 @@ import { assetListTexts, outboxTexts, scanRoundTexts } from '../../text/screens'
 import { IonItem } from '../../ui/ionic/item';
 import { IonItemOption, IonItemOptions, IonItemSliding } from '../../ui/ionic/itemSliding';
 import { PullToRefresh } from '../../ui/PullToRefresh';
+import { FigureText } from '../../ui/FigureText';
 import './roundMark.css';
 
+/** A row's height at the default text size; each drawn row is measured, as larger text makes it taller. */
 const ROW_HEIGHT = 88;
 
 const LEVEL_ICONS = { ok: checkmarkCircle, warn: time, overdue: warning } as const;
@@ -38,7 +40,12 @@ function RowStatus({ texts }: { texts: RowStatusTexts | null }) {
     <div className="asset-status" data-level={texts.level} style={{ color: texts.color }}>
       <IonIcon icon={LEVEL_ICONS[texts.level]} aria-hidden="true" />
       <span className="asset-status-title">{texts.title}</span>
-      {texts.detail !== '' ? <span className="asset-status-detail">{`· ${texts.detail}`}</span> : null}
+      {texts.detail !== '' ? (
+        <span className="asset-status-detail">
+          {'· '}
+          <FigureText text={texts.detail} />
+        </span>
+      ) : null}
     </div>
   );
 }
@@ -110,8 +117,8 @@ const AssetRow = memo(function AssetRow({ asset, status, unsent, inRound, onOpen
           <div className="asset-name">{name}</div>
           {inRound ? <span className="karvelo-visually-hidden">{scanRoundTexts.mark}</span> : null}
           {shortId !== '' || status !== null || unsent !== null ? (
-            // One line for both, so a row keeps its height whatever it knows; a service not yet sent
-            // stands in for the last-known status, which does not know of it.
+            // One line for both while they fit; a service not yet sent stands in for the last-known
+            // status, which does not know of it.
             <div className="asset-second-line">
               {shortId !== '' ? <span className="asset-short-id">{shortId}</span> : null}
               {unsent !== null ? <UnsentLine mark={unsent} /> : <RowStatus texts={status} />}
@@ -234,6 +241,8 @@ export function AssetList({
           return (
             <div
               key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
               role="listitem"
               className="asset-row"
               style={{ transform: `translateY(${String(item.start)}px)` }}

@@ -5,6 +5,7 @@ import { IonLabel } from '../../ui/ionic/label';
 import { IonSegment, IonSegmentButton } from '../../ui/ionic/segment';
 import { RULE_EDITORS } from './rules/ruleEditors';
 import type { RuleFormSupport } from './rules/ruleEditorPart';
+import { FigureText } from '../../ui/FigureText';
 
 const RULE_KIND_LABELS = logServiceTexts.ruleKinds satisfies Record<RuleKind, string>;
 
@@ -38,7 +39,7 @@ export function RuleEditor({ inputs, onChange, form, preview }: RuleEditorProps)
       <KindPart inputs={inputs} onChange={onChange} form={form} />
       {preview !== '' ? (
         <p className="rule-preview" data-testid="rule-preview">
-          {preview}
+          <FigureText text={preview} />
         </p>
       ) : null}
     </>

@@ -7,6 +7,7 @@ import { SectionLabel, TappableField } from '../../../ui/formParts';
 import { IonInput } from '../../../ui/ionic/input';
 import { MqttVariablePicker } from '../MqttVariablePicker';
 import type { RuleEditorProps } from './ruleEditorPart';
+import { FigureText } from '../../../ui/FigureText';
 
 /** The variable, the target and how the target was read ("= 1000 h"), with the variables' wheel. */
 export function CounterTargetEditor({ inputs, onChange, form }: RuleEditorProps<CounterTargetInputs>) {
@@ -58,7 +59,7 @@ export function CounterTargetEditor({ inputs, onChange, form }: RuleEditorProps<
       </div>
       {readBack !== '' ? (
         <p className="rule-read-back" data-testid="target-read-back">
-          {readBack}
+          <FigureText text={readBack} />
         </p>
       ) : null}
       <MqttVariablePicker
