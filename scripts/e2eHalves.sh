@@ -1,12 +1,12 @@
 #!/usr/bin/env bash
-# The end-to-end suite in three parts at once, each with its own reference server and app build on its own
+# The end-to-end suite in four parts at once, each with its own reference server and app build on its own
 # ports (every test resets the server it talks to, so two parts cannot share one), and beside them the
 # WebKit runs (ports KARVELO_WEBKIT_PORT to +3). Each part's output is printed as it comes, prefixed
 # with its name; the run fails when any part fails.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 base_port="${KARVELO_E2E_PORT:-8797}"
-halves=3
+halves=4
 pids=()
 for half in $(seq 1 "$halves"); do
   port=$((base_port + (half - 1) * 10))
