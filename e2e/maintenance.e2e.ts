@@ -1,62 +1,20 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/guardedTest.ts';
-import { DORSA_ASSETS, type DemoAsset } from '../server/demoData.ts';
-import { DEMO_PASSWORD } from './playwright.config.ts';
+import { DORSA_ASSETS } from '../server/demoData.ts';
+import { assetRow, serverToken, signInWithList } from './support/scannedList.ts';
 import { signIn, signInToList, signOut } from './support/session.ts';
 import { webStoreEntries } from './support/webStores.ts';
 import { twinServer } from './support/twinServer.ts';
 
 const TITLES = { ok: 'OK', warn: 'Bald fällig', overdue: 'Überfällig' } as const;
 
-async function serverToken(): Promise<string> {
-  const response = await fetch(`${twinServer.url}/api/auth/login/dorsa-sim`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'techniker', password: DEMO_PASSWORD }),
-  });
-  return ((await response.json()) as { token: string }).token;
-}
-
 async function serverGet(token: string, path: string): Promise<Response> {
   return fetch(`${twinServer.url}${path}`, { headers: { Authorization: `Bearer ${token}` } });
-}
-
-/**
- * The scanned list as the app stores it: the verify-pin replies, newest first, kept as the server wrote
- * them (a numeric id stays a number).
- */
-async function scannedListText(token: string, assets: readonly DemoAsset[]): Promise<string> {
-  const replies: string[] = [];
-  for (const asset of assets) {
-    const response = await fetch(`${twinServer.url}/api/mobile/verify-pin`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ pin: asset.pin }),
-    });
-    expect(response.status).toBe(200);
-    replies.unshift(await response.text());
-  }
-  return `[${replies.join(',')}]`;
-}
-
-/** Signs in and fills the scanned list with these assets, as if each had been scanned. */
-async function listWith(page: Page, assets: readonly DemoAsset[]): Promise<string> {
-  const token = await serverToken();
-  const listText = await scannedListText(token, assets);
-  await signInToList(page);
-  await page.evaluate((text) => {
-    localStorage.setItem('CapacitorStorage.scanned_assets', text);
-  }, listText);
-  await page.reload();
-  await expect(page.getByRole('listitem')).toHaveCount(assets.length);
-  return token;
 }
 
 /** The status card's word on the page shown last (the list's rows have words of their own). */
 const cardTitle = (page: Page) => page.locator('.maintenance-status-title').last();
 
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const row = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${escapeRegExp(name)}`) });
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
 const CNC = DORSA_ASSETS.find((asset) => asset.id === 'asset-cnc-02');
@@ -66,13 +24,13 @@ test.beforeEach(async () => {
 });
 
 test('every demo asset opens with the status the server computed', async ({ page }) => {
-  const token = await listWith(page, DORSA_ASSETS);
+  const token = await signInWithList(page, DORSA_ASSETS);
   for (const asset of DORSA_ASSETS) {
     const reply = await serverGet(token, `/api/assets/${encodeURIComponent(asset.id)}/maintenance`);
     const server = reply.status === 404 ? null : ((await reply.json()) as { status?: { level?: keyof typeof TITLES } });
     expect(server?.status?.level ?? null, asset.name).toBe(asset.expectedLevel);
 
-    await row(page, asset.name).click();
+    await assetRow(page, asset.name).click();
     await expect(heading(page, asset.name)).toBeVisible();
     await expect(heading(page, asset.name).locator('..')).toHaveText(asset.name + asset.idShort);
     if (asset.expectedLevel === null) {
@@ -87,23 +45,23 @@ test('every demo asset opens with the status the server computed', async ({ page
     }
     await expect(page.getByRole('button', { name: 'Wartung durchgeführt protokollieren' })).toBeEnabled();
     await page.getByRole('button', { name: 'Zurück' }).click();
-    await expect(row(page, asset.name)).toBeVisible();
+    await expect(assetRow(page, asset.name)).toBeVisible();
   }
 });
 
 test('a counter asset shows its counter against the target', async ({ page }) => {
   const compressor = DORSA_ASSETS.find((asset) => asset.id === 'asset-kompressor-k3');
   if (!compressor) throw new Error('demo data without the compressor');
-  await listWith(page, [compressor]);
-  await row(page, compressor.name).click();
+  await signInWithList(page, [compressor]);
+  await assetRow(page, compressor.name).click();
   await expect(cardTitle(page)).toHaveText('Bald fällig');
   await expect(page.getByText('Aktuell 812,6 h — Ziel 900 h — Noch 87,4 h')).toBeVisible();
 });
 
 test('a server failure on a refresh shows the error card above the previous data', async ({ page }) => {
   if (!CNC) throw new Error('demo data without the CNC machine');
-  await listWith(page, [CNC]);
-  await row(page, CNC.name).click();
+  await signInWithList(page, [CNC]);
+  await assetRow(page, CNC.name).click();
   const firstNote = CNC.history[0]?.notes ?? '';
   await expect(page.getByText(firstNote)).toBeVisible();
 
@@ -126,8 +84,8 @@ test('a server failure on a refresh shows the error card above the previous data
 
 test('an expired session during a refresh returns to the login screen and empties the list', async ({ page }) => {
   if (!CNC) throw new Error('demo data without the CNC machine');
-  await listWith(page, [CNC]);
-  await row(page, CNC.name).click();
+  await signInWithList(page, [CNC]);
+  await assetRow(page, CNC.name).click();
   await expect(cardTitle(page)).toHaveText('OK');
 
   await twinServer.expireTokens();
@@ -140,20 +98,20 @@ test('an expired session during a refresh returns to the login screen and emptie
   await signIn(page, 'techniker');
   await expect(page.getByText('Meine Assets')).toBeVisible();
   await expect(page.getByRole('listitem')).toHaveCount(0);
-  await expect(row(page, CNC.name)).toHaveCount(0);
+  await expect(assetRow(page, CNC.name)).toHaveCount(0);
 });
 
 const statusOfRow = (page: Page, name: string) =>
   page
     .getByRole('listitem')
-    .filter({ has: row(page, name) })
+    .filter({ has: assetRow(page, name) })
     .locator('.asset-status');
 
 test.describe('the status on the list', () => {
   test('each row shows its level after one refresh, and "Fällig" only the warn and overdue ones, overdue first', async ({
     page,
   }) => {
-    await listWith(page, DORSA_ASSETS);
+    await signInWithList(page, DORSA_ASSETS);
     for (const asset of DORSA_ASSETS) {
       if (asset.expectedLevel === null) {
         await expect(statusOfRow(page, asset.name), asset.name).toHaveCount(0);
@@ -186,10 +144,10 @@ test.describe('the status on the list', () => {
   });
 
   test('after sign-out nothing of the list or its caches is left in any web store', async ({ page }) => {
-    await listWith(page, DORSA_ASSETS);
+    await signInWithList(page, DORSA_ASSETS);
     await expect(page.locator('.asset-status')).toHaveCount(DORSA_ASSETS.filter((a) => a.expectedLevel).length);
     if (!CNC) throw new Error('demo data without the CNC machine');
-    await row(page, CNC.name).click();
+    await assetRow(page, CNC.name).click();
     await expect(page.getByText(CNC.history[0]?.notes ?? '').first()).toBeVisible();
     await page.getByRole('button', { name: 'Zurück' }).click();
     // The check sees the caches while they are there.
@@ -224,7 +182,7 @@ test.describe('without the server', () => {
     await expect(heading(page, CNC.name)).toBeVisible();
     await expect(page.getByText(CNC.history[0]?.notes ?? '').first()).toBeVisible();
     await page.getByRole('button', { name: 'Zurück' }).last().click();
-    await expect(row(page, CNC.name)).toBeVisible();
+    await expect(assetRow(page, CNC.name)).toBeVisible();
 
     await page.context().route(`${twinServer.url}/**`, (route) => route.abort('connectionrefused'));
     await typePin(page, CNC.pin);
@@ -249,7 +207,7 @@ test.describe('without the server', () => {
     // The network returns: a refresh replaces what the device kept.
     await page.context().unrouteAll({ behavior: 'ignoreErrors' });
     await page.getByRole('button', { name: 'Zurück' }).last().click();
-    await row(page, CNC.name).click();
+    await assetRow(page, CNC.name).click();
     await expect(heading(page, CNC.name)).toBeVisible();
     await expect(page.getByText(/^Stand: /)).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Wartung durchgeführt protokollieren' })).toBeEnabled();

@@ -29,15 +29,20 @@ async function scannedListText(token: string, assets: readonly DemoAsset[]): Pro
   return `[${replies.join(',')}]`;
 }
 
-/** Signs in and fills the scanned list with these assets, as if each had been scanned. */
-export async function signInWithList(page: Page, assets: readonly DemoAsset[]): Promise<void> {
-  const listText = await scannedListText(await serverToken(), assets);
+/**
+ * Signs in and fills the scanned list with these assets, as if each had been scanned; answers the
+ * server token it used, for the test's own requests.
+ */
+export async function signInWithList(page: Page, assets: readonly DemoAsset[]): Promise<string> {
+  const token = await serverToken();
+  const listText = await scannedListText(token, assets);
   await signInToList(page);
   await page.evaluate((text) => {
     localStorage.setItem('CapacitorStorage.scanned_assets', text);
   }, listText);
   await page.reload();
   await expect(page.getByRole('listitem')).toHaveCount(assets.length);
+  return token;
 }
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
