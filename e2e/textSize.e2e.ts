@@ -199,13 +199,35 @@ test.describe('with every text size doubled', () => {
     await expectSoundLayout(page, 'form at 320 px');
   });
 
-  test('on a 360 px phone the completion wheel stays on screen', async ({ page }) => {
-    await page.setViewportSize({ width: 360, height: 740 });
-    await signInToList(page);
-    await openByPin(page, KOMPRESSOR);
-    await page.getByRole('button', { name: 'Wartung durchgeführt protokollieren' }).click();
-    await page.getByRole('button', { name: /^Wann wurde gewartet\?/ }).click();
-    await expect(page.getByRole('dialog', { name: 'Datum wählen' })).toBeVisible();
-    await expectSoundLayout(page, 'completion wheel at 360 px');
-  });
+  // Below 360 px the months show their short names; they are still read out in full.
+  for (const { width, height, shownMonth } of [
+    { width: 360, height: 740, shownMonth: 'Dezember' },
+    { width: 320, height: 640, shownMonth: 'Dez.' },
+  ]) {
+    test(`on a ${String(width)} px phone the completion wheel stays on screen`, async ({ page }) => {
+      // The wheel opens on December, the widest name.
+      await page.clock.install({ time: new Date('2026-12-21T00:12:00') });
+      await page.clock.resume();
+      await page.setViewportSize({ width, height });
+      await signInToList(page);
+      await openByPin(page, KOMPRESSOR);
+      await page.getByRole('button', { name: 'Wartung durchgeführt protokollieren' }).click();
+      await page.getByRole('button', { name: /^Wann wurde gewartet\?/ }).click();
+      await expect(page.getByRole('dialog', { name: 'Datum wählen' })).toBeVisible();
+      await expectSoundLayout(page, `completion wheel at ${String(width)} px`);
+      const month = page.getByRole('slider', { name: 'Monat', exact: true });
+      await expect(month).toHaveAttribute('aria-valuetext', /^Dezember/);
+      await expect(page.getByRole('button', { name: 'Dezember', exact: true })).toBeVisible();
+      // What the row draws: its full name, or the short one put in its place.
+      const drawn = await page
+        .locator('.wheel-month')
+        .filter({ hasText: 'Dezember' })
+        .evaluate((row) => {
+          const name = row.querySelector('.wheel-month-name');
+          if (name && name.getBoundingClientRect().width > 1) return name.textContent;
+          return /^"([^"]*)"/.exec(getComputedStyle(row, '::after').content)?.[1] ?? '';
+        });
+      expect(drawn).toBe(shownMonth);
+    });
+  }
 });
