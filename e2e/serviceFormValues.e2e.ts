@@ -39,11 +39,36 @@ const column = (page: Page, name: string) =>
     .locator('ion-picker-column')
     .filter({ has: page.getByRole('slider', { name, exact: true }) });
 
-/** Turns a column by a tap on one of its rows. */
+/**
+ * Waits until a column has come to rest: bringing a row into view scrolls the column, and the column
+ * commits the row it then centers 250 ms later, which may scroll it once more. A look every 400 ms
+ * that finds the row and the shown value unchanged has passed any such commit.
+ */
+async function untilWheelRests(wheel: Locator, row: Locator): Promise<void> {
+  const slider = wheel.getByRole('slider');
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const now = JSON.stringify([await row.boundingBox(), await slider.getAttribute('aria-valuetext')]);
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { intervals: [400] },
+    )
+    .toBe(true);
+}
+
+/**
+ * Turns a column by a tap on one of its rows. A row out of view is first scrolled to, as a finger
+ * would, and tapped once the column has taken the scroll; a tap while it still coasts would be
+ * overtaken by the row the scroll comes to rest on.
+ */
 async function tapRow(wheel: Locator, text: string) {
   const row = wheel.getByRole('button', { name: text, exact: true });
   await row.scrollIntoViewIfNeeded();
-  await untilStill(row);
+  await untilWheelRests(wheel, row);
   await row.click();
   await expect(wheel.getByRole('slider')).toHaveAttribute('aria-valuetext', new RegExp(`^${text}`));
 }
@@ -127,27 +152,46 @@ test('the due-date wheel saves every column turned, in any order', async ({ page
   expect((await loggedBodies())[0]?.['next_fixed_date']).toBe(`2029-05-${two(Number(shownDay))}`);
 });
 
-test('the completion wheel reaches back a year, shows the year and saves every column', async ({ page }) => {
-  await openForm(page);
-  const year = new Date().getFullYear() - 1;
-  await choice(page, 'Wann wurde gewartet\\?').click();
-  await expect(column(page, 'Jahr')).toHaveCount(1);
-  await tapRow(column(page, 'Tag'), '18');
-  await tapRow(column(page, 'Stunde'), '16');
-  await tapRow(column(page, 'Jahr'), String(year));
-  await tapRow(column(page, 'Monat'), 'Dezember');
-  await tapRow(column(page, 'Minute'), '44');
-  await pressRows(column(page, 'Minute'), 'ArrowDown', 1);
-  await done(page);
-  await expect(choice(page, 'Wann wurde gewartet\\?')).toHaveText(`18.12.${String(year)}, 16:45`);
-  await segment(page, 'Tage');
-  await page.getByRole('textbox', { name: 'Anzahl Tage bis nächste Wartung' }).fill('30');
-  await save(page);
-  const completedAt = new Date(String((await loggedBodies())[0]?.['completed_at']));
-  const local = `${two(completedAt.getDate())}.${two(completedAt.getMonth() + 1)}.${String(completedAt.getFullYear())}`;
-  expect(`${local} ${two(completedAt.getHours())}:${two(completedAt.getMinutes())}`).toBe(
-    `18.12.${String(year)} 16:45`,
-  );
+/*
+ * The wheel ends a day after now, so the year and month are turned first: the 18th of the month shown
+ * at opening may still lie ahead. The clock is fixed to the hours and days where the rows lie far from
+ * the opening ones, besides the real one.
+ */
+test.describe('the completion wheel reaches back a year', () => {
+  const clocks = [
+    { name: 'now', time: null },
+    { name: 'just after midnight on the 21st', time: '2026-12-21T00:12:00' },
+    { name: 'at 23:59 on the 1st of January', time: '2027-01-01T23:59:00' },
+  ] as const;
+  for (const { name, time } of clocks) {
+    test(`${name}: it shows the year and saves every column`, async ({ page }) => {
+      if (time !== null) {
+        // Set before the form opens; the list was already shown at the real time.
+        await page.clock.install({ time: new Date(time) });
+        await page.clock.resume();
+      }
+      const year = (time === null ? new Date() : new Date(time)).getFullYear() - 1;
+      await openForm(page);
+      await choice(page, 'Wann wurde gewartet\\?').click();
+      await expect(column(page, 'Jahr')).toHaveCount(1);
+      await tapRow(column(page, 'Jahr'), String(year));
+      await tapRow(column(page, 'Monat'), 'Dezember');
+      await tapRow(column(page, 'Tag'), '18');
+      await tapRow(column(page, 'Stunde'), '16');
+      await tapRow(column(page, 'Minute'), '44');
+      await pressRows(column(page, 'Minute'), 'ArrowDown', 1);
+      await done(page);
+      await expect(choice(page, 'Wann wurde gewartet\\?')).toHaveText(`18.12.${String(year)}, 16:45`);
+      await segment(page, 'Tage');
+      await page.getByRole('textbox', { name: 'Anzahl Tage bis nächste Wartung' }).fill('30');
+      await save(page);
+      const completedAt = new Date(String((await loggedBodies())[0]?.['completed_at']));
+      const local = `${two(completedAt.getDate())}.${two(completedAt.getMonth() + 1)}.${String(completedAt.getFullYear())}`;
+      expect(`${local} ${two(completedAt.getHours())}:${two(completedAt.getMinutes())}`).toBe(
+        `18.12.${String(year)} 16:45`,
+      );
+    });
+  }
 });
 
 // Each target is saved once by hand, then taken over from the plan by the next form and saved again.

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/guardedTest.ts';
 import { DORSA_ASSETS, type DemoAsset, type StatusLevel } from '../server/demoData.ts';
-import { UNKNOWN_PIN } from './playwright.config.ts';
+import { STICKER_PIN, UNKNOWN_PIN } from './playwright.config.ts';
 import { animationsSettled } from './support/axe.ts';
 import { doubleTextSize, layoutFaults } from './support/layoutFaults.ts';
 import { signInToList } from './support/session.ts';
@@ -139,6 +139,54 @@ test.describe('with every text size doubled', () => {
     await expectSoundLayout(page, 'scanner error dialog');
   });
 
+  test('the scanner with its sound switch, a refused PIN paste and a round', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await signInToList(page);
+    await openScanner(page);
+    await page.getByRole('button', { name: 'PIN-Eingabe' }).click();
+    await expect(page.getByRole('switch', { name: 'Ton beim Scannen' })).toBeVisible();
+    await expectSoundLayout(page, 'PIN entry with the sound switch');
+
+    const field = page.getByLabel('PIN', { exact: true });
+    await field.focus();
+    await page.evaluate(() => navigator.clipboard.writeText('6390412'));
+    await page.keyboard.press('ControlOrMeta+V');
+    await expect(
+      page.getByRole('alert').filter({ hasText: 'Die PIN hat sechs Ziffern. Eingefügt wurden 7.' }),
+    ).toBeVisible();
+    await expectSoundLayout(page, 'refused PIN paste');
+
+    await page.getByRole('button', { name: 'Rundgang', exact: true }).click();
+    const notice = page.locator('.round-notice[role="status"]');
+    await field.focus();
+    await page.keyboard.type(STICKER_PIN);
+    await expect(notice).toContainText('CNC-Fräsmaschine Halle 2 erfasst');
+    await expectSoundLayout(page, 'round with an asset taken');
+    await page.keyboard.type(UNKNOWN_PIN);
+    await expect(notice).toContainText('Nicht erfasst: Ungültiger PIN');
+    await expectSoundLayout(page, 'round with a sticker refused');
+  });
+
+  test("the list's settings with the reminders switched on, and the line of what is due", async ({ page }) => {
+    await signInToList(page);
+    // "Bald fällig" by its fixed date, so the reminders have something to tell.
+    const robot = DORSA_ASSETS.find((asset) => asset.pin === '851927');
+    if (!robot) throw new Error('demo data without the welding robot');
+    await openByPin(page, robot);
+    await backToList(page);
+    await page.getByRole('button', { name: 'Einstellungen' }).click();
+    const reminders = page.getByRole('switch', { name: 'Erinnerungen an Fälliges' });
+    await expect(reminders).toBeVisible();
+    await expectSoundLayout(page, 'list settings');
+    // This browser is not allowed to notify, so the popup says where due assets are told instead.
+    await reminders.click();
+    await expect(page.getByText('Mitteilungen sind nicht erlaubt: Fälliges steht oben in der Liste.')).toBeVisible();
+    await expectSoundLayout(page, 'list settings, reminders on without leave to notify');
+    await closePopup(page);
+    await expect(page.getByRole('button', { name: '1 Asset fällig' })).toBeVisible();
+    await expectSoundLayout(page, 'list with its line of what is due');
+  });
+
   test.describe('the asset page', () => {
     for (const level of ['ok', 'warn', 'overdue', null] as const) {
       test(`of an asset whose status is ${String(level)}`, async ({ page }) => {
@@ -181,6 +229,11 @@ test.describe('with every text size doubled', () => {
     await expectSoundLayout(page, 'completion wheel');
     await closePopup(page);
 
+    const notes = page.getByRole('textbox', { name: 'Notizen' });
+    await notes.fill('Filter getauscht, Keilriemen nachgespannt. '.repeat(100).slice(0, 3500));
+    await expect(page.getByText('3.500 / 4.000', { exact: true })).toBeVisible();
+    await expectSoundLayout(page, 'form with the notes counter');
+
     await chooseRule(page, 'Tage');
     await page.getByRole('textbox', { name: 'Anzahl Tage bis nächste Wartung' }).fill('0');
     await page.getByRole('button', { name: 'Speichern' }).click();
@@ -199,13 +252,35 @@ test.describe('with every text size doubled', () => {
     await expectSoundLayout(page, 'form at 320 px');
   });
 
-  test('on a 360 px phone the completion wheel stays on screen', async ({ page }) => {
-    await page.setViewportSize({ width: 360, height: 740 });
-    await signInToList(page);
-    await openByPin(page, KOMPRESSOR);
-    await page.getByRole('button', { name: 'Wartung durchgeführt protokollieren' }).click();
-    await page.getByRole('button', { name: /^Wann wurde gewartet\?/ }).click();
-    await expect(page.getByRole('dialog', { name: 'Datum wählen' })).toBeVisible();
-    await expectSoundLayout(page, 'completion wheel at 360 px');
-  });
+  // Below 360 px the months show their short names; they are still read out in full.
+  for (const { width, height, shownMonth } of [
+    { width: 360, height: 740, shownMonth: 'Dezember' },
+    { width: 320, height: 640, shownMonth: 'Dez.' },
+  ]) {
+    test(`on a ${String(width)} px phone the completion wheel stays on screen`, async ({ page }) => {
+      // The wheel opens on December, the widest name.
+      await page.clock.install({ time: new Date('2026-12-21T00:12:00') });
+      await page.clock.resume();
+      await page.setViewportSize({ width, height });
+      await signInToList(page);
+      await openByPin(page, KOMPRESSOR);
+      await page.getByRole('button', { name: 'Wartung durchgeführt protokollieren' }).click();
+      await page.getByRole('button', { name: /^Wann wurde gewartet\?/ }).click();
+      await expect(page.getByRole('dialog', { name: 'Datum wählen' })).toBeVisible();
+      await expectSoundLayout(page, `completion wheel at ${String(width)} px`);
+      const month = page.getByRole('slider', { name: 'Monat', exact: true });
+      await expect(month).toHaveAttribute('aria-valuetext', /^Dezember/);
+      await expect(page.getByRole('button', { name: 'Dezember', exact: true })).toBeVisible();
+      // What the row draws: its full name, or the short one put in its place.
+      const drawn = await page
+        .locator('.wheel-month')
+        .filter({ hasText: 'Dezember' })
+        .evaluate((row) => {
+          const name = row.querySelector('.wheel-month-name');
+          if (name && name.getBoundingClientRect().width > 1) return name.textContent;
+          return /^"([^"]*)"/.exec(getComputedStyle(row, '::after').content)?.[1] ?? '';
+        });
+      expect(drawn).toBe(shownMonth);
+    });
+  }
 });

@@ -67,7 +67,6 @@ function PinEntry({
   pin,
   busy,
   message,
-  inRound,
   onPinChanged,
   onPaste,
 }: {
@@ -75,7 +74,6 @@ function PinEntry({
   busy: boolean;
   /** Why the last entry was refused, under the boxes. */
   message: string | null;
-  inRound: boolean;
   onPinChanged: (event: ChangeEvent<HTMLInputElement>) => void;
   onPaste: (event: ClipboardEvent<HTMLInputElement>) => void;
 }) {
@@ -87,7 +85,7 @@ function PinEntry({
   }, []);
 
   return (
-    <div className={inRound ? 'pin-entry in-round' : 'pin-entry'}>
+    <div className="pin-entry">
       <IonIcon icon={build} aria-hidden="true" />
       <h2 className="pin-title">{scannerTexts.pinHeading}</h2>
       <p className="pin-hint">{scannerTexts.pinHint}</p>
@@ -385,14 +383,21 @@ export function ScannerScreen() {
       />
       <IonContent scrollY={manualEntry}>
         {manualEntry ? (
-          <PinEntry
-            pin={pin}
-            busy={assets.isLoading}
-            message={pinMessage}
-            inRound={round.active}
-            onPinChanged={onPinChanged}
-            onPaste={onPaste}
-          />
+          // The round's panel follows the PIN boxes, so no box or switch scrolls under it at any text size.
+          <div className="pin-layout">
+            <PinEntry
+              pin={pin}
+              busy={assets.isLoading}
+              message={pinMessage}
+              onPinChanged={onPinChanged}
+              onPaste={onPaste}
+            />
+            {round.active ? (
+              <div className="round-flow">
+                <RoundBar notice={notice} count={round.count} onDone={finishRound} />
+              </div>
+            ) : null}
+          </div>
         ) : (
           <CameraPane
             scanner={scanner}
@@ -404,7 +409,7 @@ export function ScannerScreen() {
             }}
           />
         )}
-        {round.active ? (
+        {round.active && !manualEntry ? (
           <div slot="fixed" className="round-slot">
             <RoundBar notice={notice} count={round.count} onDone={finishRound} />
           </div>

@@ -237,6 +237,8 @@ export const dateWheelTexts = {
     'November',
     'Dezember',
   ],
+  /** Shown instead on phones too narrow for the full names; read out, the full name stays. */
+  shortMonths: ['Jan.', 'Feb.', 'März', 'Apr.', 'Mai', 'Juni', 'Juli', 'Aug.', 'Sept.', 'Okt.', 'Nov.', 'Dez.'],
 } as const;
 
 /** The counter forecast on the status card. */

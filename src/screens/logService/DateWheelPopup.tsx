@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { readWheelValue } from '../../domain/dates';
 import {
   columnValues,
@@ -14,6 +14,7 @@ import type { WheelMode, WheelRange } from '../../domain/serviceForm';
 import { dateWheelTexts, logServiceTexts } from '../../text/screens';
 import { BottomPopup } from '../../ui/BottomPopup';
 import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '../../ui/ionic/picker';
+import './DateWheelPopup.css';
 
 /** A date wheel to be shown: where it opens, what it offers, and who takes each turn. */
 export interface DateWheelRequest {
@@ -25,9 +26,24 @@ export interface DateWheelRequest {
 
 const two = (value: number) => String(value).padStart(2, '0');
 
-const ROW_TEXT: Record<WheelColumn, (value: number) => string> = {
+/**
+ * A month's row: its full name, and the short one that narrow phones show in its place (see
+ * DateWheelPopup.css). The short name is drawn as generated content, so the row's text and what the
+ * wheel reads out stay the full name.
+ */
+function monthRow(value: number): ReactNode {
+  const name = dateWheelTexts.months[value - 1] ?? String(value);
+  const short = dateWheelTexts.shortMonths[value - 1] ?? name;
+  return (
+    <span className="wheel-month" data-short={short}>
+      <span className="wheel-month-name">{name}</span>
+    </span>
+  );
+}
+
+const ROW: Record<WheelColumn, (value: number) => ReactNode> = {
   day: String,
-  month: (value) => dateWheelTexts.months[value - 1] ?? String(value),
+  month: monthRow,
   year: String,
   hour: two,
   minute: two,
@@ -66,7 +82,7 @@ function DateWheel({ request }: { request: DateWheelRequest }) {
         >
           {columnValues(column, parts, bounds).map((value) => (
             <IonPickerColumnOption key={value} value={value}>
-              {ROW_TEXT[column](value)}
+              {ROW[column](value)}
             </IonPickerColumnOption>
           ))}
         </IonPickerColumn>
