@@ -1,16 +1,19 @@
 /** Steps through the app the way a technician does, and the asset records the list benches start from. */
 import type { Page } from 'playwright';
+import { ASSET_LIST_COLLECTION, SEGMENT_SIZE } from '../../src/services/storedAssetList.ts';
+import { segmentCodec, segmentKey } from '../../src/services/assetListSegments.ts';
+import { identityNamespace } from '../../src/services/identity.ts';
+import { MAINTENANCE_COLLECTION } from '../../src/services/maintenanceCache.ts';
+import type { JsonObject } from '../../src/services/json.ts';
 
 export const PASSWORD = 'bench-demo-passwort';
 export const STICKER_PIN = '418203';
-const COMPANY = 'dorsa-sim';
-const USER = 'techniker';
+export const COMPANY = 'dorsa-sim';
+export const USER = 'techniker';
 
 /** Where the app's web build keeps the list and its caches: one IndexedDB store, keyed [collection, key]. */
 const DATABASE = 'karvelo-cache';
 const DOCUMENTS = 'documents';
-/** Records per stored segment of the list, as the app writes them. */
-const SEGMENT_SIZE = 500;
 
 /** Signs in through the login form; with `serverUrl`, typed into its server field over the built-in one. */
 export async function signIn(page: Page, appUrl: string, serverUrl?: string): Promise<void> {
@@ -96,29 +99,41 @@ function storedStatus(readAt: string, index: number): string {
   });
 }
 
+/** The PIN the bench's record number `index` stands for: six digits, as the app keeps beside a scanned record. */
+const pinOf = (index: number): string => String(100000 + (index % 900000));
+
 /**
- * Writes the list where the app reads it (its IndexedDB store, in segments as the app writes them, the
- * newest first), and with `withStatus` a last-known status for every record, read just now.
+ * Writes the list where the app keeps it today: in the signed-in identity's namespace of its IndexedDB
+ * store, in segments of SEGMENT_SIZE encoded by the app's own codec, each record with the PIN it was
+ * scanned by. Records added in the app fill segments 0, 1, … with the newest in the highest; within a
+ * segment the newest comes first. With `withStatus`, a last-known status for every record, read just now.
  */
 export async function seedAssetList(
   page: Page,
+  serverUrl: string,
   records: readonly AssetRecord[],
   options: { withStatus?: boolean } = {},
 ): Promise<SeedResult> {
+  const namespace = await identityNamespace({ serverUrl, companySlug: COMPANY, username: USER });
   const segments: [string, string][] = [];
   let characters = 0;
-  for (let start = 0; start < records.length; start += SEGMENT_SIZE) {
-    // Segment numbers grow with age downwards from 0 for records that were there first.
-    const text = JSON.stringify(records.slice(start, start + SEGMENT_SIZE));
+  const count = Math.ceil(records.length / SEGMENT_SIZE);
+  for (let index = 0; index < count; index++) {
+    const start = index * SEGMENT_SIZE;
+    const part = records.slice(start, start + SEGMENT_SIZE) as JsonObject[];
+    const text = JSON.stringify(
+      segmentCodec.encode({ records: part, pins: part.map((_, offset) => pinOf(start + offset)), dropped: false }),
+    );
     characters += text.length;
-    segments.push([`segment:${String(-(start / SEGMENT_SIZE + 1))}`, text]);
+    // The newest records (the list's head) are in the segment numbered highest.
+    segments.push([segmentKey(count - 1 - index), text]);
   }
   const readAt = new Date().toISOString();
   const statuses: [string, string][] = options.withStatus
     ? records.map((record, index) => [String(record['id']), storedStatus(readAt, index)])
     : [];
   const error = await page.evaluate(
-    async ([database, store, segmentTexts, statusTexts]) => {
+    async ([database, store, listCollection, statusCollection, segmentTexts, statusTexts]) => {
       try {
         const db = await new Promise<IDBDatabase>((resolve, reject) => {
           const request = indexedDB.open(database);
@@ -129,9 +144,8 @@ export async function seedAssetList(
           request.onerror = () => reject(request.error ?? new Error('open failed'));
         });
         const tx = db.transaction(store, 'readwrite');
-        for (const [key, text] of segmentTexts) tx.objectStore(store).put(text, ['assets', key]);
-        for (const [id, text] of statusTexts) tx.objectStore(store).put(text, ['maintenance', id]);
-        tx.objectStore(store).put('true', ['asset-list-marks', 'older-list-imported']);
+        for (const [key, text] of segmentTexts) tx.objectStore(store).put(text, [listCollection, key]);
+        for (const [id, text] of statusTexts) tx.objectStore(store).put(text, [statusCollection, id]);
         await new Promise<void>((resolve, reject) => {
           tx.oncomplete = () => resolve();
           tx.onerror = () => reject(tx.error ?? new Error('write failed'));
@@ -143,7 +157,14 @@ export async function seedAssetList(
         return failure instanceof Error ? `${failure.name}: ${failure.message}` : String(failure);
       }
     },
-    [DATABASE, DOCUMENTS, segments, statuses] as const,
+    [
+      DATABASE,
+      DOCUMENTS,
+      `${namespace}/${ASSET_LIST_COLLECTION}`,
+      `${namespace}/${MAINTENANCE_COLLECTION}`,
+      segments,
+      statuses,
+    ] as const,
   );
   return error === null ? { stored: true, characters } : { stored: false, characters, reason: error };
 }

@@ -1,21 +1,21 @@
 /**
- * Start-up, size, list, scan and PIN figures of the built app, beside two yardstick pages built with the
- * app's own build settings: a blank Ionic React page, and the same page inside a page stack. Headless
- * Chromium, CPU throttled 4x; each figure prints with its spread, its budget and whether it is met.
+ * Start-up, size, list, scan and PIN figures of the built app, beside a yardstick built with the app's own
+ * build settings and aliases: a blank page of the app's toolkit (Preact, Ionic in iOS mode, one field and
+ * one button); a blank Ionic React page is printed as a second reference. Headless Chromium as a Pixel 7
+ * (412x915, DPR 2.625, touch, mobile user agent), CPU throttled 4x; each figure prints with its minimum,
+ * median and maximum, its ratio per round where it has a counterpart, its budget and whether it is met.
  *
  *   npm run bench
- *   KARVELO_BENCH_PORT=9400 npm run bench      # ports 9400-9405 instead of free ones
- *   BENCH_RUNS=15 BENCH_SCAN_RUNS=10 BENCH_LIGHTHOUSE_RUNS=5 npm run bench
+ *   KARVELO_BENCH_PORT=9400 npm run bench      # ports 9400-9404 instead of free ones
+ *   BENCH_RUNS=30 BENCH_SCAN_RUNS=10 BENCH_LIGHTHOUSE_RUNS=5 npm run bench
  *   BENCH_ONLY=lighthouse,starts npm run bench       # some parts only: lighthouse, starts, list, scan
  *
- * Ratios are taken per round (the app and the yardstick measured back to back) and then summarised, so
- * a slow moment of the machine hits both sides of a ratio. The table goes to stdout, and every raw
- * figure to bench-results/bench-<time>.json. The PIN figure is compared with the build of the commit
- * scripts/bench/reference.json names, measured in turns with the app; KARVELO_BENCH_REFERENCE names an
- * earlier raw file to compare with instead.
+ * Ratios are taken per round (the app and its counterpart measured back to back, the order rotating) and
+ * then summarised, so a slow moment of the machine hits both sides of a ratio. The table goes to stdout,
+ * and every raw figure to bench-results/bench-<time>.json.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
@@ -29,11 +29,11 @@ import { bytesOf, firstScreen, isScriptOrStyle, pairedColdStarts } from './coldS
 import { figures, interactiveOf, type Measurements } from './figures.ts';
 import { lighthouseRuns, type LighthouseRun } from './lighthouseRuns.ts';
 import { coldListStart, prepareList, type BrowserSetup, type Preparation } from './listStarts.ts';
-import { BASELINE_TARGETS, CPU_SLOWDOWN, LOGIN_TARGETS } from './pageProbe.ts';
+import { CPU_SLOWDOWN, LOGIN_TARGETS, REACT_TARGETS, TOOLKIT_TARGETS } from './pageProbe.ts';
 import { benchPorts } from './ports.ts';
 import { breakdownText, table } from './report.ts';
-import { referenceBuild } from './referenceBuild.ts';
 import { pinRuns, scanRuns } from './scanAndPin.ts';
+import { serverHistory } from './serverHistory.ts';
 import { serveFolder } from './staticServer.ts';
 import { backgroundRefreshRuns } from './statusRefresh.ts';
 
@@ -46,7 +46,7 @@ function countSetting(name: string, fallback: number): number {
   return value;
 }
 
-const ROUNDS = countSetting('BENCH_RUNS', 15);
+const ROUNDS = countSetting('BENCH_RUNS', 30);
 const SCAN_RUNS = countSetting('BENCH_SCAN_RUNS', 10);
 const LIGHTHOUSE_RUNS = countSetting('BENCH_LIGHTHOUSE_RUNS', 5);
 const PARTS = ['lighthouse', 'starts', 'list', 'scan'] as const;
@@ -69,6 +69,11 @@ const BIG_LIST = 10_000;
 const SMALL_LIST = 10;
 const HUGE_LIST = 50_000;
 const HUGE_LIST_STARTS = 3;
+/** The service histories the PIN entry is measured with: a short one and a very long one. */
+const SHORT_HISTORY = 5;
+const LONG_HISTORY = 50_000;
+/** The fake camera's pace, and the blank frames before the code (two seconds' worth). */
+const CAMERA_FPS = 30;
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -87,48 +92,15 @@ async function waitForUrl(url: string, child: ChildProcess): Promise<void> {
   throw new Error(`${url} did not come up`);
 }
 
-const REFERENCE_FILE = join(root, 'scripts', 'bench', 'reference.json');
-
-/**
- * What the PIN figure is compared with: KARVELO_BENCH_REFERENCE names an earlier run's raw figures;
- * without it, scripts/bench/reference.json names the commit of the build before, which is built and
- * measured in turns with the app, and keeps that build's figures of an earlier day for when it cannot be.
- */
-function readReference(): { stored: NonNullable<Measurements['reference']> | null; commit: string | null } {
-  const chosen = process.env['KARVELO_BENCH_REFERENCE'];
-  const path = chosen ?? REFERENCE_FILE;
-  if (!existsSync(path)) return { stored: null, commit: null };
-  const { pinMs, commit } = JSON.parse(readFileSync(path, 'utf8')) as { pinMs?: unknown; commit?: unknown };
-  if (!Array.isArray(pinMs) || !pinMs.every((value) => typeof value === 'number'))
-    throw new Error(`${path}: no "pinMs" list of numbers`);
-  return {
-    stored: { source: `the figures stored in ${relative(root, path)}`, pinMs },
-    commit: chosen === undefined && typeof commit === 'string' ? commit : null,
-  };
-}
-
-/** The build of the reference commit, served on `port`; null, with the reason told, when it cannot be made. */
-async function servedReference(commit: string, port: number, servers: Server[]): Promise<string | null> {
-  progress(`building the app at ${commit} for the PIN comparison (reused on later runs)`);
-  try {
-    servers.push(await serveFolder(await referenceBuild(root, commit), port));
-    return `http://127.0.0.1:${String(port)}/`;
-  } catch (error) {
-    progress(
-      `no build of ${commit}, the stored figures stand in: ${error instanceof Error ? error.message : String(error)}`,
-    );
-    return null;
-  }
-}
-
 async function main(): Promise<void> {
   const ports = await benchPorts(process.env);
   const serverUrl = `http://127.0.0.1:${String(ports.server)}`;
   const appUrl = `http://127.0.0.1:${String(ports.app)}/`;
-  const blankUrl = `http://127.0.0.1:${String(ports.blank)}/`;
-  const stackUrl = `http://127.0.0.1:${String(ports.stack)}/`;
+  const toolkitUrl = `http://127.0.0.1:${String(ports.toolkit)}/`;
+  const reactUrl = `http://127.0.0.1:${String(ports.react)}/`;
   const work = mkdtempSync(join(tmpdir(), 'karvelo-bench-'));
   const appDir = join(work, 'app');
+  const serverData = join(work, 'server-data');
   const servers: Server[] = [];
   const browsers: Browser[] = [];
   let twin: ChildProcess | null = null;
@@ -140,10 +112,10 @@ async function main(): Promise<void> {
         .map(([name, port]) => `${name} ${String(port)}`)
         .join(', ')}`,
     );
-    progress('building the app and the two yardstick pages');
+    progress("building the app, the toolkit's blank page and the Ionic React page");
     await buildApp(root, appDir, serverUrl);
-    await buildBaseline(root, 'blank', join(work, 'blank'));
-    await buildBaseline(root, 'stack', join(work, 'stack'));
+    await buildBaseline(root, 'toolkit', join(work, 'toolkit'));
+    await buildBaseline(root, 'react', join(work, 'react'));
 
     twin = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: root,
@@ -152,14 +124,18 @@ async function main(): Promise<void> {
         ...process.env,
         PORT: String(ports.server),
         KARVELO_TEST_MODE: '1',
+        KARVELO_DATA_DIR: serverData,
         KARVELO_DEMO_PASSWORD: PASSWORD,
-        KARVELO_CORS_ORIGINS: [ports.app, ports.reference].map((port) => `http://127.0.0.1:${String(port)}`).join(','),
+        KARVELO_CORS_ORIGINS: `http://127.0.0.1:${String(ports.app)}`,
+        // Every PIN run signs in afresh: far more sign-ins a minute than a person makes.
+        KARVELO_LOGIN_USER_LIMIT: '100000',
+        KARVELO_LOGIN_ADDRESS_LIMIT: '100000',
       },
     });
     servers.push(
       await serveFolder(appDir, ports.app),
-      await serveFolder(join(work, 'blank'), ports.blank),
-      await serveFolder(join(work, 'stack'), ports.stack),
+      await serveFolder(join(work, 'toolkit'), ports.toolkit),
+      await serveFolder(join(work, 'react'), ports.react),
     );
     await waitForUrl(`${serverUrl}/stickers`, twin);
     const template = await realRecord(serverUrl);
@@ -170,7 +146,7 @@ async function main(): Promise<void> {
 
     if (ONLY.has('lighthouse'))
       progress(
-        `Lighthouse mobile, ${String(LIGHTHOUSE_RUNS)} runs each of the login page and the blank page, in turns`,
+        `Lighthouse mobile, ${String(LIGHTHOUSE_RUNS)} runs each of the login page and the toolkit page, in turns`,
       );
     const lighthouseOptions = {
       chromePath: executablePath,
@@ -180,13 +156,13 @@ async function main(): Promise<void> {
     };
     let lighthouseFailure = '';
     const lighthouseLogin: LighthouseRun[] = [];
-    const lighthouseBlank: LighthouseRun[] = [];
+    const lighthouseToolkit: LighthouseRun[] = [];
     // In turns, the order alternating: a busy moment of the machine then weighs on both pages alike.
     try {
       for (let round = 0; ONLY.has('lighthouse') && round < LIGHTHOUSE_RUNS; round++) {
         const pair = [
           { url: appUrl, runs: lighthouseLogin },
-          { url: blankUrl, runs: lighthouseBlank },
+          { url: toolkitUrl, runs: lighthouseToolkit },
         ];
         for (const { url, runs } of round % 2 === 0 ? pair : pair.reverse())
           runs.push(...(await lighthouseRuns(url, lighthouseOptions)));
@@ -195,20 +171,21 @@ async function main(): Promise<void> {
       lighthouseFailure = `Lighthouse failed: ${error instanceof Error ? error.message : String(error)}`;
     }
 
-    if (ONLY.has('starts')) progress(`cold starts: ${String(ROUNDS)} rounds of login, blank page and page-stack page`);
+    if (ONLY.has('starts'))
+      progress(`cold starts: ${String(ROUNDS)} rounds of login, toolkit page and Ionic React page`);
     const starts = ONLY.has('starts')
       ? await pairedColdStarts(
           browser,
           [
             { name: 'login', url: appUrl, targets: LOGIN_TARGETS, untilIdle: true, afterFirst: confirmLoginTakesInput },
-            { name: 'blank', url: blankUrl, targets: BASELINE_TARGETS, untilIdle: false },
-            { name: 'stack', url: stackUrl, targets: BASELINE_TARGETS, untilIdle: false },
+            { name: 'toolkit', url: toolkitUrl, targets: TOOLKIT_TARGETS, untilIdle: false },
+            { name: 'react', url: reactUrl, targets: REACT_TARGETS, untilIdle: false },
           ],
           ROUNDS,
         )
       : new Map<string, never[]>();
 
-    const setup: BrowserSetup = { executablePath, args: [...CHROMIUM_ARGS], appUrl };
+    const setup: BrowserSetup = { executablePath, args: [...CHROMIUM_ARGS], appUrl, serverUrl };
     const skipped = (count: number): Preparation => ({ ready: false, count, reason: 'not measured (BENCH_ONLY)' });
     let small = skipped(SMALL_LIST);
     let big = skipped(BIG_LIST);
@@ -254,13 +231,11 @@ async function main(): Promise<void> {
     }
 
     let scan: Measurements['scan'] = { ms: [], leftOut: 0 };
-    let pin: number[] = [];
-    const { stored, commit } = readReference();
-    let reference = stored;
+    let pinShort: number[] = [];
+    let pinLong: number[] = [];
     if (ONLY.has('scan')) {
-      const referenceUrl = commit === null ? null : await servedReference(commit, ports.reference, servers);
-      progress(`fake-camera scan and PIN entry, ${String(SCAN_RUNS)} runs each`);
-      const video = ensureQrVideo({ text: STICKER_PIN, blankFramesBefore: 30 });
+      progress(`fake-camera scan at ${String(CAMERA_FPS)} fps, ${String(SCAN_RUNS)} runs`);
+      const video = ensureQrVideo({ text: STICKER_PIN, blankFramesBefore: 2 * CAMERA_FPS, fps: CAMERA_FPS });
       const cameraBrowser = await chromium.launch({
         executablePath,
         args: [
@@ -272,20 +247,30 @@ async function main(): Promise<void> {
       });
       browsers.push(cameraBrowser);
       scan = await scanRuns(cameraBrowser, appUrl, SCAN_RUNS);
-      const [appPins = [], referencePins] = await pinRuns(
-        browser,
-        referenceUrl === null ? [appUrl] : [appUrl, referenceUrl],
-        serverUrl,
-        SCAN_RUNS,
+      progress(
+        `PIN entry, ${String(SCAN_RUNS)} rounds with ${String(SHORT_HISTORY)} and ${String(LONG_HISTORY)} history entries, a fresh profile each`,
       );
-      pin = appPins;
-      if (referencePins)
-        reference = { source: `the build of ${commit ?? ''}, measured in turns with the app`, pinMs: referencePins };
+      const history = serverHistory(serverData, STICKER_PIN);
+      try {
+        [pinShort = [], pinLong = []] = await pinRuns(
+          browser,
+          appUrl,
+          history,
+          [SHORT_HISTORY, LONG_HISTORY],
+          SCAN_RUNS,
+        );
+      } finally {
+        history.close();
+      }
     }
 
     const measurements: Measurements = {
       appDir,
-      starts: { login: starts.get('login') ?? [], blank: starts.get('blank') ?? [], stack: starts.get('stack') ?? [] },
+      starts: {
+        login: starts.get('login') ?? [],
+        toolkit: starts.get('toolkit') ?? [],
+        react: starts.get('react') ?? [],
+      },
       lists: {
         small,
         big,
@@ -299,9 +284,8 @@ async function main(): Promise<void> {
       },
       statusRefreshMs: refreshMs,
       scan,
-      pinMs: pin,
-      lighthouse: { login: lighthouseLogin, blank: lighthouseBlank, failure: lighthouseFailure },
-      reference,
+      pin: { shortHistory: SHORT_HISTORY, longHistory: LONG_HISTORY, shortMs: pinShort, longMs: pinLong },
+      lighthouse: { login: lighthouseLogin, toolkit: lighthouseToolkit, failure: lighthouseFailure },
     };
     const { rows, modules, firstScreenFiles } = figures(measurements);
 
@@ -330,9 +314,10 @@ async function main(): Promise<void> {
           chromium: browser.version(),
           rounds: ROUNDS,
           loginMs: interactiveOf(measurements.starts.login),
-          blankMs: interactiveOf(measurements.starts.blank),
-          stackMs: interactiveOf(measurements.starts.stack),
+          toolkitMs: interactiveOf(measurements.starts.toolkit),
+          reactMs: interactiveOf(measurements.starts.react),
           firstScreenBytes: measurements.starts.login.map((start) => bytesOf(firstScreen(start))),
+          toolkitBytes: measurements.starts.toolkit.map((start) => bytesOf(firstScreen(start))),
           untilIdleBytes: measurements.starts.login.map((start) => bytesOf(start.resources.filter(isScriptOrStyle))),
           firstScreenFiles,
           list10Ms: measurements.lists.smallMs,
@@ -343,10 +328,10 @@ async function main(): Promise<void> {
           list10000BesideStatusMs: cachedPlainMs,
           statusRefresh50Ms: refreshMs,
           scanMs: scan.ms,
-          pinMs: pin,
-          reference,
+          pinShortHistoryMs: pinShort,
+          pinLongHistoryMs: pinLong,
           lighthouseLogin,
-          lighthouseBlank,
+          lighthouseToolkit,
           rows,
           firstScreenModules: modules.slice(0, 60),
         },

@@ -12,7 +12,8 @@ import { pairedRatios, spreadOf, type Spread } from './stats.ts';
 export interface Measurements {
   /** The app's build folder. */
   appDir: string;
-  starts: { login: ColdStart[]; blank: ColdStart[]; stack: ColdStart[] };
+  /** Cold starts, in rounds: the login, the toolkit's blank page (the yardstick), the Ionic React page. */
+  starts: { login: ColdStart[]; toolkit: ColdStart[]; react: ColdStart[] };
   lists: {
     small: Preparation;
     big: Preparation;
@@ -29,10 +30,10 @@ export interface Measurements {
   /** The background refresh of 50 rows, to the last one stored. */
   statusRefreshMs: number[];
   scan: { ms: number[]; leftOut: number };
-  pinMs: number[];
-  lighthouse: { login: LighthouseRun[]; blank: LighthouseRun[]; failure: string };
-  /** The PIN figures of the build before, to tell "unchanged or faster"; `source` says where they come from. */
-  reference: { source: string; pinMs: number[] } | null;
+  /** PIN entries in rounds, the asset's history on the server `shortHistory` and `longHistory` entries long. */
+  pin: { shortHistory: number; longHistory: number; shortMs: number[]; longMs: number[] };
+  /** Lighthouse runs in rounds: the login and the toolkit's blank page. */
+  lighthouse: { login: LighthouseRun[]; toolkit: LighthouseRun[]; failure: string };
 }
 
 export interface Figures {
@@ -70,20 +71,37 @@ function typicalStart(starts: readonly ColdStart[]): ColdStart | undefined {
 
 export const interactiveOf = (starts: readonly ColdStart[]): number[] => starts.map((start) => start.interactiveMs);
 
+/** The budgets: the goals the start, the list, the scan and the PIN entry are held to. */
+export const BUDGETS = {
+  firstScreenBytes: 63_000,
+  firstScreenPerToolkit: 1.3,
+  startPerToolkit: 1.2,
+  lcpMs: 1500,
+  fcpMs: 1400,
+  tbtMs: 50,
+  scanMs: 45,
+  listRatio: 1.05,
+  pinRatio: 1.1,
+} as const;
+
 export function figures(m: Measurements): Figures {
   const loginStarts = m.starts.login;
-  const blankStarts = m.starts.blank;
-  const stackStarts = m.starts.stack;
+  const toolkitStarts = m.starts.toolkit;
+  const reactStarts = m.starts.react;
   const login = spreadOf(interactiveOf(loginStarts));
-  const blank = spreadOf(interactiveOf(blankStarts));
-  const stack = spreadOf(interactiveOf(stackStarts));
-  const loginPerBlank = spreadOf(pairedRatios(interactiveOf(loginStarts), interactiveOf(blankStarts)));
-  const loginPerStack = spreadOf(pairedRatios(interactiveOf(loginStarts), interactiveOf(stackStarts)));
-  const firstScreenBytes = spreadOf(loginStarts.map((start) => bytesOf(firstScreen(start))));
+  const toolkit = spreadOf(interactiveOf(toolkitStarts));
+  const react = spreadOf(interactiveOf(reactStarts));
+  const loginPerToolkit = spreadOf(pairedRatios(interactiveOf(loginStarts), interactiveOf(toolkitStarts)));
+  const loginPerReact = spreadOf(pairedRatios(interactiveOf(loginStarts), interactiveOf(reactStarts)));
+  const toolkitPerReact = spreadOf(pairedRatios(interactiveOf(toolkitStarts), interactiveOf(reactStarts)));
+  const firstScreenBytesPerRun = loginStarts.map((start) => bytesOf(firstScreen(start)));
+  const toolkitBytesPerRun = toolkitStarts.map((start) => bytesOf(firstScreen(start)));
+  const firstScreenBytes = spreadOf(firstScreenBytesPerRun);
+  const bytesPerToolkit = spreadOf(pairedRatios(firstScreenBytesPerRun, toolkitBytesPerRun));
   const untilIdleBytes = spreadOf(loginStarts.map((start) => bytesOf(start.resources.filter(isScriptOrStyle))));
   const everythingUntilIdle = spreadOf(loginStarts.map((start) => bytesOf(start.resources) + (start.html?.bytes ?? 0)));
-  const blankBytes = spreadOf(blankStarts.map((start) => bytesOf(firstScreen(start))));
-  const stackBytes = spreadOf(stackStarts.map((start) => bytesOf(firstScreen(start))));
+  const toolkitBytes = spreadOf(toolkitBytesPerRun);
+  const reactBytes = spreadOf(reactStarts.map((start) => bytesOf(firstScreen(start))));
   const typical = typicalStart(loginStarts);
   const typicalFiles = typical ? firstScreen(typical) : [];
   const firstScripts = typicalFiles.filter((file) => file.path.endsWith('.js')).map((file) => file.path.slice(1));
@@ -98,23 +116,39 @@ export function figures(m: Measurements): Figures {
   const listRatio = spreadOf(pairedRatios(m.lists.bigMs, m.lists.smallMs));
   const cachedPerPlain = spreadOf(pairedRatios(m.lists.cachedMs, m.lists.cachedPlainMs));
   const scanSpread = spreadOf(m.scan.ms);
-  const pinSpread = spreadOf(m.pinMs);
-  const fcp = spreadOf(m.lighthouse.login.map((run) => run.firstContentfulPaintMs));
-  const tbt = spreadOf(m.lighthouse.login.map((run) => run.totalBlockingTimeMs));
-  const blankFcp = spreadOf(m.lighthouse.blank.map((run) => run.firstContentfulPaintMs));
-  const blankTbt = spreadOf(m.lighthouse.blank.map((run) => run.totalBlockingTimeMs));
-  const referencePin = m.reference ? spreadOf(m.reference.pinMs) : null;
+  const pinShort = spreadOf(m.pin.shortMs);
+  const pinLong = spreadOf(m.pin.longMs);
+  const pinRatio = spreadOf(pairedRatios(m.pin.longMs, m.pin.shortMs));
+  const lighthouseFigure = (pick: (run: LighthouseRun) => number) => {
+    const app = m.lighthouse.login.map(pick);
+    const yardstick = m.lighthouse.toolkit.map(pick);
+    return { app: spreadOf(app), toolkit: spreadOf(yardstick), ratio: spreadOf(pairedRatios(app, yardstick)) };
+  };
+  const fcp = lighthouseFigure((run) => run.firstContentfulPaintMs);
+  const lcp = lighthouseFigure((run) => run.largestContentfulPaintMs);
+  const tbt = lighthouseFigure((run) => run.totalBlockingTimeMs);
   const unprepared = (preparation: Preparation) => (preparation.ready ? '' : ` (${preparation.reason})`);
 
   const msSpread = (spread: Spread) => spreadText(spread, msText);
+  const timesSpread = (spread: Spread) => spreadText(spread, times);
   const kBSpread = (spread: Spread) => (spread.min === spread.max ? 'same in every run' : spreadText(spread, kB));
+  const lighthouseSpread = (figure: ReturnType<typeof lighthouseFigure>) =>
+    m.lighthouse.failure ||
+    `${msSpread(figure.app)}; toolkit page ${msText(figure.toolkit.median)} (${msSpread(figure.toolkit)}); per round / toolkit page ${timesSpread(figure.ratio)}`;
   const rows: Row[] = [
     {
       figure: 'First screen (login): JS + CSS loaded by interactive, gzip on the wire',
       value: kB(firstScreenBytes.median),
       spread: `${kBSpread(firstScreenBytes)}; ${String(firstScripts.length)} scripts, CSS ${kB(bytesOf(typicalFiles.filter((file) => file.path.endsWith('.css'))))}`,
-      budget: 'at most 120 kB',
-      met: verdict(firstScreenBytes.median <= 120_000),
+      budget: `at most ${kB(BUDGETS.firstScreenBytes)}`,
+      met: verdict(firstScreenBytes.median <= BUDGETS.firstScreenBytes),
+    },
+    {
+      figure: 'First screen / toolkit page, bytes per round',
+      value: times(bytesPerToolkit.median),
+      spread: `${timesSpread(bytesPerToolkit)}; toolkit page ${kB(toolkitBytes.median)}`,
+      budget: `at most ${String(BUDGETS.firstScreenPerToolkit)} x`,
+      met: verdict(bytesPerToolkit.median <= BUDGETS.firstScreenPerToolkit),
     },
     {
       figure: 'Barcode decoder in the first screen',
@@ -134,16 +168,16 @@ export function figures(m: Measurements): Figures {
       met: '',
     },
     {
-      figure: 'Blank Ionic React page: cold start to interactive',
-      value: msText(blank.median),
-      spread: `${msSpread(blank)}; ${kB(blankBytes.median)} JS + CSS`,
+      figure: 'Toolkit page (Preact + Ionic iOS, a field and a button): cold start to interactive',
+      value: msText(toolkit.median),
+      spread: `${msSpread(toolkit)}; ${kB(toolkitBytes.median)} JS + CSS`,
       budget: '',
       met: '',
     },
     {
-      figure: 'Blank page in a page stack (ion-nav, one page): cold start to interactive',
-      value: msText(stack.median),
-      spread: `${msSpread(stack)}; ${kB(stackBytes.median)} JS + CSS`,
+      figure: 'Reference: blank Ionic React page (React 19), cold start to interactive',
+      value: msText(react.median),
+      spread: `${msSpread(react)}; ${kB(reactBytes.median)} JS + CSS; toolkit page / React page per round ${timesSpread(toolkitPerReact)}`,
       budget: '',
       met: '',
     },
@@ -155,32 +189,39 @@ export function figures(m: Measurements): Figures {
       met: '',
     },
     {
-      figure: 'Login cold start / blank page, per round',
-      value: times(loginPerBlank.median),
-      spread: spreadText(loginPerBlank, times),
-      budget: 'at most 1.3 x',
-      met: verdict(loginPerBlank.median <= 1.3),
+      figure: 'Login cold start / toolkit page, per round',
+      value: times(loginPerToolkit.median),
+      spread: timesSpread(loginPerToolkit),
+      budget: `at most ${String(BUDGETS.startPerToolkit)} x`,
+      met: verdict(loginPerToolkit.median <= BUDGETS.startPerToolkit),
     },
     {
-      figure: 'Login cold start / page-stack page, per round',
-      value: times(loginPerStack.median),
-      spread: spreadText(loginPerStack, times),
+      figure: 'Reference: login cold start / Ionic React page, per round',
+      value: times(loginPerReact.median),
+      spread: timesSpread(loginPerReact),
       budget: '',
       met: '',
     },
     {
       figure: 'Lighthouse mobile, login: First Contentful Paint',
-      value: msText(fcp.median),
-      spread: m.lighthouse.failure || `${msSpread(fcp)}; blank page ${msText(blankFcp.median)}`,
-      budget: 'at most 1500 ms',
-      met: verdict(fcp.median <= 1500),
+      value: msText(fcp.app.median),
+      spread: lighthouseSpread(fcp),
+      budget: `median at most ${msText(BUDGETS.fcpMs)}`,
+      met: verdict(fcp.app.median <= BUDGETS.fcpMs),
+    },
+    {
+      figure: 'Lighthouse mobile, login: Largest Contentful Paint',
+      value: msText(lcp.app.median),
+      spread: lighthouseSpread(lcp),
+      budget: `median at most ${msText(BUDGETS.lcpMs)}`,
+      met: verdict(lcp.app.median <= BUDGETS.lcpMs),
     },
     {
       figure: 'Lighthouse mobile, login: Total Blocking Time',
-      value: msText(tbt.median),
-      spread: m.lighthouse.failure || `${msSpread(tbt)}; blank page ${msText(blankTbt.median)}`,
-      budget: 'at most 100 ms',
-      met: verdict(tbt.median <= 100),
+      value: msText(tbt.app.median),
+      spread: m.lighthouse.failure || `${msSpread(tbt.app)}; toolkit page ${msSpread(tbt.toolkit)}`,
+      budget: `at most ${msText(BUDGETS.tbtMs)} in every run`,
+      met: verdict(tbt.app.runs > 0 && tbt.app.max <= BUDGETS.tbtMs),
     },
     {
       figure: 'List of 10 records: cold browser start to the first row accepting input',
@@ -199,9 +240,9 @@ export function figures(m: Measurements): Figures {
     {
       figure: 'List of 10,000 / list of 10, per round',
       value: times(listRatio.median),
-      spread: spreadText(listRatio, times),
-      budget: 'at most 1.2 x',
-      met: verdict(listRatio.median <= 1.2),
+      spread: timesSpread(listRatio),
+      budget: `at most ${String(BUDGETS.listRatio)} x`,
+      met: verdict(listRatio.median <= BUDGETS.listRatio),
     },
     {
       figure: '50,000 real-sized records stored and opened (cold start, last row reached)',
@@ -214,7 +255,7 @@ export function figures(m: Measurements): Figures {
       figure: 'List of 10,000 with cached status: cold start to the first row showing its status',
       value: m.lists.cached.ready ? msText(spreadOf(m.lists.cachedMs).median) : 'not stored',
       spread: m.lists.cached.ready
-        ? `${msSpread(spreadOf(m.lists.cachedMs))}; per pair with a plain start ${times(cachedPerPlain.median)} (${spreadText(cachedPerPlain, times)})`
+        ? `${msSpread(spreadOf(m.lists.cachedMs))}; per pair with a plain start ${timesSpread(cachedPerPlain)}`
         : m.lists.cached.reason,
       budget: 'as fast as the list of 10,000 (within 1.2 x, per pair)',
       met: verdict(m.lists.cached.ready && cachedPerPlain.runs > 0 && cachedPerPlain.median <= 1.2),
@@ -227,20 +268,32 @@ export function figures(m: Measurements): Figures {
       met: '',
     },
     {
-      figure: 'Scan: first video frame showing the code to the verify-pin request',
+      figure: 'Scan (video at 30 fps): first frame showing the code to the verify-pin request',
       value: msText(scanSpread.median),
       spread: `${msSpread(scanSpread)}${m.scan.leftOut > 0 ? `; left out ${String(m.scan.leftOut)} without a code appearing` : ''}`,
-      budget: 'at most 100 ms',
-      met: verdict(scanSpread.median <= 100),
+      budget: `median at most ${msText(BUDGETS.scanMs)}`,
+      met: verdict(scanSpread.median <= BUDGETS.scanMs),
     },
     {
-      figure: 'PIN: sixth digit typed to the status card shown (server on loopback)',
-      value: msText(pinSpread.median),
-      spread: msSpread(pinSpread),
-      budget: referencePin
-        ? `unchanged or faster: median at most the upper quartile of ${m.reference?.source ?? ''}, ${msText(referencePin.q3)}`
-        : 'unchanged or faster (no reference)',
-      met: referencePin ? verdict(pinSpread.median <= referencePin.q3) : '',
+      figure: `PIN, ${String(m.pin.shortHistory)} history entries: sixth digit typed to the status card (fresh profile)`,
+      value: msText(pinShort.median),
+      spread: msSpread(pinShort),
+      budget: '',
+      met: '',
+    },
+    {
+      figure: `PIN, ${m.pin.longHistory.toLocaleString('en')} history entries: the same`,
+      value: msText(pinLong.median),
+      spread: msSpread(pinLong),
+      budget: '',
+      met: '',
+    },
+    {
+      figure: `PIN with ${m.pin.longHistory.toLocaleString('en')} / with ${String(m.pin.shortHistory)} history entries, per round`,
+      value: times(pinRatio.median),
+      spread: timesSpread(pinRatio),
+      budget: `at most ${String(BUDGETS.pinRatio)} x`,
+      met: verdict(pinRatio.median <= BUDGETS.pinRatio),
     },
     {
       figure: 'Whole build: JS + CSS + wasm, gzip',

@@ -8,12 +8,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright';
 import { recordsLike, seedAssetList, signIn, assetName, type AssetRecord } from './appSession.ts';
-import { mark, prepareContext, throttledPage, VIEWPORT, watch, type Target } from './pageProbe.ts';
+import { mark, PHONE, prepareContext, throttledPage, watch, type Target } from './pageProbe.ts';
 
 export interface BrowserSetup {
   executablePath: string;
   args: readonly string[];
   appUrl: string;
+  /** The reference server the app signs in to: the identity whose namespace holds the list. */
+  serverUrl: string;
 }
 
 export interface PreparedList {
@@ -32,7 +34,7 @@ async function launch(setup: BrowserSetup, profile: string, watches: Record<stri
     executablePath: setup.executablePath,
     args: [...setup.args],
     serviceWorkers: 'block',
-    viewport: VIEWPORT,
+    ...PHONE,
   });
   await prepareContext(context, watches);
   return context;
@@ -78,7 +80,7 @@ export async function prepareList(
   try {
     const page = await context.newPage();
     await signIn(page, setup.appUrl);
-    const seeded = await seedAssetList(page, recordsLike(template, count), options);
+    const seeded = await seedAssetList(page, setup.serverUrl, recordsLike(template, count), options);
     if (!seeded.stored)
       return {
         ready: false,

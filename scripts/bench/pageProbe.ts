@@ -34,7 +34,14 @@ export const LOGIN_TARGETS: readonly Target[] = [
   { kind: 'button', name: 'Anmelden' },
 ];
 
-export const BASELINE_TARGETS: readonly Target[] = [{ kind: 'button', name: 'Start' }];
+/** The yardstick of the app's own toolkit is interactive when its field and its button accept input. */
+export const TOOLKIT_TARGETS: readonly Target[] = [
+  { kind: 'textbox', name: 'Name' },
+  { kind: 'button', name: 'Start' },
+];
+
+/** The Ionic React reference page has a button only. */
+export const REACT_TARGETS: readonly Target[] = [{ kind: 'button', name: 'Start' }];
 
 /** Runs in the page before any of its scripts. Self-contained: it is sent to the page as source text. */
 function installProbe(startWatches: Watches): void {
@@ -176,7 +183,17 @@ function installProbe(startWatches: Watches): void {
 }
 
 export const CPU_SLOWDOWN = 4;
-export const VIEWPORT = { width: 390, height: 844 } as const;
+
+/** A Pixel 7: its screen, pixel density, touch and mobile user agent. */
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  screen: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
+} as const;
 
 /** Prepares a context: no service worker (every start is a network start) and the probe in every page. */
 export async function prepareContext(context: BrowserContext, startWatches: Watches): Promise<void> {
@@ -186,7 +203,7 @@ export async function prepareContext(context: BrowserContext, startWatches: Watc
 }
 
 export async function newContext(browser: Browser, startWatches: Watches = {}): Promise<BrowserContext> {
-  const context = await browser.newContext({ serviceWorkers: 'block', viewport: VIEWPORT });
+  const context = await browser.newContext({ serviceWorkers: 'block', ...PHONE });
   await prepareContext(context, startWatches);
   return context;
 }

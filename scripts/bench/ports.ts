@@ -3,15 +3,15 @@ import { createServer } from 'node:net';
 export interface BenchPorts {
   server: number;
   app: number;
-  blank: number;
-  stack: number;
+  /** The blank page of the app's own toolkit: the yardstick. */
+  toolkit: number;
+  /** The blank Ionic React page: a printed reference. */
+  react: number;
   /** Chromium's remote debugging port for Lighthouse. */
   lighthouse: number;
-  /** The earlier build the PIN figure is compared with. */
-  reference: number;
 }
 
-const NAMES = ['server', 'app', 'blank', 'stack', 'lighthouse', 'reference'] as const;
+const NAMES = ['server', 'app', 'toolkit', 'react', 'lighthouse'] as const;
 
 /** Ports that are free right now, as the system hands them out. */
 async function freePorts(count: number): Promise<number[]> {
@@ -38,8 +38,8 @@ async function freePorts(count: number): Promise<number[]> {
 }
 
 /**
- * KARVELO_BENCH_PORT=N takes N and the next five (reference server, app, blank page, page-stack page,
- * Lighthouse's browser, the earlier build); without it the system picks free ones.
+ * KARVELO_BENCH_PORT=N takes N and the next four (reference server, app, toolkit page, Ionic React page,
+ * Lighthouse's browser); without it the system picks free ones.
  */
 export async function benchPorts(env: NodeJS.ProcessEnv): Promise<BenchPorts> {
   const setting = env['KARVELO_BENCH_PORT']?.trim();
@@ -54,6 +54,6 @@ export async function benchPorts(env: NodeJS.ProcessEnv): Promise<BenchPorts> {
       );
     ports = NAMES.map((_, index) => base + index);
   }
-  const [server = 0, app = 0, blank = 0, stack = 0, lighthouse = 0, reference = 0] = ports;
-  return { server, app, blank, stack, lighthouse, reference };
+  const [server = 0, app = 0, toolkit = 0, react = 0, lighthouse = 0] = ports;
+  return { server, app, toolkit, react, lighthouse };
 }

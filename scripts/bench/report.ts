@@ -19,10 +19,10 @@ export const times = (value: number): string => (Number.isFinite(value) ? `${val
 
 export const verdict = (met: boolean): Verdict => (met ? 'yes' : 'NO');
 
-/** "IQR a–b, range c–d, n runs" in the unit of the value. */
+/** "min / median / max a / b / c, IQR d–e, n runs" in the unit of the value. */
 export function spreadText(spread: Spread, format: (value: number) => string): string {
   if (spread.runs === 0) return 'no runs';
-  return `IQR ${format(spread.q1)}–${format(spread.q3)}, range ${format(spread.min)}–${format(spread.max)}, ${String(spread.runs)} runs`;
+  return `min / median / max ${format(spread.min)} / ${format(spread.median)} / ${format(spread.max)}, IQR ${format(spread.q1)}–${format(spread.q3)}, ${String(spread.runs)} runs`;
 }
 
 export function table(rows: readonly Row[]): string {

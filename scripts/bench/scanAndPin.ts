@@ -2,6 +2,7 @@
 import type { Browser, Page } from 'playwright';
 import { ADD_BUTTON, backToList, signIn, STICKER_PIN } from './appSession.ts';
 import { mark, newContext, throttledPage, type Target } from './pageProbe.ts';
+import type { ServerHistory } from './serverHistory.ts';
 
 /** The title of the maintenance page's status card: the page of the added asset is up. */
 const STATUS_TITLE = { kind: 'css', selector: '.maintenance-status-title' } as const satisfies Target;
@@ -99,39 +100,38 @@ async function pinRun(page: Page): Promise<number> {
   }, STATUS_TITLE);
   await field.press(STICKER_PIN.slice(5));
   const shown = await mark(page, 'status');
-  const ms = shown - (await mark(page, 'sixthDigit'));
-  await backToList(page);
-  return ms;
+  return shown - (await mark(page, 'sixthDigit'));
 }
 
 /**
- * PIN entries of each app in `appUrls`, signed in to `serverUrl` on loopback: `runs` rounds, each app
- * once per round, in an order that rotates from round to round. One list of figures per app.
+ * PIN entries with the asset's history on the server at each of `lengths`: `runs` rounds, each length
+ * once per round in an order that rotates from round to round. Every entry in a fresh browser profile,
+ * signed in anew, so nothing of an earlier run (the asset's page, its stored history) is at hand. One list
+ * of figures per length.
  */
 export async function pinRuns(
   browser: Browser,
-  appUrls: readonly string[],
-  serverUrl: string,
+  appUrl: string,
+  history: ServerHistory,
+  lengths: readonly number[],
   runs: number,
 ): Promise<number[][]> {
-  const contexts = await Promise.all(appUrls.map(() => newContext(browser)));
-  try {
-    const pages: Page[] = [];
-    for (const [index, context] of contexts.entries()) {
-      const page = await throttledPage(context);
-      await signIn(page, appUrls[index] ?? '', serverUrl);
-      pages.push(page);
-    }
-    const figures = pages.map((): number[] => []);
-    for (let round = 0; round < runs; round++) {
-      for (let step = 0; step < pages.length; step++) {
-        const index = (round + step) % pages.length;
-        const page = pages[index];
-        if (page) figures[index]?.push(await pinRun(page));
+  const figures = lengths.map((): number[] => []);
+  for (let round = 0; round < runs; round++) {
+    for (let step = 0; step < lengths.length; step++) {
+      const index = (round + step) % lengths.length;
+      const length = lengths[index];
+      if (length === undefined) continue;
+      history.setLength(length);
+      const context = await newContext(browser);
+      try {
+        const page = await throttledPage(context);
+        await signIn(page, appUrl);
+        figures[index]?.push(await pinRun(page));
+      } finally {
+        await context.close();
       }
     }
-    return figures;
-  } finally {
-    await Promise.all(contexts.map((context) => context.close()));
   }
+  return figures;
 }

@@ -1,5 +1,5 @@
 /**
- * The benchmark's yardstick: a blank Ionic React page with one button and nothing around it.
+ * The second, printed reference: a blank Ionic React page with one button and nothing around it, on React.
  */
 import { IonApp, IonButton, IonContent, IonPage } from '@ionic/react';
 import { createElement } from 'react';
