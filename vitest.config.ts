@@ -38,7 +38,6 @@ const ionicComponentModules = [
     'spinner',
     'textarea',
     'title',
-    'toggle',
     'toolbar',
   ].map((name) => `@ionic/core/components/ion-${name}.js`),
 ];
