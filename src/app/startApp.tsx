@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { AuthProvider } from '../providers/authProvider';
-import { idleMoment } from '../services/idleMoment';
+import { afterTask, idleMoment } from '../services/idleMoment';
 import { registerServiceWorker } from '../services/serviceWorker';
 import { createAppScope } from './appDeps';
 import { KarveloApp, setupKarveloUi } from './KarveloApp';
@@ -19,6 +19,9 @@ export async function startApp(container: HTMLElement): Promise<void> {
   await restored;
   // Its chunk was asked for while the session was read: the first draw shows that page, not a spinner.
   await loadScreen(screenKindFor(scope.lookup(AuthProvider).isAuthenticated)).catch(() => undefined);
+  // The stores may answer within the task that ran the scripts: the first draw gets a task of its own,
+  // so neither the scripts' run nor the draw blocks input for long.
+  await afterTask();
   createRoot(container).render(<KarveloApp scope={scope} restored />);
   registerServiceWorker();
   // Sign-outs made without a network reach their server once it can be reached: now, and when the network returns.
