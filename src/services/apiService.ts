@@ -8,14 +8,13 @@ import {
   type FetchFunction,
   type HttpReply,
 } from './httpClient';
-import { decodeAsset, type Asset } from '../models/asset';
-import { decodeHistory, SHOWN_HISTORY_LENGTH, type HistoryEntry } from '../models/historyEntry';
-import { decodeMaintenance, NO_MAINTENANCE, type Maintenance } from '../models/maintenance';
-import { decodeMqttVariables, type MqttVariable } from '../models/mqttVariable';
+import type { Asset } from '../models/asset';
+import type { HistoryEntry } from '../models/historyEntry';
+import type { Maintenance } from '../models/maintenance';
+import type { MqttVariable } from '../models/mqttVariable';
 import type { ServiceRecord } from '../models/serviceRecord';
 import { signInRole, signInToken } from '../models/signInReply';
 import { field, isJsonObject, type JsonValue } from './json';
-import { serviceLogBody } from './serviceLogBody';
 import { PreferencesStore, type KeyValueStore } from './keyValueStore';
 import { PendingRevocations, type Revocation } from './pendingRevocations';
 import { retryAfterSeconds } from './retryAfter';
@@ -117,6 +116,9 @@ function readRole(reply: JsonValue): string {
   if (!role.usable) throw new UnexpectedReplyError();
   return role.value;
 }
+
+/** The signed-in replies' decoders, loaded with the first call that needs them. */
+const signedInReplies = () => import('./signedInReplies');
 
 function assetSegment(assetId: string): string {
   return pathSegment(assetId, 'assetId');
@@ -368,6 +370,7 @@ export class ApiService {
   async verifyPin(pin: string, ticket = this.session.current): Promise<Asset> {
     const reply = await this.authorizedRequest(ticket, 'POST', '/api/mobile/verify-pin', () => JSON.stringify({ pin }));
     if (reply.status !== 200) throw statusError('verifyPin', reply.status);
+    const { decodeAsset } = await signedInReplies();
     const asset = decodeAsset(reply.json());
     if (asset === null) throw new UnexpectedReplyError();
     return asset;
@@ -375,6 +378,7 @@ export class ApiService {
 
   async getMaintenance(assetId: string, ticket = this.session.current): Promise<Maintenance> {
     const reply = await this.authorizedRequest(ticket, 'GET', `/api/assets/${assetSegment(assetId)}/maintenance`);
+    const { decodeMaintenance, NO_MAINTENANCE } = await signedInReplies();
     if (reply.status === 404) return NO_MAINTENANCE;
     if (reply.status !== 200) throw statusError('maintenance', reply.status);
     const maintenance = decodeMaintenance(reply.json());
@@ -383,6 +387,7 @@ export class ApiService {
   }
 
   async getMaintenanceLogs(assetId: string, ticket = this.session.current): Promise<HistoryEntry[]> {
+    const { SHOWN_HISTORY_LENGTH } = await signedInReplies();
     return this.history(assetId, SHOWN_HISTORY_LENGTH, ticket);
   }
 
@@ -392,6 +397,7 @@ export class ApiService {
     const reply = await this.authorizedRequest(ticket, 'GET', path);
     if (reply.status === 404) return [];
     if (reply.status !== 200) throw statusError('maintenanceLogs', reply.status);
+    const { decodeHistory } = await signedInReplies();
     const history = decodeHistory(reply.json());
     if (history === null) throw new UnexpectedReplyError();
     return history.slice(0, limit);
@@ -401,6 +407,7 @@ export class ApiService {
     const query = assetId === null ? '' : `?asset_id=${encodeURIComponent(assetId)}`;
     const reply = await this.authorizedRequest(ticket, 'GET', '/api/mqtt/variables' + query);
     if (reply.status !== 200) throw statusError('mqttVariables', reply.status);
+    const { decodeMqttVariables } = await signedInReplies();
     const variables = decodeMqttVariables(reply.json());
     if (variables === null) throw new UnexpectedReplyError();
     return variables;
@@ -408,6 +415,7 @@ export class ApiService {
 
   async logMaintenance(assetId: string, record: ServiceRecord, ticket = this.session.current): Promise<void> {
     const path = `/api/assets/${assetSegment(assetId)}/maintenance/log`;
+    const { serviceLogBody } = await signedInReplies();
     const reply = await this.authorizedRequest(ticket, 'POST', path, () => serviceLogBody(record));
     if (reply.status === 200 || reply.status === 201 || reply.status === 204) return;
     throw statusError('logMaintenance', reply.status);
