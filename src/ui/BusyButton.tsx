@@ -1,5 +1,5 @@
 import { IonButton } from './ionic/button';
-import { IonSpinner } from './ionic/spinner';
+import { LaterSpinner } from './LaterSpinner';
 
 /**
  * The filled full-width button of a form. While busy it shows a small white spinner instead of its
@@ -22,7 +22,7 @@ export function BusyButton({
     <IonButton expand="block" disabled={busy} onClick={onClick} {...(className === undefined ? {} : { className })}>
       {busy ? (
         <>
-          <IonSpinner name="crescent" color="light" aria-hidden="true" />
+          <LaterSpinner name="crescent" color="light" aria-hidden="true" />
           <span className="karvelo-visually-hidden">{busyLabel}</span>
         </>
       ) : (

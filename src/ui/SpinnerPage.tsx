@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from './ionic/page';
-import { IonSpinner } from './ionic/spinner';
+import { LaterSpinner } from './LaterSpinner';
 import { commonTexts } from '../text/screens';
 
 /** A plain page with a centred spinner and nothing else. */
@@ -8,7 +8,7 @@ export function SpinnerPage() {
     <IonPage>
       <IonContent>
         <div className="karvelo-centered">
-          <IonSpinner name="lines" aria-label={commonTexts.loading} style={{ width: 32, height: 32 }} />
+          <LaterSpinner name="lines" aria-label={commonTexts.loading} style={{ width: 32, height: 32 }} />
         </div>
       </IonContent>
     </IonPage>
