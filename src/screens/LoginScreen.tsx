@@ -5,7 +5,7 @@ import { AuthProvider } from '../providers/authProvider';
 import { useRead, useWatch } from '../providers/scope';
 import { BusyButton } from '../ui/BusyButton';
 import { NativeSwitch } from '../ui/NativeSwitch';
-import { loginTexts } from '../text/screens';
+import { loginTexts } from '../text/startTexts';
 import { failureSentence } from '../text/errors';
 import './LoginScreen.css';
 // The icon's own file, inlined into the script as a data address: the icon set's module would bring

@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from './ionic/page';
 import { LaterSpinner } from './LaterSpinner';
-import { commonTexts } from '../text/screens';
+import { commonTexts } from '../text/startTexts';
 
 /** A plain page with a centred spinner and nothing else. */
 export function SpinnerPage() {
