@@ -1,4 +1,5 @@
-import { IonContent, IonPage } from '../ui/ionic/page';
+import { IonPage } from '../ui/ionic/page';
+import { PlainContent } from '../ui/PlainContent';
 import { useRef, useState, type KeyboardEvent } from 'react';
 import { defaultServerUrl, hostOf } from '../config';
 import { AuthProvider } from '../providers/authProvider';
@@ -129,7 +130,7 @@ export function LoginScreen() {
   // up are the page's content and the button.
   return (
     <IonPage>
-      <IonContent>
+      <PlainContent>
         <form
           className="login-column"
           onSubmit={(event) => {
@@ -206,7 +207,7 @@ export function LoginScreen() {
             onClick={submit}
           />
         </form>
-      </IonContent>
+      </PlainContent>
     </IonPage>
   );
 }

@@ -1,4 +1,5 @@
-import { IonContent, IonPage } from './ionic/page';
+import { IonPage } from './ionic/page';
+import { PlainContent } from './PlainContent';
 import { LaterSpinner } from './LaterSpinner';
 import { commonTexts } from '../text/startTexts';
 
@@ -6,11 +7,11 @@ import { commonTexts } from '../text/startTexts';
 export function SpinnerPage() {
   return (
     <IonPage>
-      <IonContent>
+      <PlainContent>
         <div className="karvelo-centered">
           <LaterSpinner name="lines" aria-label={commonTexts.loading} style={{ width: 32, height: 32 }} />
         </div>
-      </IonContent>
+      </PlainContent>
     </IonPage>
   );
 }
