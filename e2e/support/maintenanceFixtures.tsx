@@ -1,4 +1,5 @@
-import { IonApp, IonContent, IonPage } from '../../src/ui/ionic/page';
+import { IonContent } from '../../src/ui/ionic/content';
+import { IonApp, IonPage } from '../../src/ui/ionic/page';
 import { useEffect } from 'react';
 import { render } from 'vitest-browser-react';
 import { setupKarveloUi } from '../../src/app/KarveloApp';

@@ -1,5 +1,6 @@
 import { IonButton } from '../ui/ionic/button';
-import { IonApp, IonContent, IonPage } from '../ui/ionic/page';
+import { IonContent } from '../ui/ionic/content';
+import { IonApp, IonPage } from '../ui/ionic/page';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import { useEffect } from 'react';

@@ -2,6 +2,7 @@ import { createElement, useEffect } from 'react';
 import { AuthProvider } from '../providers/authProvider';
 import { SessionScopeProvider, useWatch } from '../providers/scope';
 import { SpinnerPage } from '../ui/SpinnerPage';
+import { prefetchAfterFirstInput } from './laterPrefetch';
 import { loadScreen, screenKindFor, useScreen, type ScreenKind } from './screenChunks';
 
 /**
@@ -15,21 +16,10 @@ export function SessionStack() {
   const screen = useScreen(kind);
   useEffect(() => {
     if (!screen) return;
-    // Once the first page stands, the other one is fetched in idle time for the next sign-in or sign-out.
+    // Once the first page stands, the other one is fetched for the next sign-in or sign-out: at the
+    // first input, or once the start has long been quiet.
     const other: ScreenKind = kind === 'signedIn' ? 'signedOut' : 'signedIn';
-    const prefetch = () => void loadScreen(other).catch(() => undefined);
-    // WebKit has no idle callbacks.
-    const idle: Partial<Pick<Window, 'requestIdleCallback'>> = window;
-    if (idle.requestIdleCallback) {
-      const handle = idle.requestIdleCallback(prefetch, { timeout: 5000 });
-      return () => {
-        window.cancelIdleCallback(handle);
-      };
-    }
-    const handle = window.setTimeout(prefetch, 2000);
-    return () => {
-      window.clearTimeout(handle);
-    };
+    return prefetchAfterFirstInput(() => void loadScreen(other).catch(() => undefined));
   }, [kind, screen]);
 
   if (!screen) return <SpinnerPage />;

@@ -1,5 +1,3 @@
-import { AssetProvider } from '../providers/assetProvider';
-import { AssetStatusProvider } from '../providers/assetStatusProvider';
 import { AuthProvider } from '../providers/authProvider';
 import type { AppScope } from '../providers/scopes';
 import { loadScreen, screenKindFor } from './screenChunks';
@@ -26,13 +24,13 @@ export async function restoreSession(scope: AppScope, stillWanted: () => boolean
   if (session === null) return;
   // Signed in, the list is drawn on the first page and is read before it: the newest part first, the
   // older part in idle time.
-  const assets = session.lookup(AssetProvider);
+  // Loaded already: the session's scope came from it.
+  const { openSavedAssets, readStatusesAhead } = await import('../providers/signedInSession');
   try {
-    await assets.openSavedAssets();
+    await openSavedAssets(session);
   } catch {
     if (stillWanted()) auth.reportStartupFailure();
     return;
   }
-  // The first rows' last-known statuses, so they are drawn with the rows rather than a draw later.
-  await session.lookup(AssetStatusProvider).readAhead(assets.listView);
+  await readStatusesAhead(session);
 }

@@ -19,7 +19,8 @@ export async function startApp(container: HTMLElement): Promise<void> {
   await restored;
   // Its chunk was asked for while the session was read: the first draw shows that page, not a spinner.
   await loadScreen(screenKindFor(scope.lookup(AuthProvider).isAuthenticated)).catch(() => undefined);
-  // The stores may answer within the task that ran the scripts; the first draw gets a task of its own.
+  // The stores may answer within the task that ran the scripts: the first draw gets a task of its own,
+  // so neither the scripts' run nor the draw blocks input for long.
   await afterTask();
   createRoot(container).render(<KarveloApp scope={scope} restored />);
   registerServiceWorker();

@@ -1,10 +1,11 @@
 import { failureOf, type Failure } from '../services/apiErrors';
 import type { ApiService } from '../services/apiService';
 import type { RememberedSignIn, SessionOwner } from '../services/sessionOwner';
-import { AssetProvider } from './assetProvider';
 import { ChangeNotifier } from './changeNotifier';
 import type { AppDeps, SessionScope } from './scopes';
-import { closeSessionScope, openSessionScope } from './sessionScope';
+
+/** The signed-in session's code, loaded with the first session (see signedInSession.ts). */
+const signedInSession = () => import('./signedInSession');
 
 const EDIT_ROLES = new Set(['superadmin', 'admin', 'editor']);
 
@@ -53,7 +54,7 @@ export class AuthProvider extends ChangeNotifier {
     await this.session.restore();
     this.installExpiryHook();
     if (!this.session.hasToken) return;
-    this.sessionScope = await openSessionScope(this.deps, { restored: true });
+    this.sessionScope = await (await signedInSession()).openSessionScope(this.deps, { restored: true });
     this.isAuthenticated = true;
     this.notifyListeners();
   }
@@ -84,13 +85,11 @@ export class AuthProvider extends ChangeNotifier {
     try {
       await this.apiService.login(serverAddress, companySlug, username, password);
       try {
-        const scope = await openSessionScope(this.deps, { restored: false });
+        const session = await signedInSession();
+        const scope = await session.openSessionScope(this.deps, { restored: false });
         this.sessionScope = scope;
         // The list of this identity (left by a session whose token was lost, or none) is drawn with the first page.
-        await scope
-          .lookup(AssetProvider)
-          .openSavedAssets()
-          .catch(() => undefined);
+        await session.openSavedAssets(scope).catch(() => undefined);
       } catch (error) {
         // Without its device data the session cannot keep anything: it is given up again.
         await this.session.end().catch(() => undefined);
@@ -137,7 +136,7 @@ export class AuthProvider extends ChangeNotifier {
     this.sessionScope = null;
     if (scope) {
       try {
-        await closeSessionScope(this.deps, scope, { signedOut: reason === null });
+        await (await signedInSession()).closeSessionScope(this.deps, scope, { signedOut: reason === null });
       } catch (error) {
         failure ??= error;
       }

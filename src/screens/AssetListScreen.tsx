@@ -1,4 +1,5 @@
-import { IonContent, IonPage } from '../ui/ionic/page';
+import { IonContent } from '../ui/ionic/content';
+import { IonPage } from '../ui/ionic/page';
 import { add, checkmarkCircle, logOutOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { assetName } from '../domain/assetNames';

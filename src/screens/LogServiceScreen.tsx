@@ -1,4 +1,5 @@
-import { IonContent, IonPage } from '../ui/ionic/page';
+import { IonContent } from '../ui/ionic/content';
+import { IonPage } from '../ui/ionic/page';
 import { chevronBack } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { planCounterOf } from '../domain/counterStatus';

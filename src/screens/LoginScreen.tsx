@@ -1,16 +1,17 @@
-import { IonIcon } from '../ui/ionic/icon';
-import { IonContent, IonPage } from '../ui/ionic/page';
-import { build } from 'ionicons/icons';
-import { Fragment, useRef, useState, type KeyboardEvent } from 'react';
+import { IonPage } from '../ui/ionic/page';
+import { PlainContent } from '../ui/PlainContent';
+import { useRef, useState, type KeyboardEvent } from 'react';
 import { defaultServerUrl, hostOf } from '../config';
 import { AuthProvider } from '../providers/authProvider';
 import { useRead, useWatch } from '../providers/scope';
 import { BusyButton } from '../ui/BusyButton';
-import { IonToggle } from '../ui/ionic/toggle';
-import { useStagedParts } from '../ui/stagedParts';
-import { loginTexts } from '../text/screens';
+import { NativeSwitch } from '../ui/NativeSwitch';
+import { loginTexts } from '../text/startTexts';
 import { failureSentence } from '../text/errors';
 import './LoginScreen.css';
+// The icon's own file, inlined into the script as a data address: the icon set's module would bring
+// along every icon the signed-in screens use, since it is shared with them.
+import logo from '../../node_modules/ionicons/dist/svg/build.svg';
 
 function FieldLabel({ text }: { text: string }) {
   return (
@@ -125,84 +126,11 @@ export function LoginScreen() {
     });
   };
 
-  // Set up in three tasks, hidden until the last: the page's frame, the fields, the switch and the
-  // button. Each split cut the time the start blocks input by half or more.
-  const formParts = [
-    <Fragment key="fields">
-      <IonIcon icon={build} className="login-logo" aria-hidden="true" />
-      <h1 className="login-title">{loginTexts.appName}</h1>
-      <p className="login-subtitle">{loginTexts.subtitle}</p>
-      <LoginField
-        caption={loginTexts.server}
-        type="url"
-        inputmode="url"
-        placeholder={hostOf(defaultServerUrl)}
-        value={serverAddress}
-        onChange={setServerAddress}
-        onKeyDown={focusOnEnter('slug')}
-      />
-      <LoginField
-        caption={loginTexts.companySlug}
-        field="slug"
-        placeholder={loginTexts.companySlugPlaceholder}
-        value={companySlug}
-        onChange={setCompanySlug}
-        onKeyDown={focusOnEnter('username')}
-      />
-      <LoginField
-        caption={loginTexts.username}
-        field="username"
-        autocomplete="username"
-        placeholder={loginTexts.username}
-        value={username}
-        onChange={setUsername}
-        onKeyDown={focusOnEnter('password')}
-      />
-      <LoginField
-        caption={loginTexts.password}
-        field="password"
-        type="password"
-        enterkeyhint="done"
-        autocomplete="current-password"
-        placeholder={loginTexts.password}
-        value={password}
-        onChange={setPassword}
-        onKeyDown={(event) => {
-          onEnter(submit)(event);
-        }}
-      />
-    </Fragment>,
-    <Fragment key="submit">
-      <IonToggle
-        className="login-remember"
-        justify="space-between"
-        checked={auth.rememberCredentials}
-        onIonChange={(event) => {
-          // The flag in memory is already the new one; a failed write only means it is not kept.
-          authActions.setRememberCredentials(event.detail.checked).catch(() => undefined);
-        }}
-      >
-        {loginTexts.rememberCredentials}
-      </IonToggle>
-      {auth.failure !== null ? (
-        <p className="login-message" role="alert">
-          {failureSentence(auth.failure)}
-        </p>
-      ) : null}
-      <BusyButton
-        className="login-button"
-        label={loginTexts.signIn}
-        busyLabel={loginTexts.signingIn}
-        busy={auth.isLoading}
-        onClick={submit}
-      />
-    </Fragment>,
-  ];
-  const staged = useStagedParts(formParts.length);
-
+  // Drawn whole in the first frame: plain fields and a plain switch, so the only toolkit elements to set
+  // up are the page's content and the button.
   return (
-    <IonPage className={staged.building ? 'karvelo-building' : undefined}>
-      <IonContent>
+    <IonPage>
+      <PlainContent>
         <form
           className="login-column"
           onSubmit={(event) => {
@@ -210,9 +138,76 @@ export function LoginScreen() {
             submit();
           }}
         >
-          {formParts.slice(0, staged.shown)}
+          {/* The icon's own picture as a mask in the accent colour: no icon element to set up and load. */}
+          <span
+            className="login-logo"
+            aria-hidden="true"
+            style={{ WebkitMaskImage: `url("${logo}")`, maskImage: `url("${logo}")` }}
+          />
+          <h1 className="login-title">{loginTexts.appName}</h1>
+          <p className="login-subtitle">{loginTexts.subtitle}</p>
+          <LoginField
+            caption={loginTexts.server}
+            type="url"
+            inputmode="url"
+            placeholder={hostOf(defaultServerUrl)}
+            value={serverAddress}
+            onChange={setServerAddress}
+            onKeyDown={focusOnEnter('slug')}
+          />
+          <LoginField
+            caption={loginTexts.companySlug}
+            field="slug"
+            placeholder={loginTexts.companySlugPlaceholder}
+            value={companySlug}
+            onChange={setCompanySlug}
+            onKeyDown={focusOnEnter('username')}
+          />
+          <LoginField
+            caption={loginTexts.username}
+            field="username"
+            autocomplete="username"
+            placeholder={loginTexts.username}
+            value={username}
+            onChange={setUsername}
+            onKeyDown={focusOnEnter('password')}
+          />
+          <LoginField
+            caption={loginTexts.password}
+            field="password"
+            type="password"
+            enterkeyhint="done"
+            autocomplete="current-password"
+            placeholder={loginTexts.password}
+            value={password}
+            onChange={setPassword}
+            onKeyDown={(event) => {
+              onEnter(submit)(event);
+            }}
+          />
+          <NativeSwitch
+            className="login-remember"
+            label={loginTexts.rememberCredentials}
+            checked={auth.rememberCredentials}
+            onChange={(checked) => {
+              // The flag in memory is already the new one; a failed write only means it is not kept.
+              authActions.setRememberCredentials(checked).catch(() => undefined);
+            }}
+          />
+          {auth.failure !== null ? (
+            <p className="login-message" role="alert">
+              {failureSentence(auth.failure)}
+            </p>
+          ) : null}
+          <BusyButton
+            className="login-button"
+            label={loginTexts.signIn}
+            busyLabel={loginTexts.signingIn}
+            busy={auth.isLoading}
+            onClick={submit}
+          />
         </form>
-      </IonContent>
+      </PlainContent>
     </IonPage>
   );
 }

@@ -1,6 +1,7 @@
 import { IonButton } from '../ui/ionic/button';
 import { IonIcon } from '../ui/ionic/icon';
-import { IonContent, IonPage } from '../ui/ionic/page';
+import { IonContent } from '../ui/ionic/content';
+import { IonPage } from '../ui/ionic/page';
 import { IonSpinner } from '../ui/ionic/spinner';
 import type { RefresherEventDetail } from '@ionic/core/components';
 import {

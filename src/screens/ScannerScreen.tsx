@@ -1,5 +1,6 @@
 import { IonIcon } from '../ui/ionic/icon';
-import { IonContent, IonPage } from '../ui/ionic/page';
+import { IonContent } from '../ui/ionic/content';
+import { IonPage } from '../ui/ionic/page';
 import { IonSpinner } from '../ui/ionic/spinner';
 import { build, camera, chevronBack, flash, flashOff, keypad, repeat, stopCircle } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ChangeEvent, type ClipboardEvent } from 'react';

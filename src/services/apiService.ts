@@ -8,14 +8,13 @@ import {
   type FetchFunction,
   type HttpReply,
 } from './httpClient';
-import { decodeAsset, type Asset } from '../models/asset';
-import { decodeHistory, SHOWN_HISTORY_LENGTH, type HistoryEntry } from '../models/historyEntry';
-import { decodeMaintenance, NO_MAINTENANCE, type Maintenance } from '../models/maintenance';
-import { decodeMqttVariables, type MqttVariable } from '../models/mqttVariable';
+import type { Asset } from '../models/asset';
+import type { HistoryEntry } from '../models/historyEntry';
+import type { Maintenance } from '../models/maintenance';
+import type { MqttVariable } from '../models/mqttVariable';
 import type { ServiceRecord } from '../models/serviceRecord';
 import { signInRole, signInToken } from '../models/signInReply';
 import { field, isJsonObject, type JsonValue } from './json';
-import { serviceLogBody } from './serviceLogBody';
 import { PreferencesStore, type KeyValueStore } from './keyValueStore';
 import { PendingRevocations, type Revocation } from './pendingRevocations';
 import { retryAfterSeconds } from './retryAfter';
@@ -122,6 +121,9 @@ function readRole(reply: JsonValue): string {
   if (!role.usable) throw new UnexpectedReplyError();
   return role.value;
 }
+
+/** The signed-in replies' decoders, loaded with the first call that needs them. */
+const signedInReplies = () => import('./signedInReplies');
 
 /** An asset's id as its path segment; an empty id names no asset ("/api/assets//…" is another path). */
 function assetSegment(assetId: string): string {
@@ -375,6 +377,7 @@ export class ApiService {
   async verifyPin(pin: string, ticket = this.session.current): Promise<Asset> {
     const reply = await this.authorizedRequest(ticket, 'POST', '/api/mobile/verify-pin', () => JSON.stringify({ pin }));
     if (reply.status !== 200) throw statusError('verifyPin', reply);
+    const { decodeAsset } = await signedInReplies();
     const asset = decodeAsset(reply.json());
     if (asset === null) throw new UnexpectedReplyError();
     return asset;
@@ -382,6 +385,7 @@ export class ApiService {
 
   async getMaintenance(assetId: string, ticket = this.session.current): Promise<Maintenance> {
     const reply = await this.authorizedRequest(ticket, 'GET', `/api/assets/${assetSegment(assetId)}/maintenance`);
+    const { decodeMaintenance, NO_MAINTENANCE } = await signedInReplies();
     if (reply.status === 404) return NO_MAINTENANCE;
     if (reply.status !== 200) throw statusError('maintenance', reply);
     const maintenance = decodeMaintenance(reply.json());
@@ -390,6 +394,7 @@ export class ApiService {
   }
 
   async getMaintenanceLogs(assetId: string, ticket = this.session.current): Promise<HistoryEntry[]> {
+    const { SHOWN_HISTORY_LENGTH } = await signedInReplies();
     return this.history(assetId, SHOWN_HISTORY_LENGTH, ticket);
   }
 
@@ -399,6 +404,7 @@ export class ApiService {
     const reply = await this.authorizedRequest(ticket, 'GET', path);
     if (reply.status === 404) return [];
     if (reply.status !== 200) throw statusError('maintenanceLogs', reply);
+    const { decodeHistory } = await signedInReplies();
     const history = decodeHistory(reply.json());
     if (history === null) throw new UnexpectedReplyError();
     return history.slice(0, limit);
@@ -408,6 +414,7 @@ export class ApiService {
     const query = assetId === null ? '' : `?asset_id=${encodeURIComponent(assetId)}`;
     const reply = await this.authorizedRequest(ticket, 'GET', '/api/mqtt/variables' + query);
     if (reply.status !== 200) throw statusError('mqttVariables', reply);
+    const { decodeMqttVariables } = await signedInReplies();
     const variables = decodeMqttVariables(reply.json());
     if (variables === null) throw new UnexpectedReplyError();
     return variables;
@@ -415,6 +422,7 @@ export class ApiService {
 
   async logMaintenance(assetId: string, record: ServiceRecord, ticket = this.session.current): Promise<void> {
     const path = `/api/assets/${assetSegment(assetId)}/maintenance/log`;
+    const { serviceLogBody } = await signedInReplies();
     const reply = await this.authorizedRequest(ticket, 'POST', path, () => serviceLogBody(record));
     if (reply.status === 200 || reply.status === 201 || reply.status === 204) return;
     throw statusError('logMaintenance', reply);

@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 import { StoreError, type StoreOperation } from './apiErrors';
-import { IndexedDbTextStore } from './indexedDbTextStore';
 import { parseJson, stringifyJson, type JsonValue } from './json';
 
 /**
@@ -281,9 +280,13 @@ async function openNativeTextStore(): Promise<TextStore> {
   return new FileTextStore(Filesystem);
 }
 
+/** IndexedDB in the browser; loaded with the first use, which a start at the sign-in form never makes. */
+async function openBrowserTextStore(): Promise<TextStore> {
+  const { IndexedDbTextStore } = await import('./indexedDbTextStore');
+  return new IndexedDbTextStore();
+}
+
 /** IndexedDB in the browser, files of the native shell on devices. */
 export function createDeviceDatabase(): DeviceDatabase {
-  return new DocumentDatabase(
-    Capacitor.isNativePlatform() ? openNativeTextStore : () => Promise.resolve(new IndexedDbTextStore()),
-  );
+  return new DocumentDatabase(Capacitor.isNativePlatform() ? openNativeTextStore : openBrowserTextStore);
 }

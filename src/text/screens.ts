@@ -1,35 +1,14 @@
 /*
- * Every text the screens show or say, grouped by screen. Wording changes are made here and nowhere
- * else; sentences with values are functions of those values.
+ * Every text the screens show or say, grouped by screen (those a start draws live in startTexts.ts and
+ * are passed on here). Wording changes are made in these two modules and nowhere else; sentences with
+ * values are functions of those values.
  */
 
-/** Texts shared by several screens. */
-export const commonTexts = {
-  back: 'Zurück',
-  loading: 'Wird geladen',
-  errorTitle: 'Fehler',
-  ok: 'OK',
-  cancel: 'Abbrechen',
-  /** The bar of a bottom popup. */
-  done: 'Fertig',
-} as const;
+export { commonTexts, loginTexts } from './startTexts';
 
 export const assetTexts = {
   /** The name of an asset whose record has none, in the list and as its page's title. */
   unnamed: 'Unbekanntes Asset',
-} as const;
-
-export const loginTexts = {
-  appName: 'Karvelo',
-  subtitle: 'Wartung für Digital Twin Assets',
-  server: 'Server',
-  companySlug: 'Unternehmen (Slug)',
-  companySlugPlaceholder: 'dorsa-sim',
-  username: 'Benutzername',
-  password: 'Passwort',
-  rememberCredentials: 'Zugangsdaten merken',
-  signIn: 'Anmelden',
-  signingIn: 'Anmeldung läuft',
 } as const;
 
 export const assetListTexts = {

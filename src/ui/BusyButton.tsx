@@ -1,9 +1,11 @@
-import { IonButton } from './ionic/button';
-import { IonSpinner } from './ionic/spinner';
+import { LaterSpinner } from './LaterSpinner';
+import './BusyButton.css';
 
 /**
  * The filled full-width button of a form. While busy it shows a small white spinner instead of its
- * text (screen readers hear `busyLabel`) and cannot be pressed.
+ * text (screen readers hear `busyLabel`) and cannot be pressed. A plain button drawn as the toolkit's
+ * iOS one: the sign-in form is the first thing a start draws, and the toolkit's button brought its
+ * component, its hydration and its styles into the start.
  */
 export function BusyButton({
   label,
@@ -19,15 +21,20 @@ export function BusyButton({
   className?: string;
 }) {
   return (
-    <IonButton expand="block" disabled={busy} onClick={onClick} {...(className === undefined ? {} : { className })}>
+    <button
+      type="button"
+      className={className === undefined ? 'karvelo-busy-button' : `karvelo-busy-button ${className}`}
+      disabled={busy}
+      onClick={onClick}
+    >
       {busy ? (
         <>
-          <IonSpinner name="crescent" color="light" aria-hidden="true" />
+          <LaterSpinner name="crescent" color="light" aria-hidden="true" />
           <span className="karvelo-visually-hidden">{busyLabel}</span>
         </>
       ) : (
         label
       )}
-    </IonButton>
+    </button>
   );
 }

@@ -1,16 +1,17 @@
-import { IonContent, IonPage } from './ionic/page';
-import { IonSpinner } from './ionic/spinner';
-import { commonTexts } from '../text/screens';
+import { IonPage } from './ionic/page';
+import { PlainContent } from './PlainContent';
+import { LaterSpinner } from './LaterSpinner';
+import { commonTexts } from '../text/startTexts';
 
 /** A plain page with a centred spinner and nothing else. */
 export function SpinnerPage() {
   return (
     <IonPage>
-      <IonContent>
+      <PlainContent>
         <div className="karvelo-centered">
-          <IonSpinner name="lines" aria-label={commonTexts.loading} style={{ width: 32, height: 32 }} />
+          <LaterSpinner name="lines" aria-label={commonTexts.loading} style={{ width: 32, height: 32 }} />
         </div>
-      </IonContent>
+      </PlainContent>
     </IonPage>
   );
 }

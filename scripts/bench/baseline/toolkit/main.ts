@@ -9,7 +9,8 @@ import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonButton } from '../../../../src/ui/ionic/button.ts';
 import { IonInput } from '../../../../src/ui/ionic/input.ts';
-import { IonApp, IonContent, IonPage } from '../../../../src/ui/ionic/page.ts';
+import { IonContent } from '../../../../src/ui/ionic/content.ts';
+import { IonApp, IonPage } from '../../../../src/ui/ionic/page.ts';
 
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
