@@ -94,6 +94,21 @@ export async function gone(driver: WebDriver, query: Query, timeoutMs = 15_000):
  * anew while it builds, so it is looked up again until it stays).
  */
 export async function tap(driver: WebDriver, query: Query): Promise<void> {
+  // A page still settling on a busy machine may cover the element for a moment after it lay still; the
+  // driver then refuses the tap, and it is tried again as a finger would.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await tapOnce(driver, query);
+      return;
+    } catch (error) {
+      const refused = error instanceof WebDriverError && error.name === 'ElementNotInteractableError';
+      if (!refused || attempt === 3) throw error;
+      await driver.sleep(300);
+    }
+  }
+}
+
+async function tapOnce(driver: WebDriver, query: Query): Promise<void> {
   let lastBox = '';
   const last: { found: WebElement | null } = { found: null };
   await driver.wait(
