@@ -121,7 +121,7 @@ test('turned on, the reminders name the date rules that fall due while the app w
   expect(reminder).toEqual({
     title: '2 Assets fällig',
     body: `Überfällig: ${SAW.name}\nBald fällig: ${LASER.name}`,
-    url: '/?liste=faellig',
+    url: '/?liste=f%C3%A4llig',
   });
   expect(await page.evaluate(() => window.permissionQuestions)).toBe(0);
 
@@ -150,10 +150,10 @@ test('a tap on the reminder shows the list filtered to "Fällig"', async ({ page
   await setReminders(page, true);
   await expect
     .poll(() => shownReminders(page))
-    .toEqual([{ title: '1 Asset fällig', body: `Bald fällig: ${ROBOT.name}`, url: '/?liste=faellig' }]);
+    .toEqual([{ title: '1 Asset fällig', body: `Bald fällig: ${ROBOT.name}`, url: '/?liste=f%C3%A4llig' }]);
   await expect(dueTab(page)).toHaveAttribute('aria-selected', 'false');
 
-  await page.goto('/?liste=faellig');
+  await page.goto('/?liste=fällig');
   await expect(dueTab(page)).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByRole('button', { name: new RegExp(`^${ROBOT.name}`) })).toBeVisible();
   await expect(page.getByRole('button', { name: new RegExp(`^${CNC.name}`) })).toBeHidden();

@@ -6,7 +6,8 @@ self.addEventListener('notificationclick', (event) => {
   if (event.notification.tag !== 'karvelo-due') return;
   event.notification.close();
   const scope = self.registration.scope;
-  const target = new URL('./?liste=faellig', scope).href;
+  // The address parser writes the umlaut percent-encoded, as the page's own address of this list has it.
+  const target = new URL('./?liste=fällig', scope).href;
   event.waitUntil(
     self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
       const open = windows.find((client) => client.url.startsWith(scope));

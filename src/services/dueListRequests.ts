@@ -7,13 +7,13 @@ import { Capacitor } from '@capacitor/core';
  */
 
 const QUERY_KEY = 'liste';
-const QUERY_VALUE = 'faellig';
+const QUERY_VALUE = 'fällig';
 /** The message the service worker sends to a window it brings to the front. */
 export const DUE_LIST_MESSAGE = 'karvelo-due-list';
 
 /** The app's address that opens the list filtered to what is due. */
 export function dueListUrl(): string {
-  return `${import.meta.env.BASE_URL}?${QUERY_KEY}=${QUERY_VALUE}`;
+  return `${import.meta.env.BASE_URL}?${new URLSearchParams({ [QUERY_KEY]: QUERY_VALUE }).toString()}`;
 }
 
 type Listener = () => void;
