@@ -79,12 +79,23 @@ describe('AssetListScreen', () => {
     await expect.element(page.getByRole('button', { name: /^Hydraulikpresse HP-400/ })).toBeVisible();
   });
 
-  it('builds only the rows in view for a long list', async () => {
+  it('builds only the rows in view for a long list, from its first draw on', async () => {
     storeList(Array.from({ length: 10_000 }, (_, i) => ({ id: i, name: `Asset ${String(i)}` })));
+    // A row measured before its toolkit item is drawn is only as tall as its text: taking that height
+    // drew several screens of rows for a moment, each built and hydrated in the start's longest task.
+    let mostRows = 0;
+    const counter = new MutationObserver(() => {
+      mostRows = Math.max(mostRows, document.querySelectorAll('.asset-row').length);
+    });
+    counter.observe(document.body, { childList: true, subtree: true });
     await renderApp();
     await expect.element(page.getByText('Asset 0', { exact: true })).toBeVisible();
-    expect(rows().elements().length).toBeLessThan(40);
     const scroller = document.querySelector('.asset-list-scroll');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    counter.disconnect();
+    // The rows a screen holds, one beyond each edge, and one cut by the bottom edge.
+    expect(mostRows).toBeLessThanOrEqual(Math.ceil((scroller?.clientHeight ?? 0) / 88) + 3);
+    expect(rows().elements().length).toBeLessThan(40);
     // The list opens with its newest part; the rest joins it once read.
     await expect.poll(() => scroller?.scrollHeight ?? 0).toBeGreaterThan(88 * 9_999);
     scroller?.scrollTo({ top: 88 * 5_000 });

@@ -11,7 +11,7 @@ import {
   trash,
   warning,
 } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { assetName, assetShortId } from '../../domain/assetNames';
 import { rowStatusTexts, type RowStatusTexts } from '../../domain/maintenanceStatus';
 import { assetKey, type Asset } from '../../models/asset';
@@ -26,10 +26,8 @@ import { IonItem } from '../../ui/ionic/item';
 import { IonItemOption, IonItemOptions, IonItemSliding } from '../../ui/ionic/itemSliding';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { FigureText } from '../../ui/FigureText';
+import { estimatedRowHeight, rowHeight } from './rowHeight';
 import './roundMark.css';
-
-/** A row's height at the default text size; each drawn row is measured, as larger text makes it taller. */
-const ROW_HEIGHT = 88;
 
 const LEVEL_ICONS = { ok: checkmarkCircle, warn: time, overdue: warning } as const;
 
@@ -200,10 +198,13 @@ export function AssetList({
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   // Stable as long as the list is: the virtualizer rebuilds its measurements when this changes.
   const getItemKey = useCallback((index: number) => rowKey(assets[index], index), [assets]);
+  // Read once per list: the root font is a layout read, and the estimate is asked for every row.
+  const estimate = useMemo(estimatedRowHeight, []);
   const virtualizer = useVirtualizer({
     count: assets.length,
     getScrollElement: () => scrollElement,
-    estimateSize: () => ROW_HEIGHT,
+    estimateSize: () => estimate,
+    measureElement: (element, entry, list) => rowHeight(element, entry, list, estimate),
     // One row beyond each edge: every extra row is a swipeable card of several toolkit elements to build
     // and hydrate, which a long list would pay for at the start while a short one has no rows to add.
     overscan: 1,
