@@ -18,7 +18,7 @@ const scripted = new ScriptedClient(serverUrl);
 const PIN = '/api/mobile/verify-pin';
 
 /** Enough segments that reading the older ones takes far longer than a reply from the loopback server. */
-const STORED = 40 * SEGMENT_SIZE;
+const STORED = 20_000;
 const storedIds = Array.from({ length: STORED }, (_, index) => `asset-${String(index)}`);
 
 /** A provider on the browser's real IndexedDB, as the app makes it at a start. */
@@ -157,11 +157,14 @@ describe('changes while the older part of the stored list is read', () => {
     const assets = await startedProvider(kind === 'offline' ? 'http://127.0.0.1:9' : serverUrl);
     const pin = '654321';
     if (kind === 'offline') {
-      // The segment of asset-15000 as stored once that asset was verified by this PIN.
+      // The segment of asset-15000 (taken over from the older list) as stored once that asset was verified by this PIN.
       const records = storedIds.slice(15_000, 15_000 + SEGMENT_SIZE).map((id) => ({ id, name: id }));
       const pins = records.map((_, index) => (index === 0 ? pin : null));
       const db = await openDB(CACHE_DATABASE_NAME);
-      await db.put('documents', JSON.stringify({ records, pins }), ['assets', 'segment:-31']);
+      await db.put('documents', JSON.stringify({ records, pins }), [
+        'assets',
+        `segment:${String(-(15_000 / SEGMENT_SIZE + 1))}`,
+      ]);
       db.close();
     } else {
       await scripted.script('POST', PIN, { body: '{"id":"neu"}', contentType: 'application/json' });

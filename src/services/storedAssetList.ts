@@ -21,10 +21,12 @@ const OLDER_LIST_IMPORTED = 'older-list-imported';
 
 /**
  * Records per segment document. IndexedDB pays per record read: 50,000 documents of one asset each took
- * about six times as long to open as 100 segments, which read as fast as one document of the whole list,
- * while a change still rewrites only one segment of a few hundred kilobytes.
+ * about six times as long to open as 100 segments of 500, while 500 segments of 100 open as fast as
+ * those. The first rows wait for the newest segment to be parsed whole, so a segment is kept to about
+ * what the first rows need: with 500, a list of 10,000 showed its first row a tenth later than a list of
+ * ten. A change rewrites one segment of at most that many records.
  */
-export const SEGMENT_SIZE = 500;
+export const SEGMENT_SIZE = 100;
 
 /**
  * Entries an opening hands over before the older segments are decoded: more than a tall screen shows,
