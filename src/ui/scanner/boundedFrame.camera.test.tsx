@@ -1,6 +1,7 @@
 import { BarcodeDetector } from 'barcode-detector/ponyfill';
 import { afterEach, describe, expect, inject, it, vi } from 'vitest';
 import { BoundedFrames, DECODE_MAX_SIDE, frameBitmap } from './boundedFrame';
+import type { DecoderRequest } from './decoderMessages';
 import { createPageDetector } from './pageDetector';
 import { createWasmDetector, createWorkerDetector } from './wasmDetector';
 
@@ -111,6 +112,38 @@ describe('bounded frame copies', () => {
       [inject('fakeCameraText')],
     ]);
     expect(read).not.toHaveBeenCalled();
+  });
+
+  /** A stand-in for a camera frame that the engine cannot hand over to a worker. */
+  class UnsendableFrame {
+    readonly displayWidth = 640;
+    readonly displayHeight = 480;
+    close(): void {
+      // Nothing is held.
+    }
+  }
+
+  it.each([
+    { frames: 'hands each camera frame over as it came', videoFrame: undefined, sent: ['video', 'video'] },
+    { frames: 'sends bitmaps where the engine has no VideoFrame', videoFrame: null, sent: ['bitmap', 'bitmap'] },
+    {
+      frames: 'sends bitmaps once a camera frame could not be handed over',
+      videoFrame: UnsendableFrame,
+      // The one refused try, then bitmaps only.
+      sent: ['video', 'bitmap', 'bitmap'],
+    },
+  ])('the worker decoder $frames, and reads the sticker', async ({ videoFrame, sent }) => {
+    const video = await cameraVideo();
+    if (videoFrame !== undefined) vi.stubGlobal('VideoFrame', videoFrame ?? undefined);
+    const posted = vi.spyOn(Worker.prototype, 'postMessage');
+    const detector = await createWorkerDetector();
+    for (let frame = 0; frame < 2; frame++)
+      expect((await detector.detect(video)).map((code) => code.rawValue)).toEqual([inject('fakeCameraText')]);
+    const kinds = posted.mock.calls.flatMap(([message]) => {
+      const request = message as Partial<DecoderRequest>;
+      return request.kind === 'decode' && request.frame ? [request.frame.kind] : [];
+    });
+    expect(kinds).toEqual(sent);
   });
 
   it.each([

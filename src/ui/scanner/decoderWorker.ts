@@ -1,8 +1,13 @@
-import type { DecoderReply, DecoderRequest } from './decoderMessages';
+import { closeFrame, transferOf, type DecoderFrame, type DecoderReply, type DecoderRequest } from './decoderMessages';
 
 /** The worker script could not run at all (blocked, or missing from the build): decode on the page instead. */
 export class DecoderWorkerUnavailable extends Error {
   override readonly name = 'DecoderWorkerUnavailable';
+}
+
+/** The engine could not hand a camera frame to the worker as it came, or the worker could not draw it: the page sends bitmaps instead. */
+export class FrameRefused extends Error {
+  override readonly name = 'FrameRefused';
 }
 
 /** Everything the worker needs: a worker, canvases it can draw on, and frames to send it. */
@@ -34,24 +39,31 @@ export class DecoderWorker {
       const waiting = this.pending.get(data.id);
       this.pending.delete(data.id);
       if (data.kind === 'decoded') waiting?.resolve(data.rawValues);
-      else waiting?.reject(new Error('frame not decoded'));
+      else waiting?.reject(data.frameRefused ? new FrameRefused() : new Error('frame not decoded'));
     });
   }
 
   /**
    * Hands the frame over to the worker (it is closed there) and answers the raw texts found in it: of QR
-   * codes, or of every format when `everyFormat`.
+   * codes, or of every format when `everyFormat`. Rejects with FrameRefused when the engine cannot hand
+   * the frame over or the worker cannot draw it.
    */
-  decode(frame: ImageBitmap, everyFormat: boolean): Promise<unknown[]> {
+  decode(frame: DecoderFrame, everyFormat: boolean): Promise<unknown[]> {
     if (this.ended) {
-      frame.close();
+      closeFrame(frame);
       return Promise.reject(this.ended);
     }
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
       const request: DecoderRequest = { kind: 'decode', id, frame, everyFormat };
-      this.worker.postMessage(request, [frame]);
+      try {
+        this.worker.postMessage(request, transferOf(frame));
+      } catch {
+        closeFrame(frame);
+        reject(new FrameRefused());
+        return;
+      }
+      this.pending.set(id, { resolve, reject });
     });
   }
 

@@ -1,5 +1,5 @@
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
-import type { DecoderReply, DecoderRequest } from './decoderMessages';
+import { closeFrame, type DecoderFrame, type DecoderReply, type DecoderRequest } from './decoderMessages';
 import { AIMED_FORMATS } from './scanFormats';
 
 /*
@@ -35,34 +35,48 @@ async function load(wasmUrl: string): Promise<void> {
   }
 }
 
-/** The frame's pixels, drawn on one canvas kept for every frame. */
-function pixelsOf(frame: ImageBitmap): ImageData {
+/** The frame's pixels (the cut of a camera frame, scaled as the cut says), drawn on one canvas kept for every frame. */
+function pixelsOf(source: DecoderFrame): ImageData {
+  const [width, height] =
+    source.kind === 'bitmap' ? [source.bitmap.width, source.bitmap.height] : [source.cut.width, source.cut.height];
   // The page starts this worker only where OffscreenCanvas has a 2d context.
   if (typeof OffscreenCanvas === 'function')
-    drawing ??= new OffscreenCanvas(frame.width, frame.height).getContext('2d', {
+    drawing ??= new OffscreenCanvas(width, height).getContext('2d', {
       willReadFrequently: true,
       alpha: false,
     });
   if (!drawing) throw new Error('no 2d canvas');
   const canvas = drawing.canvas;
-  if (canvas.width !== frame.width || canvas.height !== frame.height) {
-    canvas.width = frame.width;
-    canvas.height = frame.height;
+  if (canvas.width !== width || canvas.height !== height) {
+    canvas.width = width;
+    canvas.height = height;
   }
-  drawing.drawImage(frame, 0, 0);
-  return drawing.getImageData(0, 0, frame.width, frame.height);
+  if (source.kind === 'bitmap') drawing.drawImage(source.bitmap, 0, 0);
+  else {
+    const { sx, sy, sw, sh } = source.cut;
+    drawing.drawImage(source.frame, sx, sy, sw, sh, 0, 0, width, height);
+  }
+  return drawing.getImageData(0, 0, width, height);
 }
 
-async function decode(id: number, frame: ImageBitmap, everyFormat: boolean): Promise<void> {
+async function decode(id: number, source: DecoderFrame, everyFormat: boolean): Promise<void> {
   try {
     const detector = everyFormat ? wide : aimed;
     if (!detector) throw new Error('not loaded');
-    const found = await detector.detect(pixelsOf(frame));
+    let pixels: ImageData;
+    try {
+      pixels = pixelsOf(source);
+    } catch {
+      scope.postMessage({ kind: 'decodeFailed', id, frameRefused: source.kind === 'video' });
+      return;
+    }
+    const found = await detector.detect(pixels);
     scope.postMessage({ kind: 'decoded', id, rawValues: found.map((code) => code.rawValue) });
   } catch {
-    scope.postMessage({ kind: 'decodeFailed', id });
+    scope.postMessage({ kind: 'decodeFailed', id, frameRefused: false });
   } finally {
-    frame.close();
+    // A camera frame not given back holds one of the few buffers the camera fills.
+    closeFrame(source);
   }
 }
 

@@ -1,22 +1,62 @@
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { CodeDetector } from './barcodeDetection';
-import { frameBitmap } from './boundedFrame';
-import { canDecodeInWorker, DecoderWorkerUnavailable, sharedDecoderWorker } from './decoderWorker';
+import { DECODE_MAX_SIDE, frameBitmap, frameCut, type FramePart } from './boundedFrame';
+import type { DecoderFrame } from './decoderMessages';
+import { canDecodeInWorker, DecoderWorkerUnavailable, FrameRefused, sharedDecoderWorker } from './decoderWorker';
 import { twoPassReader } from './scanFormats';
 
 /** Where the decoder's wasm is served from: a file of the app's own build, never a third-party host. */
 export const zxingWasmUrl: string = wasmUrl;
 
-/** The decoder in a worker: the page only cuts the frame and sends it, and stays free while it is read. */
+/**
+ * The current frame, or its centred square, for the worker. Where the engine has VideoFrame, the camera's
+ * frame goes over as it is and the worker cuts and scales it: the page's own cut of each frame
+ * (createImageBitmap) took longer on a phone's pace than the decode itself. Null while the video has no
+ * picture yet.
+ */
+async function frameForWorker(
+  video: HTMLVideoElement,
+  part: FramePart,
+  videoFrames: boolean,
+): Promise<DecoderFrame | null> {
+  if (videoFrames && typeof VideoFrame === 'function') {
+    let frame: VideoFrame | null = null;
+    try {
+      frame = new VideoFrame(video);
+    } catch {
+      // No picture yet, or none to be had this way: the bitmap below says which.
+    }
+    if (frame) {
+      const cut = frameCut(frame.displayWidth, frame.displayHeight, DECODE_MAX_SIDE, part);
+      if (cut) return { kind: 'video', frame, cut };
+      frame.close();
+    }
+  }
+  const bitmap = await frameBitmap(video, part);
+  return bitmap && { kind: 'bitmap', bitmap };
+}
+
+/** The decoder in a worker: the page only takes the frame and sends it, and stays free while it is read. */
 export async function createWorkerDetector(): Promise<CodeDetector> {
   // Resolved against the page, so the worker fetches the very file the page would.
   const url = new URL(zxingWasmUrl, location.href).href;
   await sharedDecoderWorker(url);
+  let videoFrames = true;
   const read = twoPassReader<HTMLVideoElement>(async (video, pass) => {
-    const frame = await frameBitmap(video, pass.part);
+    let frame = await frameForWorker(video, pass.part, videoFrames);
     if (!frame) return [];
     // Looked up per frame: a worker that ended is replaced by a new one on the next frame.
-    const rawValues = await (await sharedDecoderWorker(url)).decode(frame, pass.everyFormat);
+    const worker = await sharedDecoderWorker(url);
+    let rawValues: unknown[];
+    try {
+      rawValues = await worker.decode(frame, pass.everyFormat);
+    } catch (error) {
+      if (!(error instanceof FrameRefused) || frame.kind !== 'video') throw error;
+      videoFrames = false;
+      frame = await frameForWorker(video, pass.part, false);
+      if (!frame) return [];
+      rawValues = await worker.decode(frame, pass.everyFormat);
+    }
     return rawValues.map((rawValue) => ({ rawValue }));
   });
   return { detect: read };
