@@ -2,6 +2,7 @@ import { BarcodeDetector } from 'barcode-detector/ponyfill';
 import { afterEach, describe, expect, inject, it, vi } from 'vitest';
 import { BoundedFrames, DECODE_MAX_SIDE, frameBitmap } from './boundedFrame';
 import type { DecoderRequest } from './decoderMessages';
+import { DARK_FRAMES_BEFORE_CHECK } from './frameKind';
 import { createPageDetector } from './pageDetector';
 import { createWasmDetector, createWorkerDetector } from './wasmDetector';
 
@@ -144,6 +145,37 @@ describe('bounded frame copies', () => {
       return request.kind === 'decode' && request.frame ? [request.frame.kind] : [];
     });
     expect(kinds).toEqual(sent);
+  });
+
+  it('sends bitmaps once a second of camera frames came through dark while a bitmap shows the sticker', async () => {
+    const video = await cameraVideo();
+    const black = document.createElement('canvas');
+    black.width = 640;
+    black.height = 480;
+    const drawing = black.getContext('2d');
+    if (!drawing) throw new Error('no 2d canvas');
+    drawing.fillRect(0, 0, 640, 480);
+    // An engine that hands camera frames over without a fault but draws them black in the worker.
+    class DarkFrame extends VideoFrame {
+      constructor() {
+        super(black, { timestamp: 0 });
+      }
+    }
+    vi.stubGlobal('VideoFrame', DarkFrame);
+    const posted = vi.spyOn(Worker.prototype, 'postMessage');
+    const detector = await createWorkerDetector();
+    let found: unknown[] = [];
+    for (let detection = 0; found.length === 0 && detection < 2 * DARK_FRAMES_BEFORE_CHECK; detection++)
+      found = (await detector.detect(video)).map((code) => code.rawValue);
+    expect(found).toEqual([inject('fakeCameraText')]);
+    expect((await detector.detect(video)).map((code) => code.rawValue)).toEqual([inject('fakeCameraText')]);
+    const kinds = posted.mock.calls.flatMap(([message]) => {
+      const request = message as Partial<DecoderRequest>;
+      return request.kind === 'decode' && request.frame ? [request.frame.kind] : [];
+    });
+    // A second's worth of dark camera frames, then only bitmaps.
+    expect(kinds.indexOf('bitmap')).toBe(DARK_FRAMES_BEFORE_CHECK);
+    expect(kinds.slice(DARK_FRAMES_BEFORE_CHECK).every((kind) => kind === 'bitmap')).toBe(true);
   });
 
   it.each([

@@ -17,7 +17,8 @@ export type DecoderRequest =
 export type DecoderReply =
   | { kind: 'loaded' }
   | { kind: 'loadFailed'; message: string }
-  | { kind: 'decoded'; id: number; rawValues: unknown[] }
+  /** `dark`: the frame as drawn held no light at all. */
+  | { kind: 'decoded'; id: number; rawValues: unknown[]; dark: boolean }
   /** `frameRefused`: the worker could not draw a camera frame handed over as it came. */
   | { kind: 'decodeFailed'; id: number; frameRefused: boolean };
 

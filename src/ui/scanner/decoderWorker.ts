@@ -22,8 +22,14 @@ export function canDecodeInWorker(): boolean {
   return false;
 }
 
+/** What the worker found in a frame, and whether the frame as drawn held no light at all. */
+export interface DecodedFrame {
+  rawValues: unknown[];
+  dark: boolean;
+}
+
 interface Pending {
-  resolve: (rawValues: unknown[]) => void;
+  resolve: (decoded: DecodedFrame) => void;
   reject: (error: Error) => void;
 }
 
@@ -38,17 +44,17 @@ export class DecoderWorker {
       if (data.kind !== 'decoded' && data.kind !== 'decodeFailed') return;
       const waiting = this.pending.get(data.id);
       this.pending.delete(data.id);
-      if (data.kind === 'decoded') waiting?.resolve(data.rawValues);
+      if (data.kind === 'decoded') waiting?.resolve({ rawValues: data.rawValues, dark: data.dark });
       else waiting?.reject(data.frameRefused ? new FrameRefused() : new Error('frame not decoded'));
     });
   }
 
   /**
-   * Hands the frame over to the worker (it is closed there) and answers the raw texts found in it: of QR
-   * codes, or of every format when `everyFormat`. Rejects with FrameRefused when the engine cannot hand
+   * Hands the frame over to the worker (it is closed there) and answers the raw texts found in it (of QR
+   * codes, or of every format when `everyFormat`) and whether it was drawn all dark. Rejects with FrameRefused when the engine cannot hand
    * the frame over or the worker cannot draw it.
    */
-  decode(frame: DecoderFrame, everyFormat: boolean): Promise<unknown[]> {
+  decode(frame: DecoderFrame, everyFormat: boolean): Promise<DecodedFrame> {
     if (this.ended) {
       closeFrame(frame);
       return Promise.reject(this.ended);

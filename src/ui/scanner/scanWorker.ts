@@ -59,6 +59,24 @@ function pixelsOf(source: DecoderFrame): ImageData {
   return drawing.getImageData(0, 0, width, height);
 }
 
+/** Every 61st pixel: enough to tell a picture with any light in it from one drawn all black. */
+const DARK_SAMPLE_STEP = 4 * 61;
+const DARK_LEVEL = 8;
+
+/** Whether the picture holds no light at all, by a sample of its pixels. */
+function isDark(pixels: ImageData): boolean {
+  const data = pixels.data;
+  for (let offset = 0; offset + 2 < data.length; offset += DARK_SAMPLE_STEP) {
+    if (
+      (data[offset] ?? 0) > DARK_LEVEL ||
+      (data[offset + 1] ?? 0) > DARK_LEVEL ||
+      (data[offset + 2] ?? 0) > DARK_LEVEL
+    )
+      return false;
+  }
+  return true;
+}
+
 async function decode(id: number, source: DecoderFrame, everyFormat: boolean): Promise<void> {
   try {
     const detector = everyFormat ? wide : aimed;
@@ -71,7 +89,7 @@ async function decode(id: number, source: DecoderFrame, everyFormat: boolean): P
       return;
     }
     const found = await detector.detect(pixels);
-    scope.postMessage({ kind: 'decoded', id, rawValues: found.map((code) => code.rawValue) });
+    scope.postMessage({ kind: 'decoded', id, rawValues: found.map((code) => code.rawValue), dark: isDark(pixels) });
   } catch {
     scope.postMessage({ kind: 'decodeFailed', id, frameRefused: false });
   } finally {

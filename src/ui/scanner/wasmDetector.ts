@@ -3,23 +3,19 @@ import type { CodeDetector } from './barcodeDetection';
 import { DECODE_MAX_SIDE, frameBitmap, frameCut, type FramePart } from './boundedFrame';
 import type { DecoderFrame } from './decoderMessages';
 import { canDecodeInWorker, DecoderWorkerUnavailable, FrameRefused, sharedDecoderWorker } from './decoderWorker';
-import { twoPassReader } from './scanFormats';
+import { FrameKindChoice, type FrameKind } from './frameKind';
+import { twoPassReader, type ScanPass } from './scanFormats';
 
 /** Where the decoder's wasm is served from: a file of the app's own build, never a third-party host. */
 export const zxingWasmUrl: string = wasmUrl;
 
 /**
- * The current frame, or its centred square, for the worker. Where the engine has VideoFrame, the camera's
- * frame goes over as it is and the worker cuts and scales it: the page's own cut of each frame
- * (createImageBitmap) took longer on a phone's pace than the decode itself. Null while the video has no
- * picture yet.
+ * The current frame, or its centred square, for the worker. A camera frame goes over as it came and the
+ * worker cuts and scales it: the page's own cut of each frame (createImageBitmap) took longer on a
+ * phone's pace than the decode itself. Null while the video has no picture yet.
  */
-async function frameForWorker(
-  video: HTMLVideoElement,
-  part: FramePart,
-  videoFrames: boolean,
-): Promise<DecoderFrame | null> {
-  if (videoFrames && typeof VideoFrame === 'function') {
+async function frameForWorker(video: HTMLVideoElement, part: FramePart, kind: FrameKind): Promise<DecoderFrame | null> {
+  if (kind === 'video') {
     let frame: VideoFrame | null = null;
     try {
       frame = new VideoFrame(video);
@@ -41,23 +37,25 @@ export async function createWorkerDetector(): Promise<CodeDetector> {
   // Resolved against the page, so the worker fetches the very file the page would.
   const url = new URL(zxingWasmUrl, location.href).href;
   await sharedDecoderWorker(url);
-  let videoFrames = true;
-  const read = twoPassReader<HTMLVideoElement>(async (video, pass) => {
-    let frame = await frameForWorker(video, pass.part, videoFrames);
-    if (!frame) return [];
+  const kinds = new FrameKindChoice(typeof VideoFrame === 'function');
+  const readAs = async (video: HTMLVideoElement, pass: ScanPass, kind: FrameKind) => {
+    const frame = await frameForWorker(video, pass.part, kind);
+    if (!frame) return null;
     // Looked up per frame: a worker that ended is replaced by a new one on the next frame.
-    const worker = await sharedDecoderWorker(url);
-    let rawValues: unknown[];
+    const decoded = await (await sharedDecoderWorker(url)).decode(frame, pass.everyFormat);
+    kinds.read(frame.kind, decoded.dark);
+    return decoded.rawValues;
+  };
+  const read = twoPassReader<HTMLVideoElement>(async (video, pass) => {
+    let rawValues: unknown[] | null;
     try {
-      rawValues = await worker.decode(frame, pass.everyFormat);
+      rawValues = await readAs(video, pass, kinds.next());
     } catch (error) {
-      if (!(error instanceof FrameRefused) || frame.kind !== 'video') throw error;
-      videoFrames = false;
-      frame = await frameForWorker(video, pass.part, false);
-      if (!frame) return [];
-      rawValues = await worker.decode(frame, pass.everyFormat);
+      if (!(error instanceof FrameRefused)) throw error;
+      kinds.refused();
+      rawValues = await readAs(video, pass, 'bitmap');
     }
-    return rawValues.map((rawValue) => ({ rawValue }));
+    return (rawValues ?? []).map((rawValue) => ({ rawValue }));
   });
   return { detect: read };
 }
