@@ -124,8 +124,18 @@ describe('bounded frame copies', () => {
     }
   }
 
+  /** A stand-in for the VideoFrame of an engine that cannot take a camera frame from a video. */
+  function UntakableFrame(): never {
+    throw new TypeError('not from a video');
+  }
+
   it.each([
     { frames: 'hands each camera frame over as it came', videoFrame: undefined, sent: ['video', 'video'] },
+    {
+      frames: 'sends bitmaps where a camera frame cannot be taken',
+      videoFrame: UntakableFrame,
+      sent: ['bitmap', 'bitmap'],
+    },
     { frames: 'sends bitmaps where the engine has no VideoFrame', videoFrame: null, sent: ['bitmap', 'bitmap'] },
     {
       frames: 'sends bitmaps once a camera frame could not be handed over',

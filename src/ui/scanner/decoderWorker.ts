@@ -5,7 +5,10 @@ export class DecoderWorkerUnavailable extends Error {
   override readonly name = 'DecoderWorkerUnavailable';
 }
 
-/** The engine could not hand a camera frame to the worker as it came, or the worker could not draw it: the page sends bitmaps instead. */
+/**
+ * The engine could not take a camera frame as it came, hand it to the worker or draw it there: the page
+ * sends bitmaps instead.
+ */
 export class FrameRefused extends Error {
   override readonly name = 'FrameRefused';
 }
@@ -51,8 +54,8 @@ export class DecoderWorker {
 
   /**
    * Hands the frame over to the worker (it is closed there) and answers the raw texts found in it (of QR
-   * codes, or of every format when `everyFormat`) and whether it was drawn all dark. Rejects with FrameRefused when the engine cannot hand
-   * the frame over or the worker cannot draw it.
+   * codes, or of every format when `everyFormat`) and whether it was drawn all dark. Rejects with
+   * FrameRefused when the engine cannot hand the frame over or the worker cannot draw it.
    */
   decode(frame: DecoderFrame, everyFormat: boolean): Promise<DecodedFrame> {
     if (this.ended) {

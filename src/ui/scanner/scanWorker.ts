@@ -35,7 +35,7 @@ async function load(wasmUrl: string): Promise<void> {
   }
 }
 
-/** The frame's pixels (the cut of a camera frame, scaled as the cut says), drawn on one canvas kept for every frame. */
+/** The frame's pixels (of a camera frame, its cut scaled as the cut says), drawn on one canvas kept for every frame. */
 function pixelsOf(source: DecoderFrame): ImageData {
   const [width, height] =
     source.kind === 'bitmap' ? [source.bitmap.width, source.bitmap.height] : [source.cut.width, source.cut.height];

@@ -12,21 +12,23 @@ export const zxingWasmUrl: string = wasmUrl;
 /**
  * The current frame, or its centred square, for the worker. A camera frame goes over as it came and the
  * worker cuts and scales it: the page's own cut of each frame (createImageBitmap) took longer on a
- * phone's pace than the decode itself. Null while the video has no picture yet.
+ * phone's pace than the decode itself. Null while the video has no picture yet; FrameRefused when the
+ * engine cannot take the camera frame as it came.
  */
 async function frameForWorker(video: HTMLVideoElement, part: FramePart, kind: FrameKind): Promise<DecoderFrame | null> {
   if (kind === 'video') {
-    let frame: VideoFrame | null = null;
+    let frame: VideoFrame;
     try {
       frame = new VideoFrame(video);
     } catch {
-      // No picture yet, or none to be had this way: the bitmap below says which.
+      // Without a picture yet there is nothing to take either way; with one, this engine cannot take it so.
+      if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return null;
+      throw new FrameRefused();
     }
-    if (frame) {
-      const cut = frameCut(frame.displayWidth, frame.displayHeight, DECODE_MAX_SIDE, part);
-      if (cut) return { kind: 'video', frame, cut };
-      frame.close();
-    }
+    const cut = frameCut(frame.displayWidth, frame.displayHeight, DECODE_MAX_SIDE, part);
+    if (cut) return { kind: 'video', frame, cut };
+    frame.close();
+    return null;
   }
   const bitmap = await frameBitmap(video, part);
   return bitmap && { kind: 'bitmap', bitmap };
