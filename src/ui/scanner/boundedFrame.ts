@@ -54,12 +54,31 @@ function newDrawing(): Drawing | null {
   return document.createElement('canvas').getContext('2d', settings);
 }
 
+/** One canvas kept for every frame: a cut of a frame is drawn on it at the cut's scale and read back. */
+export class FrameCanvas {
+  private drawing: Drawing | null | undefined;
+
+  /** The pixels of `cut` of `source`; null where the engine gives no 2d canvas. */
+  pixels(source: CanvasImageSource, cut: FrameCut): ImageData | null {
+    this.drawing ??= newDrawing();
+    const drawing = this.drawing;
+    if (!drawing) return null;
+    const canvas = drawing.canvas;
+    if (canvas.width !== cut.width || canvas.height !== cut.height) {
+      canvas.width = cut.width;
+      canvas.height = cut.height;
+    }
+    drawing.drawImage(source, cut.sx, cut.sy, cut.sw, cut.sh, 0, 0, cut.width, cut.height);
+    return drawing.getImageData(0, 0, cut.width, cut.height);
+  }
+}
+
 /**
  * Copies the current picture of a video, or its centred square, scaled down as frameCut says, into
  * pixels a decoder can read. One canvas serves every frame.
  */
 export class BoundedFrames {
-  private drawing: Drawing | null | undefined;
+  private readonly canvas = new FrameCanvas();
 
   constructor(
     private readonly maxSide: number = DECODE_MAX_SIDE,
@@ -69,17 +88,7 @@ export class BoundedFrames {
   /** The current frame's pixels, or null while the video has no picture yet. */
   copyOf(video: HTMLVideoElement): ImageData | null {
     const cut = frameCut(video.videoWidth, video.videoHeight, this.maxSide, this.part);
-    if (!cut) return null;
-    this.drawing ??= newDrawing();
-    const drawing = this.drawing;
-    if (!drawing) return null;
-    const canvas = drawing.canvas;
-    if (canvas.width !== cut.width || canvas.height !== cut.height) {
-      canvas.width = cut.width;
-      canvas.height = cut.height;
-    }
-    drawing.drawImage(video, cut.sx, cut.sy, cut.sw, cut.sh, 0, 0, cut.width, cut.height);
-    return drawing.getImageData(0, 0, cut.width, cut.height);
+    return cut && this.canvas.pixels(video, cut);
   }
 }
 

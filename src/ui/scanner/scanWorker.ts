@@ -1,10 +1,11 @@
-import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
+import { FrameCanvas, type FrameCut } from './boundedFrame';
 import { closeFrame, type DecoderFrame, type DecoderReply, type DecoderRequest } from './decoderMessages';
-import { AIMED_FORMATS } from './scanFormats';
+import { loadZxingModule, zxingPassReaders } from './zxingModule';
 
 /*
- * Decodes camera frames off the page's thread: the page sends each frame as an ImageBitmap (already cut
- * and scaled), this worker reads its pixels and hands back the raw texts found.
+ * Decodes camera frames off the page's thread: the page sends each frame either as it came from the
+ * camera, with the cut to take of it, or as a bitmap it has already cut and scaled; this worker reads
+ * its pixels and hands back the raw texts found.
  */
 
 interface WorkerScope {
@@ -13,50 +14,34 @@ interface WorkerScope {
 }
 
 const scope = globalThis as unknown as WorkerScope;
-let aimed: BarcodeDetector | null = null;
-let wide: BarcodeDetector | null = null;
-let drawing: OffscreenCanvasRenderingContext2D | null = null;
+let readerOf: ReturnType<typeof zxingPassReaders> | null = null;
+const canvas = new FrameCanvas();
 
 async function load(wasmUrl: string): Promise<void> {
   try {
-    // The page names the wasm file of its own build; the decoder's default would fetch it from a CDN.
-    await prepareZXingModule({
-      overrides: {
-        locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
-      },
-      fireImmediately: true,
-    });
-    aimed = new BarcodeDetector({ formats: [...AIMED_FORMATS] });
-    // No formats given: the decoder looks for every format it knows.
-    wide = new BarcodeDetector();
+    // The page names the wasm file of its own build.
+    await loadZxingModule(wasmUrl);
+    readerOf = zxingPassReaders();
     scope.postMessage({ kind: 'loaded' });
   } catch (error) {
     scope.postMessage({ kind: 'loadFailed', message: error instanceof Error ? error.message : String(error) });
   }
 }
 
-/** The frame's pixels (of a camera frame, its cut scaled as the cut says), drawn on one canvas kept for every frame. */
+/** The frame's pixels: a camera frame's cut at its scale, or the whole bitmap. */
 function pixelsOf(source: DecoderFrame): ImageData {
-  const [width, height] =
-    source.kind === 'bitmap' ? [source.bitmap.width, source.bitmap.height] : [source.cut.width, source.cut.height];
+  const pixels =
+    source.kind === 'video'
+      ? canvas.pixels(source.frame, source.cut)
+      : canvas.pixels(source.bitmap, wholeCut(source.bitmap.width, source.bitmap.height));
   // The page starts this worker only where OffscreenCanvas has a 2d context.
-  if (typeof OffscreenCanvas === 'function')
-    drawing ??= new OffscreenCanvas(width, height).getContext('2d', {
-      willReadFrequently: true,
-      alpha: false,
-    });
-  if (!drawing) throw new Error('no 2d canvas');
-  const canvas = drawing.canvas;
-  if (canvas.width !== width || canvas.height !== height) {
-    canvas.width = width;
-    canvas.height = height;
-  }
-  if (source.kind === 'bitmap') drawing.drawImage(source.bitmap, 0, 0);
-  else {
-    const { sx, sy, sw, sh } = source.cut;
-    drawing.drawImage(source.frame, sx, sy, sw, sh, 0, 0, width, height);
-  }
-  return drawing.getImageData(0, 0, width, height);
+  if (!pixels) throw new Error('no 2d canvas');
+  return pixels;
+}
+
+/** The cut of a whole picture at its own scale. */
+function wholeCut(width: number, height: number): FrameCut {
+  return { sx: 0, sy: 0, sw: width, sh: height, width, height };
 }
 
 /** Every 61st pixel: enough to tell a picture with any light in it from one drawn all black. */
@@ -79,8 +64,8 @@ function isDark(pixels: ImageData): boolean {
 
 async function decode(id: number, source: DecoderFrame, everyFormat: boolean): Promise<void> {
   try {
-    const detector = everyFormat ? wide : aimed;
-    if (!detector) throw new Error('not loaded');
+    if (!readerOf) throw new Error('not loaded');
+    const detector = readerOf(everyFormat);
     let pixels: ImageData;
     try {
       pixels = pixelsOf(source);
