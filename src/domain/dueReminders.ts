@@ -4,7 +4,7 @@ import { calendarDaysBetween } from './counterForecast';
 import { readPlanDueDate } from './dates';
 import { describedRuleKind, statusLevel } from './maintenanceStatus';
 import { DEFAULT_WARN_DAYS, daysLevel } from './rules/dueDay';
-import { maintenanceToday } from './statusToday';
+import { levelRank, maintenanceToday } from './statusToday';
 
 /*
  * What of the technician's list falls due by a date rule on a given day, worked out from the pages as
@@ -25,12 +25,6 @@ export interface DueEntry {
   readonly id: string;
   readonly name: string | null;
   readonly level: DueLevel;
-}
-
-const RANK: Record<StatusLevel, number> = { ok: 0, warn: 1, overdue: 2 };
-
-export function levelRank(level: StatusLevel | undefined): number {
-  return level === undefined ? 0 : RANK[level];
 }
 
 const NO_STATUS: MaintenanceStatus = {

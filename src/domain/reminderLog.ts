@@ -1,5 +1,6 @@
 import { calendarDate } from './dates';
-import { levelRank, type DueEntry, type DueLevel } from './dueReminders';
+import type { DueEntry, DueLevel } from './dueReminders';
+import { levelRank } from './statusToday';
 
 /*
  * Which reminders have gone out: at most one a day, and one only when an asset has reached a level it

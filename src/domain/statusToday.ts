@@ -11,8 +11,13 @@ import { daysLevel } from './rules/dueDay';
 
 const URGENCY: Record<StatusLevel, number> = { ok: 0, warn: 1, overdue: 2 };
 
+/** How urgent a level is, higher for more urgent; no level counts as ok. */
+export function levelRank(level: StatusLevel | null | undefined): number {
+  return level == null ? 0 : URGENCY[level];
+}
+
 function moreUrgent(a: StatusLevel | null, b: StatusLevel): StatusLevel {
-  return a !== null && URGENCY[a] > URGENCY[b] ? a : b;
+  return levelRank(a) > levelRank(b) ? (a ?? b) : b;
 }
 
 /** The maintenance read at `readAt`, as it stands on the calendar day of `today`. */
