@@ -1,4 +1,5 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
+import type { ReminderNotice } from '../domain/reminderNotice';
 import type { ReminderChannel } from './reminderChannel';
 
 /** One notification of each kind at a time: a new one replaces the one before. */
@@ -14,6 +15,11 @@ const INEXACT = { isExactNotification: false } as const;
 /** Marks the shells' notifications as reminders, so a tap on one opens the list of what is due. */
 export const REMINDER_EXTRA = { karvelo: 'due' } as const;
 
+/** A reminder as the shells show it: its whole text also when the notification is pulled open. */
+function reminderNotification(id: number, notice: ReminderNotice) {
+  return { id, title: notice.title, body: notice.body, largeBody: notice.body, extra: REMINDER_EXTRA, ...INEXACT };
+}
+
 async function allowed(): Promise<boolean> {
   return (await LocalNotifications.checkPermissions()).display === 'granted';
 }
@@ -26,35 +32,14 @@ export const nativeReminderChannel: ReminderChannel = {
   canShow: allowed,
   async show(notice) {
     if (!(await allowed())) return false;
-    await LocalNotifications.schedule({
-      notifications: [
-        {
-          id: SHOWN_ID,
-          title: notice.title,
-          body: notice.body,
-          largeBody: notice.body,
-          extra: REMINDER_EXTRA,
-          ...INEXACT,
-        },
-      ],
-    });
+    await LocalNotifications.schedule({ notifications: [reminderNotification(SHOWN_ID, notice)] });
     return true;
   },
   async schedule(next) {
     await LocalNotifications.cancel({ notifications: [{ id: SCHEDULED_ID }] });
     if (next === null || !(await allowed())) return false;
     await LocalNotifications.schedule({
-      notifications: [
-        {
-          id: SCHEDULED_ID,
-          title: next.notice.title,
-          body: next.notice.body,
-          largeBody: next.notice.body,
-          schedule: { at: next.at },
-          extra: REMINDER_EXTRA,
-          ...INEXACT,
-        },
-      ],
+      notifications: [{ ...reminderNotification(SCHEDULED_ID, next.notice), schedule: { at: next.at } }],
     });
     return true;
   },
