@@ -1,3 +1,5 @@
+import { idleMoment } from '../services/idleMoment';
+
 /** Input that shows the user has started on the page: a touch, a click, a key. */
 const FIRST_INPUT = ['pointerdown', 'keydown', 'touchstart'] as const;
 
@@ -8,27 +10,18 @@ const FIRST_INPUT = ['pointerdown', 'keydown', 'touchstart'] as const;
  */
 export function prefetchAfterFirstInput(fetch: () => void, quietMs = 3000): () => void {
   let done = false;
-  let idleHandle: number | null = null;
   const run = () => {
     if (done) return;
-    cancel();
-    done = true;
+    stop();
     fetch();
   };
-  const timer = window.setTimeout(() => {
-    // WebKit has no idle callbacks: the quiet time is all it waits.
-    const idle: Partial<Pick<Window, 'requestIdleCallback'>> = window;
-    if (idle.requestIdleCallback) idleHandle = idle.requestIdleCallback(run, { timeout: 2000 });
-    else run();
-  }, quietMs);
-  function cancel() {
+  // Where the engine has no idle callbacks (WebKit), the quiet time is all it waits.
+  const timer = window.setTimeout(() => void idleMoment(2000).then(run), quietMs);
+  function stop() {
+    done = true;
     window.clearTimeout(timer);
-    if (idleHandle !== null) window.cancelIdleCallback(idleHandle);
     for (const type of FIRST_INPUT) window.removeEventListener(type, run, true);
   }
   for (const type of FIRST_INPUT) window.addEventListener(type, run, { capture: true, passive: true });
-  return () => {
-    done = true;
-    cancel();
-  };
+  return stop;
 }
